@@ -1,0 +1,32 @@
+/** One numbered block. Value 0 marks a block used up by a merge, which is not drawn. */
+export class Block {
+  constructor(
+    public value: number,
+    /** Left edge, in percent of the game-area width. */
+    public x: number,
+    /** Top edge, in percent of the game-area height. */
+    public y: number,
+  ) {}
+}
+
+export const BLOCK_WIDTH = 14;
+export const BLOCK_HEIGHT = 9;
+export const TRACK_COUNT = 5;
+/** Left edge of track 0; track i starts at BOARD_LEFT + BLOCK_WIDTH * i. */
+export const BOARD_LEFT = 15;
+export const BOARD_RIGHT = BOARD_LEFT + BLOCK_WIDTH * TRACK_COUNT;
+/** Bottom edge of the lowest block of a track. */
+export const FLOOR_Y = 87;
+/** Top edge of a newly made falling block. */
+export const START_LINE_Y = 30;
+/** Blocks a track holds during play; one more ends the game. */
+export const MAX_TRACK_BLOCKS = 6;
+
+export function trackX(track: number): number {
+  return BOARD_LEFT + BLOCK_WIDTH * track;
+}
+
+/** Top edge of the block at `index` of a track when it rests on the stack. */
+export function restPosition(index: number): number {
+  return FLOOR_Y - BLOCK_HEIGHT * (index + 1);
+}

@@ -1,0 +1,1 @@
+// PLACEHOLDER: start-up is being written.

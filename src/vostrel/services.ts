@@ -1,0 +1,111 @@
+// The small services the game is handed when it is built. The rules only ever talk to these,
+// so a test can run the whole game with fakes and the browser layer (src/platform) stays thin.
+
+/** A monotonic clock in whole microseconds: setting the device's clock never moves it. */
+export interface Clock {
+  now(): number;
+}
+
+/** Whole numbers drawn uniformly from 0 up to, but not including, a bound. */
+export interface Random {
+  nextInt(bound: number): number;
+}
+
+/** Typed key-value settings. Reads answer at once; writes are durable in the background. */
+export interface PreferencesStore {
+  contains(key: string): boolean;
+  /** The stored value as it was written, or undefined when the key is absent or unreadable. */
+  getValue(key: string): unknown;
+  getInt(key: string): number | undefined;
+  getDouble(key: string): number | undefined;
+  getBool(key: string): boolean | undefined;
+  setInt(key: string, value: number): void;
+  setDouble(key: string, value: number): void;
+  setBool(key: string, value: boolean): void;
+}
+
+/** The looping music, once its file has loaded. */
+export interface MusicPlayer {
+  pause(): void;
+  resume(): void;
+  setVolume(volume: number): void;
+}
+
+export interface AudioPlayer {
+  /** Loads a file and loops it at a volume from 0 to 1; settles once it is playing. */
+  loop(path: string, volume: number): Promise<MusicPlayer>;
+  /** Plays a short file once at a volume from 0 to 1, overlapping anything else; fire and forget. */
+  play(path: string, volume: number): void;
+}
+
+/** A decoded picture, ready to be drawn. */
+export interface Picture {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface PictureLoader {
+  /** Reads and decodes a picture of the asset bundle off the main thread. */
+  load(path: string): Promise<Picture>;
+}
+
+/** One console line per call. */
+export type Log = (line: string) => void;
+
+/** The part of a 2D canvas context the drawing uses, in logical pixels. */
+export interface Canvas {
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  strokeStyle: string | CanvasGradient | CanvasPattern;
+  lineWidth: number;
+  font: string;
+  textAlign: CanvasTextAlign;
+  textBaseline: CanvasTextBaseline;
+  shadowColor: string;
+  shadowBlur: number;
+  shadowOffsetX: number;
+  shadowOffsetY: number;
+  save(): void;
+  restore(): void;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  strokeRect(x: number, y: number, w: number, h: number): void;
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  stroke(): void;
+  fillText(text: string, x: number, y: number): void;
+  measureText(text: string): { width: number };
+  drawImage(
+    image: Picture,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ): void;
+}
+
+/** Everything the game object is handed besides its settings. */
+export interface GameServices {
+  clock: Clock;
+  random: Random;
+  audio: AudioPlayer;
+  pictures: PictureLoader;
+  log: Log;
+  /** Stops the game for good: no more frames, taps or sound. */
+  exit(): void;
+}
+
+/** A width and a height in logical pixels. */
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** A tap-down position in logical pixels of the screen. */
+export interface Tap {
+  x: number;
+  y: number;
+}

@@ -1,0 +1,5 @@
+export enum SuperpowerStatus {
+  none = "none",
+  horizontalSuperpower = "horizontalSuperpower",
+  verticalSuperpower = "verticalSuperpower",
+}
