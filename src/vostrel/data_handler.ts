@@ -1,0 +1,100 @@
+import { GameDifficulty } from "./game_difficulty";
+import type { Log, PreferencesStore } from "./services";
+
+export const HIGHEST_SCORE_KEY = "highestScore";
+export const GAME_DIFFICULTY_KEY = "gameDifficulty";
+export const MUTE_KEY = "mute";
+export const VOLUME_KEY = "volume";
+export const EFFECT_MUTE_KEY = "effectMute";
+export const EFFECT_VOLUME_KEY = "effectVolume";
+
+const DEFAULT_VOLUME = 0.5;
+
+/** The only code that knows the stored settings: their keys, types, defaults and encodings. */
+export class DataHandler {
+  constructor(
+    readonly preferences: PreferencesStore,
+    /** Where unusable stored values are reported; they fall back to their defaults. */
+    private readonly log: Log = () => {},
+  ) {}
+
+  readHighestScore(): number {
+    if (!this.preferences.contains(HIGHEST_SCORE_KEY)) return 0;
+    const exact = this.preferences.getInt(HIGHEST_SCORE_KEY);
+    if (exact !== undefined && exact >= 0) return exact;
+    // A best score that went in as another kind of number (12.7, "300") keeps its whole part:
+    // throwing it away would lose the player's record.
+    const raw = this.preferences.getValue(HIGHEST_SCORE_KEY);
+    const number = typeof raw === "string" && raw.trim() !== "" ? Number(raw) : raw;
+    if (typeof number === "number" && Number.isFinite(number) && number >= 0) {
+      return Math.min(Math.floor(number), Number.MAX_SAFE_INTEGER);
+    }
+    return this.unusable(HIGHEST_SCORE_KEY, 0);
+  }
+
+  writeHighestScore(score: number): void {
+    this.preferences.setInt(HIGHEST_SCORE_KEY, score);
+  }
+
+  readGameDifficulty(): GameDifficulty {
+    if (!this.preferences.contains(GAME_DIFFICULTY_KEY)) return GameDifficulty.normal;
+    const index = this.preferences.getInt(GAME_DIFFICULTY_KEY);
+    if (index !== undefined && index >= GameDifficulty.noob && index <= GameDifficulty.hard) {
+      return index as GameDifficulty;
+    }
+    return this.unusable(GAME_DIFFICULTY_KEY, GameDifficulty.normal);
+  }
+
+  writeGameDifficulty(level: GameDifficulty): void {
+    this.preferences.setInt(GAME_DIFFICULTY_KEY, level);
+  }
+
+  readMute(): boolean {
+    return this.readBool(MUTE_KEY);
+  }
+
+  writeMute(mute: boolean): void {
+    this.preferences.setBool(MUTE_KEY, mute);
+  }
+
+  readVolume(): number {
+    return this.readVolumeAt(VOLUME_KEY);
+  }
+
+  writeVolume(volume: number): void {
+    this.preferences.setDouble(VOLUME_KEY, volume);
+  }
+
+  readEffectMute(): boolean {
+    return this.readBool(EFFECT_MUTE_KEY);
+  }
+
+  writeEffectMute(mute: boolean): void {
+    this.preferences.setBool(EFFECT_MUTE_KEY, mute);
+  }
+
+  readEffectVolume(): number {
+    return this.readVolumeAt(EFFECT_VOLUME_KEY);
+  }
+
+  writeEffectVolume(volume: number): void {
+    this.preferences.setDouble(EFFECT_VOLUME_KEY, volume);
+  }
+
+  private readBool(key: string): boolean {
+    if (!this.preferences.contains(key)) return false;
+    return this.preferences.getBool(key) ?? this.unusable(key, false);
+  }
+
+  private readVolumeAt(key: string): number {
+    if (!this.preferences.contains(key)) return DEFAULT_VOLUME;
+    const volume = this.preferences.getDouble(key);
+    if (volume !== undefined && volume >= 0 && volume <= 1) return volume;
+    return this.unusable(key, DEFAULT_VOLUME);
+  }
+
+  private unusable<T>(key: string, fallback: T): T {
+    this.log(`Error! Stored "${key}" holds an unusable value, using the default.`);
+    return fallback;
+  }
+}

@@ -1,0 +1,1069 @@
+import {
+  BLOCK_HEIGHT,
+  BLOCK_WIDTH,
+  Block,
+  BOARD_LEFT,
+  BOARD_RIGHT,
+  FLOOR_Y,
+  MAX_TRACK_BLOCKS,
+  restPosition,
+  START_LINE_Y,
+  TRACK_COUNT,
+  trackX,
+} from "./block";
+import type { DataHandler } from "./data_handler";
+import { DrawHandler } from "./draw_handler";
+import { formatDouble } from "./format";
+import { GameDifficulty } from "./game_difficulty";
+import { MergingStatus } from "./merging_status";
+import type { Canvas, Clock, GameServices, Log, MusicPlayer, Random, Size, Tap } from "./services";
+import { SuperpowerStatus } from "./superpower_status";
+
+const SECOND = 1_000_000;
+
+/** `update` calls per superpower animation frame, and frames per animation. */
+const SUPERPOWER_TICKS_PER_FRAME = 2;
+const SUPERPOWER_FRAMES = 15;
+
+const MUSIC_FILE = "assets/audio/edm.mp3";
+const APPEND_SOUNDS = 4;
+const BUBBLE_SOUNDS = 4;
+
+/** A track and an index in it, 0 at the bottom. */
+export type BoardPosition = readonly [track: number, index: number];
+
+type Neighbour = "left" | "right" | "below";
+
+/**
+ * Everything that differs between the merge shapes. Detection tries the rows in order, and the
+ * animation, the survivor and the clean-up after a merge are all read from the same row.
+ */
+interface MergeShape {
+  status: MergingStatus;
+  line: string;
+  /** The neighbours that match the centre: exactly these, no more. */
+  matches: readonly Neighbour[];
+  /** Blocks that slide sideways onto the centre; the first one leads. */
+  sliders: readonly ("left" | "right")[];
+  /** The centre then drops onto the block below. */
+  drops: boolean;
+  survivor: "centre" | "below";
+  factor: number;
+  /** Tracks, relative to the centre's, collapsed at the centre's index, in order. */
+  collapse: readonly number[];
+  /** Positions, relative to the centre, tested again once the merge is done. */
+  detect: readonly (readonly [number, number])[];
+}
+
+export const MERGE_SHAPES: readonly MergeShape[] = [
+  {
+    status: MergingStatus.tShape,
+    line: "T shape",
+    matches: ["left", "right", "below"],
+    sliders: ["left", "right"],
+    drops: true,
+    survivor: "below",
+    factor: 8,
+    collapse: [-1, 1, 0],
+    detect: [
+      [0, 0],
+      [0, -1],
+      [-1, 0],
+      [1, 0],
+    ],
+  },
+  {
+    status: MergingStatus.gammaShape,
+    line: "gamma shape",
+    matches: ["right", "below"],
+    sliders: ["right"],
+    drops: true,
+    survivor: "below",
+    factor: 4,
+    collapse: [1, 0],
+    detect: [
+      [0, 0],
+      [0, -1],
+      [1, 0],
+    ],
+  },
+  {
+    status: MergingStatus.sevenShape,
+    line: "seven shape",
+    matches: ["left", "below"],
+    sliders: ["left"],
+    drops: true,
+    survivor: "below",
+    factor: 4,
+    collapse: [-1, 0],
+    detect: [
+      [0, 0],
+      [0, -1],
+      [-1, 0],
+    ],
+  },
+  {
+    status: MergingStatus.horizontalShape,
+    line: "horizontal shape",
+    matches: ["left", "right"],
+    sliders: ["left", "right"],
+    drops: false,
+    survivor: "centre",
+    factor: 4,
+    collapse: [-1, 1],
+    detect: [
+      [0, 0],
+      [-1, 0],
+      [1, 0],
+    ],
+  },
+  {
+    status: MergingStatus.rightShape,
+    line: "right shape",
+    matches: ["right"],
+    sliders: ["right"],
+    drops: false,
+    survivor: "centre",
+    factor: 2,
+    collapse: [1],
+    detect: [
+      [0, 0],
+      [1, 0],
+    ],
+  },
+  {
+    status: MergingStatus.leftShape,
+    line: "left shape",
+    matches: ["left"],
+    sliders: ["left"],
+    drops: false,
+    survivor: "centre",
+    factor: 2,
+    collapse: [-1],
+    detect: [
+      [0, 0],
+      [-1, 0],
+    ],
+  },
+  {
+    status: MergingStatus.downShape,
+    line: "down shape",
+    matches: ["below"],
+    sliders: [],
+    drops: true,
+    survivor: "below",
+    factor: 2,
+    collapse: [0],
+    detect: [
+      [0, 0],
+      [0, -1],
+    ],
+  },
+];
+
+const NEIGHBOUR_OFFSET: Record<Neighbour, readonly [number, number]> = {
+  left: [-1, 0],
+  right: [1, 0],
+  below: [0, -1],
+};
+
+/** A rectangle of percent coordinates, bounds inclusive, and what a tap on it does. */
+interface HitArea {
+  x: readonly [number, number];
+  y: readonly [number, number];
+  action: (game: Vostrel) => void;
+}
+
+const START_PAGE_AREAS: readonly HitArea[] = [
+  {
+    x: [32, 70],
+    y: [29, 37],
+    action: (game) => {
+      game.isGameStarted = true;
+      game.startTime = game.now();
+      // The new game's clock starts here, so a pause before the first frame must not pick up
+      // the last game's play time.
+      game.playTime = 0;
+    },
+  },
+  {
+    x: [87, 99],
+    y: [80, 88],
+    action: (game) => {
+      game.upVolume();
+      game.setMusicVolume();
+      game.write(formatDouble(game.volume));
+    },
+  },
+  {
+    x: [87, 99],
+    y: [90, 98],
+    action: (game) => {
+      game.downVolume();
+      game.setMusicVolume();
+      game.write(formatDouble(game.volume));
+    },
+  },
+  { x: [87, 99], y: [70, 78], action: (game) => game.toggleMute() },
+  { x: [2, 12], y: [91, 98], action: (game) => game.exit() },
+];
+
+const SETTING_SCREEN_AREAS: readonly HitArea[] = [
+  {
+    x: [89, 98],
+    y: [3.5, 8.5],
+    action: (game) => {
+      game.write("back button clicked");
+      game.closeSettingScreen();
+    },
+  },
+  {
+    x: [4, 13],
+    y: [3.5, 8.5],
+    action: (game) => {
+      game.isGameStarted = false;
+      game.isSettingScreen = false;
+      game.resetGame();
+      game.write("home button clicked!");
+    },
+  },
+  {
+    x: [69, 77],
+    y: [82, 88],
+    action: (game) => {
+      game.downVolume();
+      game.setMusicVolume();
+      game.write(`bgm volume = ${formatDouble(game.volume)}`);
+    },
+  },
+  {
+    x: [83, 91],
+    y: [82, 88],
+    action: (game) => {
+      game.upVolume();
+      game.setMusicVolume();
+      game.write(`bgm volume = ${formatDouble(game.volume)}`);
+    },
+  },
+  { x: [54, 62], y: [82, 87], action: (game) => game.toggleMute() },
+  {
+    x: [69, 77],
+    y: [90, 95],
+    action: (game) => {
+      game.downEffectVolume();
+      game.write(`effect volume = ${formatDouble(game.effectVolume)}`);
+    },
+  },
+  {
+    x: [83, 92],
+    y: [90, 95],
+    action: (game) => {
+      game.upEffectVolume();
+      game.write(`effect volume = ${formatDouble(game.effectVolume)}`);
+    },
+  },
+  { x: [54, 62], y: [90, 95], action: (game) => game.toggleEffectMute() },
+  { x: [37, 62], y: [31, 38], action: (game) => game.setGameDifficulty(GameDifficulty.noob) },
+  { x: [36, 67], y: [44, 52], action: (game) => game.setGameDifficulty(GameDifficulty.easy) },
+  { x: [29, 76], y: [56, 62], action: (game) => game.setGameDifficulty(GameDifficulty.normal) },
+  { x: [35, 67], y: [68, 75], action: (game) => game.setGameDifficulty(GameDifficulty.hard) },
+];
+
+const GAME_OVER_AREAS: readonly HitArea[] = [
+  {
+    x: [21, 48],
+    y: [68.5, 74.5],
+    action: (game) => {
+      game.write("Restart button clicked!");
+      game.tracks = emptyTracks();
+      game.resetGame();
+    },
+  },
+  {
+    x: [53.5, 80.5],
+    y: [68.5, 74.5],
+    action: (game) => {
+      game.write("Quit button clicked!");
+      game.exit();
+    },
+  },
+  {
+    x: [2, 11],
+    y: [92, 99.5],
+    action: (game) => {
+      game.resetGame();
+      game.tracks = emptyTracks();
+      game.isGameStarted = false;
+      game.write("home button clicked!");
+    },
+  },
+];
+
+const SETTING_BUTTON_AREA: HitArea = {
+  x: [80, 87],
+  y: [15, 19.5],
+  action: (game) => {
+    game.write("setting button clicked");
+    game.openSettingScreen();
+  },
+};
+const PAUSE_BUTTON_AREA: HitArea = { x: [9, 19], y: [92.5, 97.5], action: (g) => g.togglePause() };
+const RESUME_AREA: HitArea = { x: [37, 63], y: [42, 58], action: (g) => g.togglePause() };
+const BOARD_AREA: HitArea = {
+  x: [BOARD_LEFT, BOARD_RIGHT],
+  y: [START_LINE_Y, FLOOR_Y],
+  action: () => {},
+};
+const HORIZONTAL_SUPERPOWER_AREA: HitArea = {
+  x: [70, 79],
+  y: [92.5, 97.5],
+  action: (game) => game.onHorizontalSuperpowerButton(),
+};
+const VERTICAL_SUPERPOWER_AREA: HitArea = {
+  x: [80, 90],
+  y: [92.5, 97.5],
+  action: (game) => game.onVerticalSuperpowerButton(),
+};
+
+function isHit(area: HitArea, x: number, y: number): boolean {
+  return area.x[0] <= x && x <= area.x[1] && area.y[0] <= y && y <= area.y[1];
+}
+
+function emptyTracks(): Block[][] {
+  return Array.from({ length: TRACK_COUNT }, () => []);
+}
+
+/** Rounds halves away from zero. */
+function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** The game object: the board, the rules and every screen's state. */
+export class Vostrel {
+  readonly fallSpeedByDifficulty: Readonly<Record<GameDifficulty, number>>;
+  readonly mergeSpeedByDifficulty: Readonly<Record<GameDifficulty, number>>;
+  readonly superpowerCooldownByDifficulty: Readonly<Record<GameDifficulty, number>>;
+  readonly scoreRateByDifficulty: Readonly<Record<GameDifficulty, number>>;
+  volume = 0.5;
+  effectVolume = 0.5;
+  gameDifficulty = GameDifficulty.normal;
+  fallSpeed = 0;
+  mergeSpeed = 0;
+  /** Microseconds. */
+  superpowerCooldown = 0;
+  isGameStarted = false;
+  isGameOver = false;
+  screenSize: Size | undefined;
+  gameSize: Size | undefined;
+  gameOffsetX = 0;
+  isSettingScreen = false;
+  isPaused = false;
+  mute = false;
+  effectMute = false;
+  currentTrack = 0;
+  currentBlock: Block;
+  /** 0 until the first block is set up: the block made from it is replaced at once. */
+  nextBlockValue = 0;
+  tracks: Block[][];
+  score = 0;
+  highestScore = 0;
+  startTime = 0;
+  playTime = 0;
+  pausedTime = 0;
+  horizontalSuperpowerTime = 0;
+  horizontalSuperpowerTapElapsed = 0;
+  verticalSuperpowerTime = 0;
+  verticalSuperpowerTapElapsed = 0;
+  wasPaused = false;
+  pauseStartTime: number;
+  lastPauseDuration = 0;
+  horizontalSuperpowerElapsed = 0;
+  verticalSuperpowerElapsed = 0;
+  isHorizontalSuperpowerBlocked = false;
+  isVerticalSuperpowerBlocked = false;
+  readonly dataHandler: DataHandler;
+  readonly random: Random;
+  readonly drawHandler: DrawHandler;
+  isHorizontalSuperpowerReady = true;
+  isVerticalSuperpowerReady = true;
+  superpowerStatus = SuperpowerStatus.none;
+  superpowerFrame = 0;
+  verticalSuperpowerTrack = 0;
+  superpowerFrameTick = 0;
+  mergingStatus = MergingStatus.none;
+  mergingPoint: BoardPosition = [0, 0];
+  /** The looping music, once its file has loaded. */
+  musicPlayer: MusicPlayer | undefined;
+
+  private readonly clock: Clock;
+  private readonly log: Log;
+  private readonly services: GameServices;
+
+  constructor(dataHandler: DataHandler, services: GameServices) {
+    this.services = services;
+    this.clock = services.clock;
+    this.log = services.log;
+    this.fallSpeedByDifficulty = {
+      [GameDifficulty.noob]: 2.0,
+      [GameDifficulty.easy]: 4.0,
+      [GameDifficulty.normal]: 8.0,
+      [GameDifficulty.hard]: 20.0,
+    };
+    this.mergeSpeedByDifficulty = {
+      [GameDifficulty.noob]: 2.0,
+      [GameDifficulty.easy]: 2.0,
+      [GameDifficulty.normal]: 2.0,
+      [GameDifficulty.hard]: 2.0,
+    };
+    this.superpowerCooldownByDifficulty = {
+      [GameDifficulty.noob]: 10 * SECOND,
+      [GameDifficulty.easy]: 20 * SECOND,
+      [GameDifficulty.normal]: 30 * SECOND,
+      [GameDifficulty.hard]: 30 * SECOND,
+    };
+    this.scoreRateByDifficulty = {
+      [GameDifficulty.noob]: 0.25,
+      [GameDifficulty.easy]: 0.5,
+      [GameDifficulty.normal]: 1.0,
+      [GameDifficulty.hard]: 1.5,
+    };
+    this.tracks = emptyTracks();
+    this.pauseStartTime = this.now();
+    this.random = services.random;
+    this.drawHandler = new DrawHandler(services.pictures, services.log);
+    this.dataHandler = dataHandler;
+    this.highestScore = dataHandler.readHighestScore();
+    this.gameDifficulty = dataHandler.readGameDifficulty();
+    this.mute = dataHandler.readMute();
+    this.volume = dataHandler.readVolume();
+    this.effectMute = dataHandler.readEffectMute();
+    this.effectVolume = dataHandler.readEffectVolume();
+    this.currentBlock = new Block(0, trackX(0), START_LINE_Y);
+    this.startMusic();
+    this.resetGame();
+  }
+
+  /** The clock's reading, in microseconds. */
+  now(): number {
+    return this.clock.now();
+  }
+
+  /** Writes one console line. */
+  write(line: string): void {
+    this.log(line);
+  }
+
+  exit(): void {
+    this.services.exit();
+  }
+
+  // Game state
+
+  resetGame(): void {
+    this.score = 0;
+    this.isGameOver = false;
+    this.isPaused = false;
+    for (const track of this.tracks) track.length = 0;
+    this.setGameDifficulty(this.gameDifficulty);
+    this.pausedTime = 0;
+    this.playTime = 0;
+    this.startTime = this.now();
+    this.horizontalSuperpowerTime = this.now();
+    this.verticalSuperpowerTime = this.now();
+    // A merge or superpower left running by a reset would act on blocks of the old game, and a
+    // pause edge left behind would be taken for a pause of the new one.
+    this.mergingStatus = MergingStatus.none;
+    this.superpowerStatus = SuperpowerStatus.none;
+    this.superpowerFrame = 0;
+    this.superpowerFrameTick = 0;
+    this.wasPaused = false;
+    this.setupCurrentBlock();
+    this.setupCurrentBlock();
+  }
+
+  setGameDifficulty(level: GameDifficulty): void {
+    this.gameDifficulty = level;
+    this.fallSpeed = this.fallSpeedByDifficulty[level];
+    this.mergeSpeed = this.mergeSpeedByDifficulty[level];
+    this.superpowerCooldown = this.superpowerCooldownByDifficulty[level];
+    this.dataHandler.writeGameDifficulty(level);
+  }
+
+  // Frame update and the falling block
+
+  update(_elapsed = 0): void {
+    if (this.isPaused || !this.isGameStarted || this.isGameOver) return;
+    this.playTime = this.now() - this.startTime - this.pausedTime;
+    if (this.superpowerStatus !== SuperpowerStatus.none) {
+      this.runSuperpower();
+      return;
+    }
+    if (this.mergingStatus !== MergingStatus.none) {
+      this.runMergingAnimation();
+      return;
+    }
+    if (this.dropCurrentBlock()) return;
+    this.appendCurrentBlockToTrack();
+    if (this.isGameOver) return;
+    this.merge(this.currentTrack, this.trackAt(this.currentTrack).length - 1);
+    this.setupCurrentBlock();
+  }
+
+  /** Moves the falling block one step; false once it has landed on its stack. */
+  dropCurrentBlock(): boolean {
+    const top = FLOOR_Y - BLOCK_HEIGHT * this.trackAt(this.currentTrack).length;
+    const step = this.fallSpeed / 60;
+    const y = this.currentBlock.y;
+    // Looking one step ahead puts the block exactly on the stack, never into it.
+    if (y + BLOCK_HEIGHT + step >= top) {
+      this.currentBlock.y = top - BLOCK_HEIGHT;
+      return false;
+    }
+    this.currentBlock.y = y + step;
+    return true;
+  }
+
+  appendCurrentBlockToTrack(): void {
+    const track = this.trackAt(this.currentTrack);
+    const n = track.length;
+    this.currentBlock.x = trackX(this.currentTrack);
+    this.currentBlock.y = restPosition(n);
+    track.push(this.currentBlock);
+    if (n + 1 <= MAX_TRACK_BLOCKS) {
+      this.playAppendAudio();
+      this.merge(this.currentTrack, n);
+      return;
+    }
+    this.isGameOver = true;
+    if (this.score >= this.highestScore) {
+      this.highestScore = this.score;
+      this.dataHandler.writeHighestScore(this.score);
+    }
+  }
+
+  // Next block
+
+  setupCurrentBlock(): void {
+    const maxPower = this.maxPowerForScore();
+    this.currentTrack = this.random.nextInt(TRACK_COUNT);
+    this.write(`max power: ${maxPower}`);
+    this.currentBlock = new Block(this.nextBlockValue, trackX(this.currentTrack), START_LINE_Y);
+    const k = this.random.nextInt(maxPower);
+    this.nextBlockValue = 2 ** (k + 1);
+  }
+
+  private maxPowerForScore(): number {
+    for (const [threshold, power] of MAX_POWER_BY_SCORE) {
+      if (this.score >= threshold) {
+        this.write(`score is bigger than ${threshold}`);
+        return power;
+      }
+    }
+    return 5;
+  }
+
+  // Merge detection and scoring
+
+  merge(track: number, index: number): void {
+    if (track < 0 || track >= TRACK_COUNT || index < 0) return;
+    const column = this.trackAt(track);
+    if (column.length <= index) return;
+    this.write(`merge (${track},${index})`);
+    const shape = this.shapeAt(track, index);
+    if (shape === undefined) return;
+    this.write(shape.line);
+    this.mergingStatus = shape.status;
+    this.mergingPoint = [track, index];
+  }
+
+  addScore(value: number): void {
+    this.score += roundHalfAway(value * this.scoreRateByDifficulty[this.gameDifficulty]);
+  }
+
+  /** The shape the block at a position starts, from the neighbours that match it. */
+  private shapeAt(track: number, index: number): MergeShape | undefined {
+    const value = this.blockAt(track, index)?.value;
+    // A used-up block waiting for its removal never starts a merge.
+    if (value === undefined || value <= 0) return undefined;
+    const matching = (side: Neighbour): boolean => {
+      const [dt, di] = NEIGHBOUR_OFFSET[side];
+      return this.blockAt(track + dt, index + di)?.value === value;
+    };
+    const left = matching("left");
+    const right = matching("right");
+    const below = matching("below");
+    return MERGE_SHAPES.find(
+      (shape) =>
+        shape.matches.includes("left") === left &&
+        shape.matches.includes("right") === right &&
+        shape.matches.includes("below") === below,
+    );
+  }
+
+  // Merge animation and collapse
+
+  runMergingAnimation(): void {
+    const shape = MERGE_SHAPES.find((row) => row.status === this.mergingStatus);
+    if (shape === undefined) {
+      this.write("Error! Undefine shape merging in runMergingAnimation(), skipped.");
+      this.mergingStatus = MergingStatus.none;
+      return;
+    }
+    const [c, i] = this.mergingPoint;
+    const centre = this.blockAt(c, i);
+    const below = this.blockAt(c, i - 1);
+    const sliders = shape.sliders.map((side) => this.blockAt(c + (side === "left" ? -1 : 1), i));
+    if (centre === undefined || (shape.drops && below === undefined)) {
+      this.mergingStatus = MergingStatus.none;
+      return;
+    }
+    const moving: Block[] = [];
+    for (const block of sliders) {
+      if (block === undefined) {
+        this.mergingStatus = MergingStatus.none;
+        return;
+      }
+      moving.push(block);
+    }
+    const s = this.mergeSpeed;
+    const leader = moving[0];
+    if (leader !== undefined) {
+      const fromLeft = shape.sliders[0] === "left";
+      if (fromLeft ? leader.x + s < centre.x : leader.x - s > centre.x) {
+        for (const [n, block] of moving.entries()) {
+          block.x += shape.sliders[n] === "left" ? s : -s;
+        }
+        return;
+      }
+      if (leader.x !== centre.x) {
+        for (const block of moving) {
+          block.x = centre.x;
+          block.value = 0;
+        }
+        for (const _ of moving) this.playBubbleAudio();
+        return;
+      }
+    }
+    if (shape.drops && below !== undefined) {
+      if (centre.y + s < below.y) {
+        centre.y += s;
+        return;
+      }
+      if (centre.y !== below.y) {
+        centre.y = below.y;
+        centre.value = 0;
+        this.playBubbleAudio();
+        return;
+      }
+    }
+    this.finishMerge(shape, c, i, shape.survivor === "centre" ? centre : below);
+  }
+
+  private finishMerge(shape: MergeShape, c: number, i: number, survivor: Block | undefined): void {
+    this.mergingStatus = MergingStatus.none;
+    if (survivor !== undefined) {
+      survivor.value *= shape.factor;
+      this.addScore(survivor.value);
+    }
+    for (const dt of shape.collapse) this.dropAboveBlocks(c + dt, i);
+    for (const [dt, di] of shape.detect) this.merge(c + dt, i + di);
+    this.dropStaleMerge();
+  }
+
+  /**
+   * A collapse early in a finish can record a merge whose blocks a later collapse of the same
+   * finish moves or removes. Played as recorded it would merge unequal blocks or lose a live one,
+   * so a pending merge whose blocks no longer stand where it expects them is dropped.
+   */
+  private dropStaleMerge(): void {
+    const shape = MERGE_SHAPES.find((row) => row.status === this.mergingStatus);
+    if (shape === undefined) return;
+    const [c, i] = this.mergingPoint;
+    const value = this.blockAt(c, i)?.value;
+    const stands =
+      value !== undefined &&
+      value > 0 &&
+      shape.matches.every((side) => {
+        const [dt, di] = NEIGHBOUR_OFFSET[side];
+        return this.blockAt(c + dt, i + di)?.value === value;
+      });
+    if (!stands) this.mergingStatus = MergingStatus.none;
+  }
+
+  dropAboveBlocks(track: number, index: number): void {
+    if (track < 0 || track >= TRACK_COUNT) {
+      this.write("Error! Try to call dropAboveBlocks() with out of bound x index!");
+      return;
+    }
+    const column = this.trackAt(track);
+    if (index < 0 || index > column.length - 1) {
+      this.write("Error! Try to call dropAboveBlocks() with out of bound y index!");
+      return;
+    }
+    this.write("Removal has been triggered");
+    this.write(String(column.length));
+    column.splice(index, 1);
+    this.write(String(column.length));
+    for (let j = index; j < column.length; j++) {
+      const block = column[j];
+      if (block !== undefined) block.y += BLOCK_HEIGHT;
+    }
+    for (let j = index; j < column.length; j++) this.merge(track, j);
+  }
+
+  // Superpowers
+
+  onHorizontalSuperpowerButton(): void {
+    if (this.isHorizontalSuperpowerReady) this.fireHorizontalSuperpower();
+    this.horizontalSuperpowerTapElapsed = this.now() - this.horizontalSuperpowerTime;
+    if (this.horizontalSuperpowerTapElapsed > this.superpowerCooldown) {
+      this.horizontalSuperpowerTapElapsed = 0;
+      this.fireHorizontalSuperpower();
+    }
+  }
+
+  onVerticalSuperpowerButton(): void {
+    if (this.isVerticalSuperpowerReady) this.fireVerticalSuperpower();
+    this.verticalSuperpowerTapElapsed = this.now() - this.verticalSuperpowerTime;
+    if (this.verticalSuperpowerTapElapsed > this.superpowerCooldown) {
+      this.verticalSuperpowerTapElapsed = 0;
+      this.fireVerticalSuperpower();
+    }
+  }
+
+  private fireHorizontalSuperpower(): void {
+    this.horizontalSuperpowerTime = this.now();
+    this.triggerHorizontalSuperpower();
+    this.write("Horizontal superpower clicked!");
+  }
+
+  private fireVerticalSuperpower(): void {
+    this.verticalSuperpowerTime = this.now();
+    this.write("Vertical superpower clicked!");
+    this.superpowerStatus = SuperpowerStatus.verticalSuperpower;
+    this.triggerVerticalSuperpower();
+  }
+
+  triggerHorizontalSuperpower(): void {
+    this.superpowerStatus = SuperpowerStatus.horizontalSuperpower;
+  }
+
+  triggerVerticalSuperpower(): void {
+    this.verticalSuperpowerTrack = this.getHighestTrack();
+    this.write(`highest track is ${this.verticalSuperpowerTrack}`);
+    this.superpowerStatus = SuperpowerStatus.verticalSuperpower;
+  }
+
+  getHighestTrack(): number {
+    const tallest = Math.max(...this.tracks.map((track) => track.length));
+    const candidates: number[] = [];
+    for (const [index, track] of this.tracks.entries()) {
+      if (track.length === tallest) candidates.push(index);
+    }
+    if (candidates.length === 1) return candidates[0] ?? 0;
+    return candidates[this.random.nextInt(candidates.length)] ?? 0;
+  }
+
+  runSuperpower(): void {
+    const status = this.superpowerStatus;
+    if (
+      status !== SuperpowerStatus.horizontalSuperpower &&
+      status !== SuperpowerStatus.verticalSuperpower
+    ) {
+      this.write(
+        "Error! Unsupport support superpower animation running in runSuperpower(), skipped!",
+      );
+      this.superpowerStatus = SuperpowerStatus.none;
+      this.superpowerFrame = 0;
+      return;
+    }
+    this.superpowerFrameTick += 1;
+    if (this.superpowerFrameTick >= SUPERPOWER_TICKS_PER_FRAME) {
+      this.superpowerFrameTick = 0;
+      this.superpowerFrame += 1;
+    }
+    if (this.superpowerFrame < SUPERPOWER_FRAMES) return;
+    this.superpowerStatus = SuperpowerStatus.none;
+    this.superpowerFrame = 0;
+    if (status === SuperpowerStatus.horizontalSuperpower) {
+      for (const track of this.tracks) track.pop();
+    } else {
+      this.trackAt(this.verticalSuperpowerTrack).length = 0;
+    }
+  }
+
+  /** Keeps the blocked overlays in step with the cooldowns; runs every playing-screen frame. */
+  updateSuperpowerAvailability(): void {
+    const now = this.now();
+    this.horizontalSuperpowerElapsed = now - this.horizontalSuperpowerTime;
+    if (
+      this.horizontalSuperpowerElapsed < this.superpowerCooldown &&
+      !this.isHorizontalSuperpowerReady
+    ) {
+      this.isHorizontalSuperpowerBlocked = true;
+    } else if (!this.isPaused || this.isHorizontalSuperpowerReady) {
+      this.isHorizontalSuperpowerBlocked = false;
+      this.isHorizontalSuperpowerReady = false;
+    }
+    this.verticalSuperpowerElapsed = now - this.verticalSuperpowerTime;
+    if (
+      this.verticalSuperpowerElapsed < this.superpowerCooldown &&
+      !this.isVerticalSuperpowerReady
+    ) {
+      this.isVerticalSuperpowerBlocked = true;
+    } else if (!this.isPaused || this.isVerticalSuperpowerReady) {
+      this.isVerticalSuperpowerBlocked = false;
+      this.isVerticalSuperpowerReady = false;
+    }
+  }
+
+  /** Time spent paused does not count towards a cooldown. */
+  applyPauseEnd(): void {
+    this.horizontalSuperpowerTime += this.lastPauseDuration;
+    this.verticalSuperpowerTime += this.lastPauseDuration;
+  }
+
+  // Screens and taps
+
+  onTapDown(tap: Tap): void {
+    if (this.gameSize === undefined) return;
+    const x = this.toRelativeX(tap.x);
+    const y = this.toRelativeY(tap.y);
+    this.write(`Tap down on (${formatDouble(x)}, ${formatDouble(y)})`);
+    if (!this.isGameStarted) {
+      // The start page tests every area; they do not overlap, so at most one acts.
+      for (const area of START_PAGE_AREAS) if (isHit(area, x, y)) area.action(this);
+    } else if (this.isSettingScreen) {
+      SETTING_SCREEN_AREAS.find((area) => isHit(area, x, y))?.action(this);
+    } else if (this.isGameOver) {
+      GAME_OVER_AREAS.find((area) => isHit(area, x, y))?.action(this);
+    } else {
+      this.onPlayingScreenTap(x, y);
+    }
+  }
+
+  private onPlayingScreenTap(x: number, y: number): void {
+    for (const area of [SETTING_BUTTON_AREA, PAUSE_BUTTON_AREA]) {
+      if (isHit(area, x, y)) {
+        area.action(this);
+        return;
+      }
+    }
+    if (this.isPaused) {
+      if (isHit(RESUME_AREA, x, y)) RESUME_AREA.action(this);
+      return;
+    }
+    if (this.mergingStatus !== MergingStatus.none) return;
+    if (this.superpowerStatus !== SuperpowerStatus.none) return;
+    if (isHit(BOARD_AREA, x, y)) {
+      // The right edge of the board belongs to the last track.
+      const track = Math.min(Math.floor((x - BOARD_LEFT) / BLOCK_WIDTH), TRACK_COUNT - 1);
+      this.currentTrack = track;
+      this.write(`Track ${track} clicked!`);
+      this.appendCurrentBlockToTrack();
+      this.setupCurrentBlock();
+      return;
+    }
+    for (const area of [HORIZONTAL_SUPERPOWER_AREA, VERTICAL_SUPERPOWER_AREA]) {
+      if (isHit(area, x, y)) {
+        area.action(this);
+        return;
+      }
+    }
+  }
+
+  toRelativeX(x: number): number {
+    return ((x - this.gameOffsetX) * 100) / (this.gameSize?.width ?? 0);
+  }
+
+  toRelativeY(y: number): number {
+    return (y * 100) / (this.gameSize?.height ?? 0);
+  }
+
+  togglePause(): void {
+    if (!this.isGameStarted || this.isGameOver) return;
+    this.isPaused = !this.isPaused;
+    if (!this.isPaused) this.pausedTime = this.now() - (this.startTime + this.playTime);
+  }
+
+  openSettingScreen(): void {
+    this.isSettingScreen = true;
+    this.isPaused = true;
+  }
+
+  closeSettingScreen(): void {
+    this.isSettingScreen = false;
+    this.isPaused = false;
+  }
+
+  // Viewport and frame composition
+
+  resize(size: Size): void {
+    const { width, height } = size;
+    this.screenSize = { width, height };
+    const limit = (height * 2) / 3;
+    if (width > limit) {
+      this.gameSize = { width: limit, height };
+      this.gameOffsetX = (width - limit) / 2;
+    } else {
+      this.gameSize = { width, height };
+      this.gameOffsetX = 0;
+    }
+  }
+
+  render(canvas: Canvas): void {
+    if (this.screenSize === undefined || this.gameSize === undefined) return;
+    const draw = this.drawHandler;
+    draw.tryToInit();
+    draw.setCanvas(canvas);
+    draw.setSize(this.screenSize, this.gameSize, this.gameOffsetX);
+    if (!this.isGameStarted) {
+      draw.drawStartPageScreen();
+      if (this.mute) draw.drawStartPageMuteButton();
+      else draw.drawStartPageMusicButton();
+    } else if (this.isSettingScreen) {
+      draw.drawSettingScreen();
+      draw.drawGameDifficultyText(this.gameDifficulty);
+      if (this.mute) draw.drawSettingPageMuteButton();
+      else draw.drawSettingPageMusicButton();
+      if (this.effectMute) draw.drawSettingPageEffectMuteButton();
+      else draw.drawSettingPageEffectMusicButton();
+    } else if (this.isGameOver) {
+      draw.drawGameOverScreen(this.score, this.highestScore, this.playTime);
+    } else {
+      this.renderPlayingScreen(draw);
+    }
+  }
+
+  private renderPlayingScreen(draw: DrawHandler): void {
+    draw.drawBackground();
+    draw.drawBorders();
+    draw.drawTitle(this.nextBlockValue);
+    draw.drawNextBlockHintText();
+    draw.drawNextBlock(this.nextBlockValue);
+    draw.drawTime(this.playTime);
+    draw.drawSettingButton();
+    draw.drawFiveCross(this.nextBlockValue);
+    draw.drawAllBlocks(this.tracks);
+    draw.drawCurrentBlock(this.currentBlock);
+    draw.drawScore(this.score);
+    draw.drawVerticalSuperpowerButton();
+    draw.drawHorizontalSuperpowerButton();
+    if (this.isPaused) draw.drawPlayButton();
+    else draw.drawPauseButton();
+    this.updateSuperpowerAvailability();
+    if (this.isVerticalSuperpowerBlocked) draw.drawBlockedVerticalSuperpower();
+    if (this.isHorizontalSuperpowerBlocked) draw.drawBlockedHorizontalSuperpower();
+    if (this.superpowerStatus === SuperpowerStatus.horizontalSuperpower) {
+      draw.drawHorizontalSuperpowerAnimationImage(this.superpowerFrame);
+    } else if (this.superpowerStatus === SuperpowerStatus.verticalSuperpower) {
+      draw.drawVerticalSuperpowerAnimationImage(this.superpowerFrame, this.verticalSuperpowerTrack);
+    }
+    if (this.isPaused !== this.wasPaused) {
+      if (this.isPaused) {
+        this.pauseStartTime = this.now();
+      } else {
+        this.lastPauseDuration = this.now() - this.pauseStartTime;
+        this.applyPauseEnd();
+      }
+    }
+    this.wasPaused = this.isPaused;
+  }
+
+  // Sound
+
+  private startMusic(): void {
+    this.services.audio.loop(MUSIC_FILE, this.volume).then(
+      (player) => {
+        this.musicPlayer = player;
+        // Changes made while the file was loading apply now: the latest volume, paused if muted.
+        player.setVolume(this.volume);
+        if (this.mute) player.pause();
+      },
+      // The audio player reports its own failures; the game plays on silently.
+      () => {},
+    );
+  }
+
+  /** Hands the current music volume to the running music. */
+  setMusicVolume(): void {
+    this.musicPlayer?.setVolume(this.volume);
+  }
+
+  toggleMute(): void {
+    this.mute = !this.mute;
+    if (this.mute) this.musicPlayer?.pause();
+    else this.musicPlayer?.resume();
+    this.dataHandler.writeMute(this.mute);
+  }
+
+  upVolume(): void {
+    this.volume = stepUp(this.volume);
+    this.dataHandler.writeVolume(this.volume);
+  }
+
+  downVolume(): void {
+    this.volume = stepDown(this.volume);
+    this.dataHandler.writeVolume(this.volume);
+  }
+
+  toggleEffectMute(): void {
+    this.effectMute = !this.effectMute;
+    this.dataHandler.writeEffectMute(this.effectMute);
+  }
+
+  upEffectVolume(): void {
+    this.effectVolume = stepUp(this.effectVolume);
+    this.dataHandler.writeEffectVolume(this.effectVolume);
+  }
+
+  downEffectVolume(): void {
+    this.effectVolume = stepDown(this.effectVolume);
+    this.dataHandler.writeEffectVolume(this.effectVolume);
+  }
+
+  playAppendAudio(): void {
+    this.playEffect("append", APPEND_SOUNDS);
+  }
+
+  playBubbleAudio(): void {
+    this.playEffect("bubble", BUBBLE_SOUNDS);
+  }
+
+  private playEffect(name: string, variants: number): void {
+    if (this.effectMute) return;
+    const k = this.random.nextInt(variants);
+    this.services.audio.play(`assets/audio/${name}${k}.mp3`, this.effectVolume);
+  }
+
+  // Board access that never reads outside a track
+
+  private trackAt(track: number): Block[] {
+    // Callers pass tracks drawn from 0 to 4; the clamp keeps a stray index on the board.
+    const safe = Math.min(Math.max(Math.trunc(track) || 0, 0), TRACK_COUNT - 1);
+    return this.tracks[safe] as Block[];
+  }
+
+  private blockAt(track: number, index: number): Block | undefined {
+    return index >= 0 ? this.tracks[track]?.[index] : undefined;
+  }
+}
+
+/** Score thresholds, highest first, and the largest power of two they let the next block reach. */
+const MAX_POWER_BY_SCORE: readonly (readonly [number, number])[] = [
+  [100000, 9],
+  [50000, 8],
+  [10000, 7],
+  [5000, 6],
+];
+
+/** Volumes move in steps of 0.1; the end the step moves towards snaps the drift to exactly 1. */
+function stepUp(volume: number): number {
+  const next = volume + 0.1;
+  return next > 0.999 ? 1.0 : next;
+}
+
+function stepDown(volume: number): number {
+  const next = volume - 0.1;
+  return next < 0.001 ? 0.0 : next;
+}
