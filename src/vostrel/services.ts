@@ -74,6 +74,13 @@ export interface Canvas {
   stroke(): void;
   fillText(text: string, x: number, y: number): void;
   measureText(text: string): { width: number };
+  /** The scale part of the current transform; shadows ignore it, so the drawing scales them. */
+  getTransform(): {
+    readonly a: number;
+    readonly b: number;
+    readonly c: number;
+    readonly d: number;
+  };
   drawImage(
     image: Picture,
     sx: number,
