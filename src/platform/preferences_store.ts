@@ -1,0 +1,110 @@
+// The game's settings in the browser's localStorage, one JSON text per key. Reads answer from a
+// copy taken when the store opens; a storage that is refused or full never stops the game, the
+// settings then simply last for this session.
+import type { Log, PreferencesStore } from "../vostrel/services";
+
+/** The part of the Web Storage API the store uses, so tests can hand in a fake. */
+export type TextStorage = Pick<Storage, "length" | "key" | "getItem" | "setItem">;
+
+/** Marks a key whose stored text is not JSON: present, but no value can be read from it. */
+const UNREADABLE = Symbol("unreadable");
+
+class LocalPreferencesStore implements PreferencesStore {
+  private readonly values = new Map<string, unknown>();
+  private storage: TextStorage | undefined;
+  private hasReportedFailure = false;
+
+  constructor(
+    openStorage: () => TextStorage | undefined,
+    private readonly log: Log,
+  ) {
+    try {
+      const storage = openStorage();
+      if (storage === undefined) throw new Error("this browser offers no localStorage");
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        const text = key === null ? null : storage.getItem(key);
+        if (key !== null && text !== null) this.values.set(key, parse(text));
+      }
+      this.storage = storage;
+    } catch (error) {
+      // Writing to a storage we could not read might overwrite settings we never saw.
+      this.values.clear();
+      this.reportFailure(error);
+    }
+  }
+
+  contains(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  getValue(key: string): unknown {
+    const value = this.values.get(key);
+    return value === UNREADABLE ? undefined : value;
+  }
+
+  getInt(key: string): number | undefined {
+    const value = this.values.get(key);
+    return typeof value === "number" && Number.isSafeInteger(value) ? value : undefined;
+  }
+
+  getDouble(key: string): number | undefined {
+    const value = this.values.get(key);
+    return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const value = this.values.get(key);
+    return typeof value === "boolean" ? value : undefined;
+  }
+
+  setInt(key: string, value: number): void {
+    if (Number.isSafeInteger(value)) this.set(key, value);
+    else this.log(`Error! ${value} is not a whole number, "${key}" keeps its value.`);
+  }
+
+  setDouble(key: string, value: number): void {
+    if (Number.isFinite(value)) this.set(key, value);
+    else this.log(`Error! ${value} is not a finite number, "${key}" keeps its value.`);
+  }
+
+  setBool(key: string, value: boolean): void {
+    this.set(key, value);
+  }
+
+  private set(key: string, value: number | boolean): void {
+    this.values.set(key, value);
+    try {
+      // JSON writes the shortest text that reads back as the same double.
+      this.storage?.setItem(key, JSON.stringify(value));
+    } catch (error) {
+      this.reportFailure(error);
+    }
+  }
+
+  private reportFailure(reason: unknown): void {
+    if (this.hasReportedFailure) return;
+    this.hasReportedFailure = true;
+    const detail = reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason);
+    this.log(`Error! Settings cannot be saved (${detail}); they are kept for this session only.`);
+  }
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return UNREADABLE;
+  }
+}
+
+/**
+ * Opens the settings store once at start-up; every later read answers at once. Merely touching
+ * `localStorage` throws where the browser refuses it, so it is reached through a function.
+ */
+export async function openPreferencesStore(
+  openStorage: () => TextStorage | undefined = () => globalThis.localStorage,
+  log: Log = (line) => console.log(line),
+): Promise<PreferencesStore> {
+  return new LocalPreferencesStore(openStorage, log);
+}
