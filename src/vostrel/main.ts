@@ -1,1 +1,67 @@
-// PLACEHOLDER: start-up is being written.
+// Start-up: prepares the page, opens the settings, builds the one game object and hands it to
+// the host, which drives it from then on.
+//
+// Test hooks, read from the page's address: `?seed=1,2,3,4` fixes the random sequence (up to
+// four whole numbers), and `?test` exposes the running game as `window.__vostrel`.
+import { WebAudioPlayer } from "../platform/audio_player";
+import { performanceClock } from "../platform/clock";
+import { exitGame } from "../platform/exit";
+import { loadGameFont } from "../platform/font";
+import { GameHost } from "../platform/game_host";
+import { BitmapPictureLoader } from "../platform/picture_loader";
+import { openPreferencesStore } from "../platform/preferences_store";
+import { requestFullScreenPortrait } from "../platform/system_ui";
+import { DataHandler } from "./data_handler";
+import { SeededRandom } from "./random";
+import type { GameServices, Log } from "./services";
+import { Vostrel } from "./vostrel";
+
+declare global {
+  interface Window {
+    __vostrel?: Vostrel;
+  }
+}
+
+const log: Log = (line) => console.log(line);
+
+/** The seed given as `?seed=…`, or undefined for a secure one. */
+function seedFromAddress(params: URLSearchParams): number[] | undefined {
+  const text = params.get("seed");
+  if (text === null) return undefined;
+  const seed = text.split(",").map(Number);
+  if (seed.length <= 4 && seed.every((word) => Number.isInteger(word) && word >= 0)) return seed;
+  log(`Error! The seed "${text}" is not up to four whole numbers; a random seed is used.`);
+  return undefined;
+}
+
+async function main(): Promise<void> {
+  const params = new URLSearchParams(location.search);
+  const audio = new WebAudioPlayer(log);
+  // Full screen, the portrait lock and sound all need a user gesture. A touch grants one only
+  // when the finger lifts, a mouse already when its button goes down.
+  const onGesture = (): void => {
+    requestFullScreenPortrait();
+    audio.unlock();
+  };
+  for (const type of ["pointerdown", "pointerup", "keydown"]) {
+    window.addEventListener(type, onGesture, { capture: true, passive: true });
+  }
+
+  const host = new GameHost(document.querySelector<HTMLCanvasElement>("canvas#game") ?? undefined);
+  loadGameFont(log);
+  const store = await openPreferencesStore();
+  const dataHandler = new DataHandler(store, log);
+  const services: GameServices = {
+    clock: performanceClock,
+    random: new SeededRandom(seedFromAddress(params)),
+    audio,
+    pictures: new BitmapPictureLoader(),
+    log,
+    exit: () => exitGame([() => host.stop(), () => audio.close()]),
+  };
+  const game = new Vostrel(dataHandler, services);
+  if (params.has("test")) window.__vostrel = game;
+  host.run(game);
+}
+
+void main();

@@ -1,0 +1,18 @@
+// The decorated font the game's titles are drawn in, bundled with the page. Canvas text falls
+// back to another font until it has loaded, so start-up never waits for it.
+import dancingScriptUrl from "@fontsource/dancing-script/files/dancing-script-latin-400-normal.woff2?url";
+import type { Log } from "../vostrel/services";
+
+/** The family name the drawing asks for. */
+const FAMILY = "DancingScript";
+
+export function loadGameFont(log: Log): void {
+  const face = new FontFace(FAMILY, `url("${dancingScriptUrl}") format("woff2")`, {
+    style: "normal",
+    weight: "400",
+  });
+  document.fonts.add(face);
+  face.load().catch((error: unknown) => {
+    log(`Error! The font ${FAMILY} did not load (${String(error)}); a plain font stands in.`);
+  });
+}

@@ -1,0 +1,132 @@
+// The game host: one canvas filling the window, the frame loop and the taps. It tells the game
+// the screen size before the first frame and after every change, runs 60 updates a second
+// whatever the display's refresh rate, paints after them, and hands over every pointer-down.
+import type { Canvas, Size, Tap } from "../vostrel/services";
+import { FrameSteps, STEP_MS } from "./frame_steps";
+
+/** What the host drives: the game object's side of the contract. */
+export interface HostedGame {
+  resize(size: Size): void;
+  update(elapsed: number): void;
+  render(canvas: Canvas): void;
+  onTapDown(tap: Tap): void;
+}
+
+/** The time step handed to every update, in seconds. */
+const STEP_SECONDS = STEP_MS / 1000;
+
+export class GameHost {
+  private readonly context: CanvasRenderingContext2D;
+  private readonly steps = new FrameSteps();
+  private game: HostedGame | undefined;
+  private frameRequest = 0;
+  private isStopped = false;
+  /** The size last reported to the game, and the device pixel ratio the canvas follows. */
+  private cssSize: Size = { width: 0, height: 0 };
+  private pixelRatio = 0;
+  private isSizeStale = true;
+  private readonly observer = new ResizeObserver(() => this.markSizeStale());
+  private readonly markSizeStale = (): void => {
+    this.isSizeStale = true;
+  };
+
+  /** Takes the page's canvas (or adds one) and makes it fill the window. */
+  constructor(readonly canvas: HTMLCanvasElement = document.body.appendChild(makeCanvas())) {
+    const context = canvas.getContext("2d", { alpha: false });
+    if (context === null) throw new Error("This browser cannot draw on a canvas.");
+    this.context = context;
+  }
+
+  /** Starts driving the game: its size at once, then frames and taps until `stop`. */
+  run(game: HostedGame): void {
+    if (this.game !== undefined || this.isStopped) return;
+    this.game = game;
+    this.observer.observe(this.canvas);
+    window.addEventListener("resize", this.markSizeStale);
+    window.addEventListener("orientationchange", this.markSizeStale);
+    window.visualViewport?.addEventListener("resize", this.markSizeStale);
+    this.canvas.addEventListener("pointerdown", this.onPointerDown);
+    // Long presses and double taps must not open menus or zoom in the middle of play.
+    this.canvas.addEventListener("contextmenu", preventDefault);
+    this.canvas.addEventListener("dblclick", preventDefault);
+    document.addEventListener("gesturestart", preventDefault);
+    this.applySize();
+    this.frameRequest = requestAnimationFrame(this.onFrame);
+  }
+
+  /** Ends frames and taps for good. */
+  stop(): void {
+    this.isStopped = true;
+    cancelAnimationFrame(this.frameRequest);
+    this.observer.disconnect();
+    window.removeEventListener("resize", this.markSizeStale);
+    window.removeEventListener("orientationchange", this.markSizeStale);
+    window.visualViewport?.removeEventListener("resize", this.markSizeStale);
+    this.canvas.removeEventListener("pointerdown", this.onPointerDown);
+  }
+
+  private readonly onFrame = (timestamp: number): void => {
+    if (this.isStopped || this.game === undefined) return;
+    // Ask for the next frame first, so a failure in one frame does not end the loop.
+    this.frameRequest = requestAnimationFrame(this.onFrame);
+    const steps = this.steps.stepsAt(timestamp);
+    if (steps === 0) return;
+    this.applySize();
+    // A window with no area yet has told the game no size, so there is nothing to paint.
+    if (this.cssSize.width === 0) return;
+    for (let i = 0; i < steps; i++) this.game.update(STEP_SECONDS);
+    this.paint(this.game);
+  };
+
+  private paint(game: HostedGame): void {
+    const context = this.context;
+    const { width, height } = this.canvas;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, width, height);
+    // The game draws in logical pixels; the backing store has device pixels.
+    context.setTransform(width / this.cssSize.width, 0, 0, height / this.cssSize.height, 0, 0);
+    context.save();
+    try {
+      // The game's pictures all come from the bitmap loader, so this context can draw them.
+      game.render(context as unknown as Canvas);
+    } finally {
+      context.restore();
+    }
+  }
+
+  private readonly onPointerDown = (event: PointerEvent): void => {
+    event.preventDefault();
+    if (this.isStopped || this.game === undefined) return;
+    this.applySize();
+    if (this.cssSize.width === 0) return;
+    const bounds = this.canvas.getBoundingClientRect();
+    this.game.onTapDown({ x: event.clientX - bounds.left, y: event.clientY - bounds.top });
+  };
+
+  /** Follows the canvas's size and the pixel ratio, telling the game when they changed. */
+  private applySize(): void {
+    const ratio = window.devicePixelRatio || 1;
+    if (!this.isSizeStale && ratio === this.pixelRatio) return;
+    this.isSizeStale = false;
+    const bounds = this.canvas.getBoundingClientRect();
+    const size = { width: bounds.width, height: bounds.height };
+    if (size.width <= 0 || size.height <= 0) return;
+    this.canvas.width = Math.max(1, Math.round(size.width * ratio));
+    this.canvas.height = Math.max(1, Math.round(size.height * ratio));
+    this.pixelRatio = ratio;
+    if (size.width !== this.cssSize.width || size.height !== this.cssSize.height) {
+      this.cssSize = size;
+      this.game?.resize(size);
+    }
+  }
+}
+
+function makeCanvas(): HTMLCanvasElement {
+  const canvas = document.createElement("canvas");
+  canvas.id = "game";
+  return canvas;
+}
+
+function preventDefault(event: Event): void {
+  event.preventDefault();
+}

@@ -1,0 +1,12 @@
+// Pictures of the asset bundle: fetched and decoded into ImageBitmaps off the main thread, so
+// a frame never waits for a picture.
+import type { Picture, PictureLoader } from "../vostrel/services";
+
+export class BitmapPictureLoader implements PictureLoader {
+  /** Rejects when the file is missing or does not decode; the caller decides what to say. */
+  async load(path: string): Promise<Picture> {
+    const response = await fetch(path);
+    if (!response.ok) throw new Error(`Cannot load ${path}: HTTP ${response.status}`);
+    return createImageBitmap(await response.blob());
+  }
+}
