@@ -1,0 +1,206 @@
+// Fakes of the game's services, so every rule runs headless and on a clock the test moves.
+import { Block, restPosition, trackX } from "../src/vostrel/block";
+import { DataHandler } from "../src/vostrel/data_handler";
+import { SeededRandom } from "../src/vostrel/random";
+import type {
+  AudioPlayer,
+  Canvas,
+  Clock,
+  GameServices,
+  MusicPlayer,
+  Picture,
+  PictureLoader,
+  PreferencesStore,
+  Random,
+} from "../src/vostrel/services";
+import { Vostrel } from "../src/vostrel/vostrel";
+
+export const SECOND = 1_000_000;
+
+export class FakeClock implements Clock {
+  constructor(public time = 1_000 * SECOND) {}
+  now(): number {
+    return this.time;
+  }
+  advance(micros: number): void {
+    this.time += micros;
+  }
+}
+
+/** Answers from a script of draws first, then from a seeded generator; records every bound. */
+export class ScriptedRandom implements Random {
+  readonly bounds: number[] = [];
+  private readonly fallback = new SeededRandom([1, 2, 3, 4]);
+  constructor(public script: number[] = []) {}
+  nextInt(bound: number): number {
+    this.bounds.push(bound);
+    const next = this.script.shift();
+    return next === undefined ? this.fallback.nextInt(bound) : next;
+  }
+}
+
+/** An in-memory store holding values as they were written, of whatever type. */
+export class MemoryStore implements PreferencesStore {
+  readonly values = new Map<string, unknown>();
+  readonly writes: [string, unknown][] = [];
+  constructor(initial: Record<string, unknown> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+  contains(key: string): boolean {
+    return this.values.has(key);
+  }
+  getValue(key: string): unknown {
+    return this.values.get(key);
+  }
+  getInt(key: string): number | undefined {
+    const value = this.values.get(key);
+    return Number.isSafeInteger(value) ? (value as number) : undefined;
+  }
+  getDouble(key: string): number | undefined {
+    const value = this.values.get(key);
+    return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+  }
+  getBool(key: string): boolean | undefined {
+    const value = this.values.get(key);
+    return typeof value === "boolean" ? value : undefined;
+  }
+  private set(key: string, value: unknown): void {
+    this.values.set(key, value);
+    this.writes.push([key, value]);
+  }
+  setInt(key: string, value: number): void {
+    this.set(key, value);
+  }
+  setDouble(key: string, value: number): void {
+    this.set(key, value);
+  }
+  setBool(key: string, value: boolean): void {
+    this.set(key, value);
+  }
+}
+
+export class FakeMusic implements MusicPlayer {
+  paused = false;
+  volume = -1;
+  readonly calls: string[] = [];
+  pause(): void {
+    this.paused = true;
+    this.calls.push("pause");
+  }
+  resume(): void {
+    this.paused = false;
+    this.calls.push("resume");
+  }
+  setVolume(volume: number): void {
+    this.volume = volume;
+    this.calls.push(`volume ${volume}`);
+  }
+}
+
+/** Records every sound; the music "loads" when the test calls `loadMusic`. */
+export class FakeAudio implements AudioPlayer {
+  readonly effects: [string, number][] = [];
+  readonly music = new FakeMusic();
+  loops: [string, number][] = [];
+  private resolveMusic: ((player: MusicPlayer) => void) | undefined;
+  loop(path: string, volume: number): Promise<MusicPlayer> {
+    this.loops.push([path, volume]);
+    return new Promise((resolve) => {
+      this.resolveMusic = resolve;
+    });
+  }
+  play(path: string, volume: number): void {
+    this.effects.push([path, volume]);
+  }
+  async loadMusic(): Promise<void> {
+    this.resolveMusic?.(this.music);
+    await Promise.resolve();
+  }
+}
+
+export class NoPictures implements PictureLoader {
+  load(_path: string): Promise<Picture> {
+    return new Promise(() => {});
+  }
+}
+
+export interface TestGame {
+  game: Vostrel;
+  clock: FakeClock;
+  random: ScriptedRandom;
+  store: MemoryStore;
+  audio: FakeAudio;
+  lines: string[];
+  exits: number;
+}
+
+export function makeGame(
+  stored: Record<string, unknown> = {},
+  script: number[] = [],
+): TestGame & { services: GameServices } {
+  const clock = new FakeClock();
+  const random = new ScriptedRandom(script);
+  const store = new MemoryStore(stored);
+  const audio = new FakeAudio();
+  const lines: string[] = [];
+  const result = {
+    clock,
+    random,
+    store,
+    audio,
+    lines,
+    exits: 0,
+  } as TestGame & { services: GameServices };
+  result.services = {
+    clock,
+    random,
+    audio,
+    pictures: new NoPictures(),
+    log: (line) => lines.push(line),
+    exit: () => {
+      result.exits += 1;
+    },
+  };
+  result.game = new Vostrel(new DataHandler(store, result.services.log), result.services);
+  return result;
+}
+
+/** A 2:3 screen of 400 x 600 logical pixels: one percent is 4 px across and 6 px down. */
+export const SCREEN = { width: 400, height: 600 };
+
+/** Taps at a position in percent of the 400 x 600 screen. */
+export function tapAt(game: Vostrel, x: number, y: number): void {
+  game.onTapDown({ x: (x * SCREEN.width) / 100, y: (y * SCREEN.height) / 100 });
+}
+
+/** Puts blocks on the board as if placed there, bottom first, without any merge test. */
+export function setBoard(game: Vostrel, values: readonly (readonly number[])[]): void {
+  game.tracks = values.map((track, t) =>
+    track.map((value, index) => new Block(value, trackX(t), restPosition(index))),
+  );
+  while (game.tracks.length < 5) game.tracks.push([]);
+}
+
+export function boardValues(game: Vostrel): number[][] {
+  return game.tracks.map((track) => track.map((block) => block.value));
+}
+
+/** Runs update until the pending merge chain is over; returns the calls it took. */
+export function settle(game: Vostrel, limit = 10_000): number {
+  let calls = 0;
+  while ((game.mergingStatus !== "none" || game.superpowerStatus !== "none") && calls < limit) {
+    game.update();
+    calls++;
+  }
+  return calls;
+}
+
+/** A canvas that draws nothing, for tests that only need `render`'s bookkeeping. */
+export const fakeCanvas: Canvas = new Proxy({} as Canvas, {
+  get: (_target, name) => {
+    if (name === "measureText") return () => ({ width: 0 });
+    if (name === "getTransform") return () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
+    return () => {};
+  },
+  set: () => true,
+});
