@@ -42,3 +42,167 @@ export async function openPage(
   await page.goto(baseUrl() + path);
   return { page, lines };
 }
+
+/** A desktop-sized window, wider than 2:3, so the game area is letterboxed. */
+export const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 720 } };
+
+/** The address of the game with the test handle on and a fixed random sequence. */
+export const TEST_PATH = "?test&seed=1,2,3,4";
+
+/** The parts of the running game the tests look at, read through `window.__vostrel`. */
+export interface GameView {
+  isGameStarted: boolean;
+  isSettingScreen: boolean;
+  isGameOver: boolean;
+  isPaused: boolean;
+  mergingStatus: string;
+  superpowerStatus: string;
+  score: number;
+  highestScore: number;
+  gameDifficulty: number;
+  mute: boolean;
+  volume: number;
+  effectMute: boolean;
+  effectVolume: number;
+  currentTrack: number;
+  currentBlock: BlockView;
+  nextBlockValue: number;
+  tracks: BlockView[][];
+  screenSize: { width: number; height: number };
+}
+
+export interface BlockView {
+  value: number;
+  x: number;
+  y: number;
+}
+
+interface TestWindow {
+  __vostrel?: GameView;
+}
+
+export async function gameView(page: Page): Promise<GameView> {
+  return page.evaluate(() => {
+    const game = (window as TestWindow).__vostrel;
+    if (game === undefined) throw new Error("the page has no test handle");
+    const block = ({ value, x, y }: BlockView): BlockView => ({ value, x, y });
+    return {
+      isGameStarted: game.isGameStarted,
+      isSettingScreen: game.isSettingScreen,
+      isGameOver: game.isGameOver,
+      isPaused: game.isPaused,
+      mergingStatus: game.mergingStatus,
+      superpowerStatus: game.superpowerStatus,
+      score: game.score,
+      highestScore: game.highestScore,
+      gameDifficulty: game.gameDifficulty,
+      mute: game.mute,
+      volume: game.volume,
+      effectMute: game.effectMute,
+      effectVolume: game.effectVolume,
+      currentTrack: game.currentTrack,
+      currentBlock: block(game.currentBlock),
+      nextBlockValue: game.nextBlockValue,
+      tracks: game.tracks.map((track) => track.map(block)),
+      screenSize: { ...game.screenSize },
+    };
+  });
+}
+
+/** Opens the game and waits until it runs and has painted. */
+export async function openGame(
+  browser: Browser,
+  options: BrowserContextOptions = PHONE,
+  path = TEST_PATH,
+): Promise<{ page: Page; lines: string[] }> {
+  const opened = await openPage(browser, options, path);
+  await gameReady(opened.page);
+  return opened;
+}
+
+/** Waits for the test handle and two painted frames, after a load or a reload. */
+export async function gameReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as TestWindow).__vostrel !== undefined);
+  await nextFrames(page);
+}
+
+/** Lets the page paint `count` more animation frames. */
+export async function nextFrames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) =>
+          left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1));
+        step(n);
+      }),
+    count,
+  );
+}
+
+/**
+ * The game area of a window, worked out here independently of the game: the full height, at
+ * most two thirds of it wide, centred.
+ */
+export function gameArea(page: Page): { width: number; height: number; offsetX: number } {
+  const viewport = page.viewportSize();
+  if (viewport === null) throw new Error("the page has no fixed viewport");
+  const limit = (viewport.height * 2) / 3;
+  const width = Math.min(viewport.width, limit);
+  return { width, height: viewport.height, offsetX: (viewport.width - width) / 2 };
+}
+
+/** A point in percent of the game area, in logical pixels of the window. */
+export function toWindow(page: Page, x: number, y: number): { x: number; y: number } {
+  const area = gameArea(page);
+  return { x: area.offsetX + (x * area.width) / 100, y: (y * area.height) / 100 };
+}
+
+/** Taps (with a finger where the page has touch, else the mouse) at a percent position. */
+export async function tap(page: Page, x: number, y: number): Promise<void> {
+  const point = toWindow(page, x, y);
+  if (await hasTouch(page)) {
+    await page.touchscreen.tap(point.x, point.y);
+  } else {
+    await page.mouse.click(point.x, point.y);
+  }
+}
+
+async function hasTouch(page: Page): Promise<boolean> {
+  return page.evaluate(() => navigator.maxTouchPoints > 0);
+}
+
+/** The colour the canvas shows at a percent position of the game area, as [r, g, b]. */
+export async function colorAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const point = toWindow(page, x, y);
+  return page.evaluate(({ x, y }) => {
+    const canvas = document.querySelector("canvas");
+    const context = canvas?.getContext("2d");
+    if (!canvas || !context) throw new Error("no game canvas");
+    const scale = canvas.width / canvas.getBoundingClientRect().width;
+    const [r = 0, g = 0, b = 0] = context.getImageData(
+      Math.floor(x * scale),
+      Math.floor(y * scale),
+      1,
+      1,
+    ).data;
+    return [r, g, b] as [number, number, number];
+  }, point);
+}
+
+/** The block colours of values 2, 4, 8 … 8192, as [r, g, b]. */
+export const BLOCK_COLORS: readonly [number, number, number][] = [
+  0xff0000, 0x00ff00, 0xcc99ff, 0xd1ed00, 0xd1edf0, 0xd128f0, 0xfeefde, 0x00efde, 0xffff50,
+  0x3366ff, 0xffcca4, 0x99ff99, 0xc2c2d6,
+].map((rgb) => [rgb >> 16, (rgb >> 8) & 0xff, rgb & 0xff]);
+
+/** The colour of a block value (a power of two from 2 up). */
+export function blockColor(value: number): [number, number, number] {
+  const color = BLOCK_COLORS[(Math.log2(value) - 1) % BLOCK_COLORS.length];
+  if (color === undefined) throw new Error(`no colour for ${value}`);
+  return color;
+}
+
+/** A spot inside a block that neither its number nor its outline covers. */
+export function blockSpot(block: { x: number; y: number }): { x: number; y: number } {
+  return { x: block.x + 2, y: block.y + 7 };
+}

@@ -1,0 +1,161 @@
+// The page around the game: the canvas, its pixel ratio and size, taps, settings kept in
+// localStorage, and leaving the game.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  baseUrl,
+  gameReady,
+  gameView,
+  launchBrowser,
+  nextFrames,
+  openGame,
+  PHONE,
+  TEST_PATH,
+  tap,
+} from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const canvasInfo = (page: Page) =>
+  page.evaluate(() => {
+    const canvas = document.querySelector("canvas");
+    if (!canvas) throw new Error("no canvas");
+    const root = document.documentElement;
+    return {
+      width: canvas.width,
+      height: canvas.height,
+      cssWidth: canvas.getBoundingClientRect().width,
+      cssHeight: canvas.getBoundingClientRect().height,
+      scrolls: root.scrollWidth > innerWidth || root.scrollHeight > innerHeight,
+    };
+  });
+
+describe("the game page", () => {
+  it("fills a phone screen with one canvas at the device's pixel ratio", async () => {
+    const { page, lines } = await openGame(browser, PHONE);
+    expect(await page.locator("canvas").count()).toBe(1);
+    expect(await canvasInfo(page)).toEqual({
+      width: 1170,
+      height: 2532,
+      cssWidth: 390,
+      cssHeight: 844,
+      scrolls: false,
+    });
+    expect((await gameView(page)).screenSize).toEqual({ width: 390, height: 844 });
+    expect(lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    await page.context().close();
+  });
+
+  it("follows a turn of the phone and a resized window", async () => {
+    const { page } = await openGame(browser, PHONE);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForFunction(() => window.__vostrel?.screenSize?.width === 844);
+    expect((await gameView(page)).screenSize).toEqual({ width: 844, height: 390 });
+    expect(await canvasInfo(page)).toMatchObject({ width: 2532, height: 1170, scrolls: false });
+    await page.context().close();
+  });
+
+  it("hands the game taps in logical pixels of the canvas", async () => {
+    const { page, lines } = await openGame(browser, { viewport: { width: 400, height: 600 } });
+    await page.mouse.click(200, 300);
+    await page.mouse.click(0, 599);
+    await expect
+      .poll(() => lines.filter((line) => line.startsWith("Tap down")))
+      .toEqual(["Tap down on (50.0, 50.0)", "Tap down on (0.0, 99.83333333333333)"]);
+    await page.context().close();
+  });
+
+  it("delivers each finger of a multi-touch as its own tap", async () => {
+    const { page, lines } = await openGame(browser, PHONE);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [
+        { x: 39, y: 422, id: 1 },
+        { x: 351, y: 211, id: 2 },
+      ],
+    });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect
+      .poll(() => lines.filter((line) => line.startsWith("Tap down")))
+      .toEqual(["Tap down on (10.0, 50.0)", "Tap down on (90.0, 25.0)"]);
+    await page.context().close();
+  });
+
+  it("keeps a setting in localStorage as JSON text and reads it back after a reload", async () => {
+    const { page, lines } = await openGame(browser, PHONE);
+    await tap(page, 93, 94); // music volume down on the start page: 0.4
+    await tap(page, 93, 94); // 0.30000000000000004
+    expect(lines).toContain("0.30000000000000004");
+    expect(await page.evaluate(() => localStorage.getItem("volume"))).toBe("0.30000000000000004");
+    await page.reload();
+    await gameReady(page);
+    expect((await gameView(page)).volume).toBe(0.30000000000000004);
+    await page.context().close();
+  });
+
+  it("starts with the defaults when the stored settings are not readable", async () => {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      localStorage.setItem("volume", "loud");
+      localStorage.setItem("mute", "1");
+      localStorage.setItem("highestScore", "120");
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl() + TEST_PATH);
+    await gameReady(page);
+    expect(await gameView(page)).toMatchObject({ volume: 0.5, mute: false, highestScore: 120 });
+    await context.close();
+  });
+});
+
+describe("leaving the game", () => {
+  const exitOnStartPage = (page: Page) => tap(page, 7, 95);
+
+  it("closes a window that a script opened for the game", async () => {
+    const { page: opener } = await openGame(browser, PHONE);
+    const [page] = await Promise.all([
+      opener.waitForEvent("popup"),
+      opener.evaluate((url) => window.open(url, "_blank", "popup"), baseUrl() + TEST_PATH),
+    ]);
+    await gameReady(page);
+    const closed = page.waitForEvent("close");
+    await exitOnStartPage(page);
+    await closed;
+    expect(page.isClosed()).toBe(true);
+    await opener.context().close();
+  });
+
+  it("says plainly that the game has ended where the window stays open", async () => {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    // A tab with history of its own may not be closed by a script.
+    await page.goto(`${baseUrl()}?test&first`);
+    await page.goto(baseUrl() + TEST_PATH);
+    await gameReady(page);
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    await exitOnStartPage(page);
+    const notice = page.getByText("The game has ended. Reload the page to play again.");
+    await expect.poll(() => notice.isVisible()).toBe(true);
+    // No more taps reach the game, even straight on its canvas, and the button brings it back.
+    await page.evaluate(() => {
+      const down = new PointerEvent("pointerdown", { clientX: 200, clientY: 400, bubbles: true });
+      document.querySelector("canvas")?.dispatchEvent(down);
+    });
+    await nextFrames(page);
+    expect(lines.filter((line) => line.startsWith("Tap down"))).toHaveLength(1);
+    await page.getByRole("button", { name: "Play again" }).click();
+    await gameReady(page);
+    expect((await gameView(page)).isGameStarted).toBe(false);
+    await context.close();
+  });
+});
