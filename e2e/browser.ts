@@ -206,3 +206,12 @@ export function blockColor(value: number): [number, number, number] {
 export function blockSpot(block: { x: number; y: number }): { x: number; y: number } {
   return { x: block.x + 2, y: block.y + 7 };
 }
+
+/**
+ * Saves a screenshot named `name` when VOSTREL_SCREENSHOTS names a folder, so the screens can
+ * be looked at by eye; otherwise does nothing.
+ */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  const folder = process.env.VOSTREL_SCREENSHOTS;
+  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
+}

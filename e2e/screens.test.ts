@@ -1,0 +1,75 @@
+// A walk through every screen at a phone's size and at a desktop's, taking screenshots on the
+// way when VOSTREL_SCREENSHOTS is set (VOSTREL_SCREENSHOTS=/tmp/shots npm run test:e2e).
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  DESKTOP,
+  gameReady,
+  gameView,
+  launchBrowser,
+  nextFrames,
+  openGame,
+  PHONE,
+  snapshot,
+  tap,
+} from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function waitFor(
+  page: Page,
+  flag: "isGameStarted" | "isPaused" | "isSettingScreen" | "isGameOver",
+  value: boolean,
+) {
+  await page.waitForFunction(([f, v]) => window.__vostrel?.[f] === v, [flag, value] as const);
+  await nextFrames(page);
+}
+
+describe("every screen", () => {
+  it.each([
+    ["phone", PHONE],
+    ["desktop", DESKTOP],
+  ] as [string, BrowserContextOptions][])("can be reached on a %s", async (name, options) => {
+    const { page, lines } = await openGame(browser, options);
+    await page.evaluate(() => localStorage.setItem("gameDifficulty", "0"));
+    await page.reload();
+    await gameReady(page);
+    await snapshot(page, `${name}-1-start`);
+
+    await tap(page, 51, 33);
+    await waitFor(page, "isGameStarted", true);
+    for (const track of [0, 1, 2, 2, 4]) {
+      await page.waitForFunction(() => window.__vostrel?.mergingStatus === "none");
+      await tap(page, 22 + 14 * track, 60);
+    }
+    await nextFrames(page);
+    await snapshot(page, `${name}-2-playing`);
+
+    await tap(page, 14, 95);
+    await waitFor(page, "isPaused", true);
+    await snapshot(page, `${name}-3-paused`);
+
+    await tap(page, 83, 17);
+    await waitFor(page, "isSettingScreen", true);
+    await snapshot(page, `${name}-4-settings`);
+
+    await tap(page, 93, 6);
+    await waitFor(page, "isSettingScreen", false);
+    while (!(await gameView(page)).isGameOver) {
+      await page.waitForFunction(
+        () => window.__vostrel?.mergingStatus === "none" || window.__vostrel?.isGameOver,
+      );
+      await tap(page, 22, 60);
+    }
+    await nextFrames(page);
+    await snapshot(page, `${name}-5-game-over`);
+    expect(lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    await page.context().close();
+  });
+});
