@@ -1,0 +1,13 @@
+// Seeded pseudo-random numbers, so every run of the asset script writes the same bytes.
+
+/** mulberry32: small, fast and good enough for noise and star fields. */
+export function makeRandom(seed) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
