@@ -1,0 +1,192 @@
+// Sound in the browser: the sound files are answered with small generated WAV tones, and the
+// page's buffer sources are watched to see what the audio player starts and stops.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { baseUrl, gameReady, launchBrowser, nextFrames, PHONE, TEST_PATH, tap } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const RATE = 8000;
+
+/** A mono 16-bit WAV: `silence` seconds of nothing, then `seconds` of a tone. */
+function wav(seconds: number, silence = 0): Buffer {
+  const lead = Math.round(silence * RATE);
+  const count = lead + Math.round(seconds * RATE);
+  const file = Buffer.alloc(44 + count * 2);
+  file.write("RIFF", 0);
+  file.writeUInt32LE(36 + count * 2, 4);
+  file.write("WAVEfmt ", 8);
+  file.writeUInt32LE(16, 16);
+  file.writeUInt16LE(1, 20); // PCM
+  file.writeUInt16LE(1, 22); // mono
+  file.writeUInt32LE(RATE, 24);
+  file.writeUInt32LE(RATE * 2, 28);
+  file.writeUInt16LE(2, 32);
+  file.writeUInt16LE(16, 34);
+  file.write("data", 36);
+  file.writeUInt32LE(count * 2, 40);
+  for (let i = lead; i < count; i++) {
+    file.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / RATE)), 44 + i * 2);
+  }
+  return file;
+}
+
+interface SourceEvent {
+  kind: "start" | "stop";
+  loop: boolean;
+  loopStart: number;
+  offset: number;
+  gain: number;
+}
+
+interface AudioWatch {
+  __sources: SourceEvent[];
+  __contexts: AudioContext[];
+}
+
+/** Opens the game with generated sounds and a record of every buffer source started or stopped. */
+async function openWithSound(
+  setup?: () => void,
+  { startsSuspended = false } = {},
+): Promise<{ page: Page; lines: string[] }> {
+  const context = await browser.newContext(PHONE);
+  await context.route("**/assets/audio/*.mp3", (route) =>
+    route.fulfill({
+      contentType: "audio/wav",
+      body: route.request().url().endsWith("edm.mp3") ? wav(2, 0.05) : wav(0.1),
+    }),
+  );
+  await context.addInitScript((suspended) => {
+    const watch = window as unknown as AudioWatch;
+    watch.__sources = [];
+    watch.__contexts = [];
+    const Original = window.AudioContext;
+    window.AudioContext = class extends Original {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        watch.__contexts.push(this);
+        // Headless Chromium lets sound start at once; a phone holds it until a gesture.
+        if (suspended) void this.suspend();
+      }
+    };
+    const record = (node: AudioBufferSourceNode, kind: "start" | "stop", offset: number) => {
+      // Every source of the player feeds a gain of its own.
+      const gain = (node as unknown as { __gain?: GainNode }).__gain?.gain.value ?? Number.NaN;
+      watch.__sources.push({ kind, loop: node.loop, loopStart: node.loopStart, offset, gain });
+    };
+    const { connect } = AudioNode.prototype;
+    AudioNode.prototype.connect = function (this: AudioNode, target: unknown, ...rest: unknown[]) {
+      if (this instanceof AudioBufferSourceNode && target instanceof GainNode) {
+        (this as unknown as { __gain?: GainNode }).__gain = target;
+      }
+      return (connect as (...args: unknown[]) => AudioNode).call(this, target, ...rest);
+    } as typeof connect;
+    const { start, stop } = AudioBufferSourceNode.prototype;
+    AudioBufferSourceNode.prototype.start = function (when?: number, offset?: number) {
+      record(this, "start", offset ?? 0);
+      start.call(this, when, offset);
+    };
+    AudioBufferSourceNode.prototype.stop = function (when?: number) {
+      record(this, "stop", 0);
+      stop.call(this, when);
+    };
+  }, startsSuspended);
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
+  if (setup) {
+    await page.goto(`${baseUrl()}?test&blank`);
+    await page.evaluate(setup);
+  }
+  await page.goto(baseUrl() + TEST_PATH);
+  await gameReady(page);
+  return { page, lines };
+}
+
+const sources = (page: Page) => page.evaluate(() => (window as unknown as AudioWatch).__sources);
+const musicEvents = async (page: Page) => (await sources(page)).filter((s) => s.loop);
+const contextState = (page: Page) =>
+  page.evaluate(() => (window as unknown as AudioWatch).__contexts.map((c) => c.state));
+
+describe("sound", () => {
+  it("loops the music past its leading silence from the start, at the stored volume", async () => {
+    const { page, lines } = await openWithSound(() => localStorage.setItem("volume", "0.3"));
+    await expect.poll(() => musicEvents(page)).toHaveLength(1);
+    const [music] = await musicEvents(page);
+    expect(music).toMatchObject({ kind: "start", loop: true, gain: Math.fround(0.3) });
+    expect(music?.loopStart).toBeCloseTo(0.05, 2);
+    expect(music?.offset).toBe(music?.loopStart);
+    const soundErrors = /^Error! (Cannot play|No sound)|^pageerror/;
+    expect(lines.filter((line) => soundErrors.test(line))).toEqual([]);
+    await page.context().close();
+  });
+
+  it("makes the audio context run from the first tap", async () => {
+    const { page } = await openWithSound(undefined, { startsSuspended: true });
+    await expect.poll(() => musicEvents(page)).toHaveLength(1);
+    expect(await contextState(page)).toEqual(["suspended"]);
+    await tap(page, 51, 33); // START
+    await expect.poll(() => contextState(page)).toEqual(["running"]);
+    await page.context().close();
+  });
+
+  it("plays an effect at the effect volume when a block is placed", async () => {
+    const { page } = await openWithSound(() => localStorage.setItem("effectVolume", "0.2"));
+    await tap(page, 51, 33);
+    await expect.poll(() => contextState(page)).toEqual(["running"]);
+    await tap(page, 22, 60);
+    await expect
+      .poll(async () => (await sources(page)).filter((s) => !s.loop))
+      .toEqual([{ kind: "start", loop: false, loopStart: 0, offset: 0, gain: Math.fround(0.2) }]);
+    await page.context().close();
+  });
+
+  it("pauses the music where it stands when muted and goes on from there", async () => {
+    const { page } = await openWithSound();
+    await tap(page, 51, 33);
+    await expect.poll(() => contextState(page)).toEqual(["running"]);
+    // Let the music play a little, then switch it off and on in the settings.
+    await nextFrames(page, 20);
+    await tap(page, 83, 17);
+    await tap(page, 58, 84);
+    await tap(page, 58, 84);
+    await expect
+      .poll(async () => (await musicEvents(page)).map((s) => s.kind))
+      .toEqual(["start", "stop", "start"]);
+    const [first, , again] = await musicEvents(page);
+    expect(again?.offset).toBeGreaterThan(first?.offset ?? 0);
+    await page.context().close();
+  });
+
+  it("stays silent when the music is stored muted", async () => {
+    const { page } = await openWithSound(() => localStorage.setItem("mute", "true"));
+    await expect
+      .poll(async () => (await musicEvents(page)).map((s) => s.kind))
+      .toEqual(["start", "stop"]);
+    await page.context().close();
+  });
+
+  it("plays on silently with one error line when a sound file is missing", async () => {
+    const { page, lines } = await openWithSound();
+    await page.context().unroute("**/assets/audio/*.mp3");
+    await page.reload();
+    await gameReady(page);
+    await tap(page, 51, 33);
+    await tap(page, 22, 60);
+    await tap(page, 22, 60);
+    await expect
+      .poll(() => lines.filter((line) => line.startsWith("Error!")))
+      .toContain("Error! Cannot play assets/audio/edm.mp3 (Error: HTTP 404); it stays silent.");
+    expect(lines.filter((line) => line.includes("edm.mp3"))).toHaveLength(1);
+    expect(lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    expect(lines).toContain("Track 0 clicked!");
+    await page.context().close();
+  });
+});
