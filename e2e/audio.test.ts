@@ -53,15 +53,14 @@ interface AudioWatch {
 /** Opens the game with generated sounds and a record of every buffer source started or stopped. */
 async function openWithSound(
   setup?: () => void,
-  { startsSuspended = false } = {},
+  { startsSuspended = false, musicMissing = false } = {},
 ): Promise<{ page: Page; lines: string[] }> {
   const context = await browser.newContext(PHONE);
-  await context.route("**/assets/audio/*.mp3", (route) =>
-    route.fulfill({
-      contentType: "audio/wav",
-      body: route.request().url().endsWith("edm.mp3") ? wav(2, 0.05) : wav(0.1),
-    }),
-  );
+  await context.route("**/assets/audio/*.mp3", (route) => {
+    const isMusic = route.request().url().endsWith("edm.mp3");
+    if (isMusic && musicMissing) return route.fulfill({ status: 404 });
+    return route.fulfill({ contentType: "audio/wav", body: isMusic ? wav(2, 0.05) : wav(0.1) });
+  });
   await context.addInitScript((suspended) => {
     const watch = window as unknown as AudioWatch;
     watch.__sources = [];
@@ -173,11 +172,8 @@ describe("sound", () => {
     await page.context().close();
   });
 
-  it("plays on silently with one error line when a sound file is missing", async () => {
-    const { page, lines } = await openWithSound();
-    await page.context().unroute("**/assets/audio/*.mp3");
-    await page.reload();
-    await gameReady(page);
+  it("plays on silently with one error line when the music file is missing", async () => {
+    const { page, lines } = await openWithSound(undefined, { musicMissing: true });
     await tap(page, 51, 33);
     await tap(page, 22, 60);
     await tap(page, 22, 60);
