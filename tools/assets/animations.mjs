@@ -35,6 +35,28 @@ function tracePoints(ctx, points) {
   for (const [x, y] of points.slice(1)) ctx.lineTo(x, y);
 }
 
+/**
+ * Fades every edge of a frame to nothing over `margin` of its size, so no glow is ever cut
+ * off in a hard line where the picture ends.
+ */
+function fadeOutEdges(ctx, width, height, margin) {
+  ctx.save();
+  ctx.globalCompositeOperation = "destination-in";
+  for (const [x1, y1] of [
+    [width, 0],
+    [0, height],
+  ]) {
+    const fade = ctx.createLinearGradient(0, 0, x1, y1);
+    fade.addColorStop(0, "rgba(0,0,0,0)");
+    fade.addColorStop(margin, "rgba(0,0,0,1)");
+    fade.addColorStop(1 - margin, "rgba(0,0,0,1)");
+    fade.addColorStop(1, "rgba(0,0,0,0)");
+    ctx.fillStyle = fade;
+    ctx.fillRect(0, 0, width, height);
+  }
+  ctx.restore();
+}
+
 /** Per-frame strength of the strike: a leader, the flash, flicker, then the fade. */
 const STRIKE_STRENGTH = [
   0.25, 0.4, 0.55, 1, 0.8, 1, 0.7, 0.95, 0.75, 0.9, 0.7, 0.55, 0.35, 0.2, 0.08,
@@ -57,6 +79,7 @@ export function verticalFrame(width, height, frame) {
       width: track * 0.08,
       glow: track * 0.3,
     });
+    fadeOutEdges(ctx, width, height, 0.02);
     return canvas;
   }
   // The lit column of the track.
@@ -101,6 +124,7 @@ export function verticalFrame(width, height, frame) {
     const y = floor + Math.sin(angle) * distance * 0.8 + sparkAge * track * 0.8;
     twinkle(ctx, x, y, track * 0.12 * (1.2 - sparkAge), "#eaffff", 0.9 * Math.sqrt(strength));
   }
+  fadeOutEdges(ctx, width, height, 0.02);
   return canvas;
 }
 
@@ -131,7 +155,8 @@ export function horizontalFrame(width, height, frame) {
   ctx.filter = `blur(${Math.round(height * 0.05)}px)`;
   ctx.fillRect(0, top, Math.min(front, width), bottom - top);
   ctx.restore();
-  glowSpot(ctx, front, middle, height * 0.55, PALETTE.magenta, 0.55 * strength, 1);
+  // The glow around the front stays inside the band, so the picture's edges stay clear.
+  glowSpot(ctx, front, middle, height * 0.45, PALETTE.magenta, 0.55 * strength, 1);
   // Speed lines streaming behind the front.
   ctx.save();
   ctx.globalAlpha = 0.8 * strength;
@@ -179,5 +204,6 @@ export function horizontalFrame(width, height, frame) {
     const y = top + (bottom - top) * random();
     twinkle(ctx, x, y, height * (0.015 + 0.03 * random()), "#ffffff", 0.9 * strength);
   }
+  fadeOutEdges(ctx, width, height, 0.04);
   return canvas;
 }

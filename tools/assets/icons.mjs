@@ -275,6 +275,8 @@ export function crossIcon(width, height) {
   ctx.beginPath();
   roundedRect(ctx, 0, 0, width, height, Math.min(width, height) * 0.16);
   ctx.fill();
+  // The glow stays on the veil, so the rounded corners stay clear.
+  ctx.clip();
   const s = Math.min(width, height) * 0.62;
   const x = (width - s) / 2;
   const y = (height - s) / 2;
