@@ -1,16 +1,10 @@
 // Sound in the browser: the sound files are answered with small generated WAV tones, and the
 // page's buffer sources are watched to see what the audio player starts and stops.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { baseUrl, gameReady, launchBrowser, nextFrames, PHONE, TEST_PATH, tap } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { baseUrl, gameReady, nextFrames, PHONE, sharedBrowser, TEST_PATH, tap } from "./browser";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const RATE = 8000;
 
@@ -55,7 +49,7 @@ async function openWithSound(
   setup?: () => void,
   { startsSuspended = false, musicMissing = false } = {},
 ): Promise<{ page: Page; lines: string[] }> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser().newContext(PHONE);
   await context.route("**/assets/audio/*.mp3", (route) => {
     const isMusic = route.request().url().endsWith("edm.mp3");
     if (isMusic && musicMissing) return route.fulfill({ status: 404 });

@@ -1,6 +1,6 @@
 // Shared set-up of the browser tests: one headless Chromium per test file.
 import { type Browser, type BrowserContextOptions, chromium, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
 
 export const baseUrl = (): string => inject("baseUrl");
 
@@ -18,6 +18,21 @@ export async function launchBrowser(): Promise<Browser> {
       "--autoplay-policy=no-user-gesture-required",
     ],
   });
+}
+
+/** One Chromium for the calling test file, launched before its tests and closed after them. */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (browser === undefined) throw new Error("the browser starts before the tests");
+    return browser;
+  };
 }
 
 /** A phone-sized page: 390x844 logical pixels at DPR 3, with touch. */

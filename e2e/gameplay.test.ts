@@ -1,7 +1,7 @@
 // Playing the built game in Chromium: the canvas is read back pixel by pixel, and the running
 // game is looked at through its `?test` handle to know which block went where.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   type BlockView,
   blockColor,
@@ -11,20 +11,14 @@ import {
   type GameView,
   gameReady,
   gameView,
-  launchBrowser,
   nextFrames,
   openGame,
   PHONE,
+  sharedBrowser,
   tap,
 } from "./browser";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const TRACK_COUNT = 5;
 const trackX = (track: number) => 15 + 14 * track;
@@ -36,7 +30,7 @@ const SETTINGS = { x: 83, y: 17 };
 
 /** Opens the game at the slowest level, so blocks fall slowly enough to place them by hand. */
 async function openSlowGame(options = PHONE): Promise<{ page: Page; lines: string[] }> {
-  const opened = await openGame(browser, options);
+  const opened = await openGame(browser(), options);
   await opened.page.evaluate(() => localStorage.setItem("gameDifficulty", "0"));
   await opened.page.reload();
   await gameReady(opened.page);
@@ -84,7 +78,7 @@ function neighbours(tracks: readonly (readonly BlockView[])[], track: number): n
 
 describe("the start page", () => {
   it("shows the title and START, and waits for a tap", async () => {
-    const { page, lines } = await openGame(browser, PHONE);
+    const { page, lines } = await openGame(browser(), PHONE);
     const view = await gameView(page);
     expect(view).toMatchObject({ isGameStarted: false, score: 0, gameDifficulty: 2 });
     expect(view.tracks.flat()).toEqual([]);
@@ -184,7 +178,7 @@ describe("playing", () => {
 
 describe("the setting screen", () => {
   it("changes and stores sound and difficulty, which survive a reload", async () => {
-    const { page, lines } = await openGame(browser, PHONE);
+    const { page, lines } = await openGame(browser(), PHONE);
     await startPlaying(page);
     await tap(page, SETTINGS.x, SETTINGS.y);
     await page.waitForFunction(() => window.__vostrel?.isSettingScreen === true);

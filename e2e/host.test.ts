@@ -1,26 +1,20 @@
 // The page around the game: the canvas, its pixel ratio and size, taps, settings kept in
 // localStorage, and leaving the game.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   baseUrl,
   gameReady,
   gameView,
-  launchBrowser,
   nextFrames,
   openGame,
   PHONE,
+  sharedBrowser,
   TEST_PATH,
   tap,
 } from "./browser";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const canvasInfo = (page: Page) =>
   page.evaluate(() => {
@@ -38,7 +32,7 @@ const canvasInfo = (page: Page) =>
 
 describe("the game page", () => {
   it("fills a phone screen with one canvas at the device's pixel ratio", async () => {
-    const { page, lines } = await openGame(browser, PHONE);
+    const { page, lines } = await openGame(browser(), PHONE);
     expect(await page.locator("canvas").count()).toBe(1);
     expect(await canvasInfo(page)).toEqual({
       width: 1170,
@@ -53,7 +47,7 @@ describe("the game page", () => {
   });
 
   it("follows a turn of the phone and a resized window", async () => {
-    const { page } = await openGame(browser, PHONE);
+    const { page } = await openGame(browser(), PHONE);
     await page.setViewportSize({ width: 844, height: 390 });
     await page.waitForFunction(() => window.__vostrel?.screenSize?.width === 844);
     expect((await gameView(page)).screenSize).toEqual({ width: 844, height: 390 });
@@ -62,7 +56,7 @@ describe("the game page", () => {
   });
 
   it("hands the game taps in logical pixels of the canvas", async () => {
-    const { page, lines } = await openGame(browser, { viewport: { width: 400, height: 600 } });
+    const { page, lines } = await openGame(browser(), { viewport: { width: 400, height: 600 } });
     await page.mouse.click(200, 300);
     await page.mouse.click(0, 599);
     await expect
@@ -72,7 +66,7 @@ describe("the game page", () => {
   });
 
   it("delivers each finger of a multi-touch as its own tap", async () => {
-    const { page, lines } = await openGame(browser, PHONE);
+    const { page, lines } = await openGame(browser(), PHONE);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Input.dispatchTouchEvent", {
       type: "touchStart",
@@ -89,7 +83,7 @@ describe("the game page", () => {
   });
 
   it("keeps a setting in localStorage as JSON text and reads it back after a reload", async () => {
-    const { page, lines } = await openGame(browser, PHONE);
+    const { page, lines } = await openGame(browser(), PHONE);
     await tap(page, 93, 94); // music volume down on the start page: 0.4
     await tap(page, 93, 94); // 0.30000000000000004
     expect(lines).toContain("0.30000000000000004");
@@ -101,7 +95,7 @@ describe("the game page", () => {
   });
 
   it("starts with the defaults when the stored settings are not readable", async () => {
-    const context = await browser.newContext(PHONE);
+    const context = await browser().newContext(PHONE);
     await context.addInitScript(() => {
       if (sessionStorage.getItem("seeded")) return;
       sessionStorage.setItem("seeded", "1");
@@ -121,7 +115,7 @@ describe("leaving the game", () => {
   const exitOnStartPage = (page: Page) => tap(page, 7, 95);
 
   it("closes a window that a script opened for the game", async () => {
-    const { page: opener } = await openGame(browser, PHONE);
+    const { page: opener } = await openGame(browser(), PHONE);
     const [page] = await Promise.all([
       opener.waitForEvent("popup"),
       opener.evaluate((url) => window.open(url, "_blank", "popup"), baseUrl() + TEST_PATH),
@@ -135,7 +129,7 @@ describe("leaving the game", () => {
   });
 
   it("says plainly that the game has ended where the window stays open", async () => {
-    const context = await browser.newContext(PHONE);
+    const context = await browser().newContext(PHONE);
     const page = await context.newPage();
     // A tab with history of its own may not be closed by a script.
     await page.goto(`${baseUrl()}?test&first`);

@@ -1,26 +1,20 @@
 // A walk through every screen at a phone's size and at a desktop's, taking screenshots on the
 // way when VOSTREL_SCREENSHOTS is set (VOSTREL_SCREENSHOTS=/tmp/shots npm run test:e2e).
-import type { Browser, BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   DESKTOP,
   gameReady,
   gameView,
-  launchBrowser,
   nextFrames,
   openGame,
   PHONE,
+  sharedBrowser,
   snapshot,
   tap,
 } from "./browser";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function waitFor(
   page: Page,
@@ -36,7 +30,7 @@ describe("every screen", () => {
     ["phone", PHONE],
     ["desktop", DESKTOP],
   ] as [string, BrowserContextOptions][])("can be reached on a %s", async (name, options) => {
-    const { page, lines } = await openGame(browser, options);
+    const { page, lines } = await openGame(browser(), options);
     await page.evaluate(() => localStorage.setItem("gameDifficulty", "0"));
     await page.reload();
     await gameReady(page);
