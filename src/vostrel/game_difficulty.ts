@@ -5,15 +5,3 @@ export enum GameDifficulty {
   normal = 2,
   hard = 3,
 }
-
-export const ALL_DIFFICULTIES: readonly GameDifficulty[] = [
-  GameDifficulty.noob,
-  GameDifficulty.easy,
-  GameDifficulty.normal,
-  GameDifficulty.hard,
-];
-
-/** "GameDifficulty.noob" and so on. */
-export function difficultyText(level: GameDifficulty): string {
-  return `GameDifficulty.${GameDifficulty[level]}`;
-}
