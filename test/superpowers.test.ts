@@ -165,4 +165,39 @@ describe("the blocked overlays", () => {
     frame(game);
     expect(game.isHorizontalSuperpowerBlocked).toBe(false);
   });
+
+  describe("a resume and a superpower tap between the same two frames", () => {
+    /** Noob, horizontal fired 11 s in, then `played` more seconds before a 60 s pause. */
+    function pausedAfterFire(played: number) {
+      const t = playing(GameDifficulty.noob);
+      t.clock.advance(11 * SECOND);
+      tapAt(t.game, ...HORIZONTAL);
+      for (let call = 0; call < 30; call++) frame(t.game);
+      t.clock.advance(played * SECOND);
+      tapAt(t.game, 14, 95); // pause
+      frame(t.game);
+      t.clock.advance(60 * SECOND);
+      frame(t.game);
+      tapAt(t.game, 14, 95); // resume, and at once:
+      tapAt(t.game, ...HORIZONTAL);
+      return t;
+    }
+
+    it("do not count the pause towards the cooldown", () => {
+      const { game } = pausedAfterFire(3);
+      expect(game.superpowerStatus).toBe(SuperpowerStatus.none);
+    });
+
+    it("cool down from the fire, not from a pause that had already ended", () => {
+      const { game, clock } = pausedAfterFire(11);
+      expect(game.superpowerStatus).toBe(SuperpowerStatus.horizontalSuperpower);
+      for (let call = 0; call < 30; call++) frame(game);
+      expect(game.horizontalSuperpowerTime).toBeLessThanOrEqual(clock.now());
+      clock.advance(10.1 * SECOND);
+      frame(game);
+      expect(game.isHorizontalSuperpowerBlocked).toBe(false);
+      tapAt(game, ...HORIZONTAL);
+      expect(game.superpowerStatus).toBe(SuperpowerStatus.horizontalSuperpower);
+    });
+  });
 });

@@ -713,7 +713,11 @@ export class Vostrel {
 
   // Superpowers
 
+  // A resume and a button tap can come between the same two frames. The button first takes in
+  // the pause that ended, so the cooldown leaves it out, and a fire made after it is not shifted
+  // as if it had come before the pause.
   onHorizontalSuperpowerButton(): void {
+    this.notePauseEdge();
     if (this.isHorizontalSuperpowerReady) this.fireHorizontalSuperpower();
     this.horizontalSuperpowerTapElapsed = this.now() - this.horizontalSuperpowerTime;
     if (this.horizontalSuperpowerTapElapsed > this.superpowerCooldown) {
@@ -723,6 +727,7 @@ export class Vostrel {
   }
 
   onVerticalSuperpowerButton(): void {
+    this.notePauseEdge();
     if (this.isVerticalSuperpowerReady) this.fireVerticalSuperpower();
     this.verticalSuperpowerTapElapsed = this.now() - this.verticalSuperpowerTime;
     if (this.verticalSuperpowerTapElapsed > this.superpowerCooldown) {
@@ -959,6 +964,11 @@ export class Vostrel {
     } else if (this.superpowerStatus === SuperpowerStatus.verticalSuperpower) {
       draw.drawVerticalSuperpowerAnimationImage(this.superpowerFrame, this.verticalSuperpowerTrack);
     }
+    this.notePauseEdge();
+  }
+
+  /** Notes a pause that began or ended since the last playing-screen frame looked. */
+  private notePauseEdge(): void {
     if (this.isPaused !== this.wasPaused) {
       if (this.isPaused) {
         this.pauseStartTime = this.now();
