@@ -30,12 +30,20 @@ export class FakeClock implements Clock {
 /** Answers from a script of draws first, then from a seeded generator; records every bound. */
 export class ScriptedRandom implements Random {
   readonly bounds: number[] = [];
-  private readonly fallback = new SeededRandom([1, 2, 3, 4]);
-  constructor(public script: number[] = []) {}
+  /** When set, the seeded draws stay below it: few tracks and small values crowd the board. */
+  narrowTo: number | undefined;
+  private readonly fallback: SeededRandom;
+  constructor(
+    public script: number[] = [],
+    seed: readonly number[] = [1, 2, 3, 4],
+  ) {
+    this.fallback = new SeededRandom(seed);
+  }
   nextInt(bound: number): number {
     this.bounds.push(bound);
     const next = this.script.shift();
-    return next === undefined ? this.fallback.nextInt(bound) : next;
+    if (next !== undefined) return next;
+    return this.fallback.nextInt(Math.min(bound, this.narrowTo ?? bound));
   }
 }
 
@@ -137,9 +145,10 @@ export interface TestGame {
 export function makeGame(
   stored: Record<string, unknown> = {},
   script: number[] = [],
+  seed?: readonly number[],
 ): TestGame & { services: GameServices } {
   const clock = new FakeClock();
-  const random = new ScriptedRandom(script);
+  const random = new ScriptedRandom(script, seed);
   const store = new MemoryStore(stored);
   const audio = new FakeAudio();
   const lines: string[] = [];
