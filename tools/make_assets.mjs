@@ -1,4 +1,5 @@
-// Writes every picture, animation frame and sound the game loads into public/assets/.
+// Writes every picture, animation frame and sound the game loads into public/assets/, and the
+// installed app's icons into public/icons/.
 // Run with `npm run assets`. Everything is drawn or synthesised here from fixed seeds, so two
 // runs write byte-identical files, and the outputs are committed so playing needs none of this.
 
@@ -11,6 +12,7 @@ import {
   VERTICAL_FRAME_COUNT,
   verticalFrame,
 } from "./assets/animations.mjs";
+import { APP_ICONS, appIcon } from "./assets/app_icons.mjs";
 import {
   gameOverBackground,
   playingBackground,
@@ -24,7 +26,8 @@ import { renderMusic } from "./assets/music.mjs";
 import { encodeJpeg } from "./assets/paint.mjs";
 import { encodeCanvasPng } from "./assets/png.mjs";
 
-const ASSETS = join(dirname(fileURLToPath(import.meta.url)), "..", "public", "assets");
+const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), "..", "public");
+const ASSETS = join(PUBLIC, "assets");
 
 /** Music and effect bitrates in kbit/s: enough for a phone speaker, small to download. */
 const MUSIC_KBPS = 96;
@@ -82,8 +85,8 @@ const FIRST_HORIZONTAL_FRAME = 68;
 
 const written = [];
 
-function write(path, bytes) {
-  const file = join(ASSETS, path);
+function write(path, bytes, folder = ASSETS) {
+  const file = join(folder, path);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, bytes);
   written.push([path, bytes.length]);
@@ -113,6 +116,15 @@ const music = encodeMp3(renderMusic(), MUSIC_KBPS, { loop: true });
 write("audio/edm.mp3", music.bytes);
 for (const [name, samples] of renderEffects()) {
   write(`audio/${name}.mp3`, encodeMp3(samples, EFFECT_KBPS).bytes);
+}
+
+// The icons are opaque: launchers fill transparency with a colour of their own choosing.
+for (const [name, size, art] of APP_ICONS) {
+  write(
+    `icons/${name}`,
+    encodeCanvasPng(appIcon(size, art), { step: ICON_STEP, opaque: true }),
+    PUBLIC,
+  );
 }
 
 let total = 0;
