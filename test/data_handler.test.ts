@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { DataHandler } from "../src/vostrel/data_handler";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
-import { MemoryStore } from "./fakes";
+import type { Vostrel } from "../src/vostrel/vostrel";
+import { MemoryStore, makeGame, setBoard } from "./fakes";
 
 function handler(stored: Record<string, unknown>) {
   const lines: string[] = [];
@@ -84,5 +85,93 @@ describe("DataHandler", () => {
     expect(lines).toEqual(
       recovered ? [] : [`Error! Stored "${key}" holds an unusable value, using the default.`],
     );
+  });
+});
+
+/** Ends the game at `score` by overflowing track 0 with the falling block. */
+function endGameAt(game: Vostrel, score: number): void {
+  setBoard(game, [[2, 4, 2, 4, 2, 4]]);
+  game.score = score;
+  game.currentTrack = 0;
+  game.appendCurrentBlockToTrack();
+}
+
+const errorLines = (lines: readonly string[]) => lines.filter((line) => line.startsWith("Error!"));
+
+describe("a bad stored value", () => {
+  // What mends each key: the difficulty is written at every reset, so at once; the best score
+  // at the next game over that reaches it; the sound settings when the player next changes
+  // them. Until then the stored value stays as it was, so nothing is lost that a valid write
+  // has not replaced.
+  it.each([
+    ["gameDifficulty", 9, (_game: Vostrel) => {}, 2],
+    ["highestScore", "lots", (game: Vostrel) => endGameAt(game, 0), 0],
+    ["highestScore", 12.7, (game: Vostrel) => endGameAt(game, 12), 12],
+    ["mute", "yes", (game: Vostrel) => game.toggleMute(), true],
+    ["volume", 7, (game: Vostrel) => game.upVolume(), 0.6],
+    ["effectMute", 0, (game: Vostrel) => game.toggleEffectMute(), true],
+    ["effectVolume", Number.NaN, (game: Vostrel) => game.downEffectVolume(), 0.4],
+  ])("in %s (%j) stays until %s's next write repairs it", (key, bad, write, repaired) => {
+    const { game, store } = makeGame({ [key]: bad });
+    if (key !== "gameDifficulty") expect(store.values.get(key)).toBe(bad);
+    write(game);
+    expect(store.values.get(key)).toBe(repaired);
+  });
+
+  it("keeps a recovered best score stored while games end below it", () => {
+    const { game, store } = makeGame({ highestScore: 12.7 });
+    expect(game.highestScore).toBe(12);
+    endGameAt(game, 11);
+    expect(store.values.get("highestScore")).toBe(12.7);
+  });
+
+  it("is reported once, though the best score is read again at every reset and game over", () => {
+    const { game, lines } = makeGame({ highestScore: "lots", volume: "loud" });
+    game.resetGame();
+    endGameAt(game, 0);
+    game.resetGame();
+    expect(errorLines(lines)).toEqual([
+      'Error! Stored "highestScore" holds an unusable value, using the default.',
+      'Error! Stored "volume" holds an unusable value, using the default.',
+    ]);
+  });
+});
+
+describe("the best score", () => {
+  it.each([
+    // stored, score, written
+    [500, 300, false],
+    [500, 500, true],
+    [500, 501, true],
+    ["lots", 0, true],
+    [12.7, 12, true],
+    [12.7, 11, false],
+  ])("stored as %j is written over by %j: %s", (stored, score, written) => {
+    const { data, store } = handler({ highestScore: stored });
+    data.writeHighestScore(score);
+    expect(store.values.get("highestScore")).toBe(written ? score : stored);
+    expect(store.writes).toEqual(written ? [["highestScore", score]] : []);
+  });
+
+  // A second window of the game writes to the same storage; the shared store plays it here.
+  it("that another window stored is taken at game over, shown, and not overwritten", () => {
+    const { game, store } = makeGame({ highestScore: 100 });
+    store.values.set("highestScore", 900);
+    endGameAt(game, 300);
+    expect(game.highestScore).toBe(900);
+    expect(store.values.get("highestScore")).toBe(900);
+    expect(store.writes.filter(([key]) => key === "highestScore")).toEqual([]);
+  });
+
+  it("that another window stored is taken at a reset, and a lower one never is", () => {
+    const { game, store } = makeGame({ highestScore: 100 });
+    store.values.set("highestScore", 900);
+    game.resetGame();
+    expect(game.highestScore).toBe(900);
+    store.values.set("highestScore", 50);
+    game.resetGame();
+    endGameAt(game, 60);
+    expect(game.highestScore).toBe(900);
+    expect(store.values.get("highestScore")).toBe(50);
   });
 });

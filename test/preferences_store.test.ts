@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { openPreferencesStore, type TextStorage } from "../src/platform/preferences_store";
+import {
+  openPreferencesStore,
+  type StorageChange,
+  type StorageEvents,
+  type TextStorage,
+} from "../src/platform/preferences_store";
+import { DataHandler } from "../src/vostrel/data_handler";
+import { GameDifficulty } from "../src/vostrel/game_difficulty";
 
 /** A Web Storage stand-in holding texts, which can be told to refuse reads or writes. */
 class FakeStorage implements TextStorage {
@@ -170,5 +177,198 @@ describe("the preferences store", () => {
     expect(store.getBool("effectMute")).toBe(true);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Error! /);
+  });
+});
+
+/** A window's `storage` events, fired by hand. */
+class FakeWindow implements StorageEvents {
+  private readonly listeners: ((change: StorageChange) => void)[] = [];
+  addEventListener(_type: "storage", listener: (change: StorageChange) => void): void {
+    this.listeners.push(listener);
+  }
+  fire(change: StorageChange): void {
+    for (const listener of this.listeners) listener(change);
+  }
+}
+
+/**
+ * Two windows of the game over one storage, as two tabs of a browser: each sees the storage
+ * through a view of its own, and a write through one view is announced to the other window
+ * unless `deliver` is off (the browser delivers it later, as a task of its own).
+ */
+function twoWindows(initial: Record<string, string> = {}) {
+  const storage = new FakeStorage(initial);
+  const windows = [new FakeWindow(), new FakeWindow()];
+  const state = { deliver: true };
+  const view = (i: number): TextStorage => ({
+    get length() {
+      return storage.length;
+    },
+    key: (index) => storage.key(index),
+    getItem: (key) => storage.getItem(key),
+    setItem(key, text) {
+      storage.setItem(key, text);
+      if (state.deliver) windows[1 - i]?.fire({ key, newValue: text, storageArea: views[1 - i] });
+    },
+  });
+  const views = [view(0), view(1)];
+  /** Opens the game's store and settings in window i. */
+  const open = async (i: number) => {
+    const lines: string[] = [];
+    const log = (line: string) => lines.push(line);
+    const store = await openPreferencesStore(() => views[i], log, windows[i]);
+    return { store, lines, data: new DataHandler(store, log) };
+  };
+  return { storage, windows, views, state, open };
+}
+
+describe("stored texts that this game never wrote", () => {
+  const unusable = (key: string) =>
+    `Error! Stored "${key}" holds an unusable value, using the default.`;
+  const long = "9".repeat(100_000);
+
+  /** Test titles show long texts by their length. */
+  const shown = (text: string) =>
+    text.length > 20 ? `${text.slice(0, 6)}… (${text.length})` : text;
+
+  const cases: [string, string, number | boolean, boolean][] = [
+    // key, stored text, value read, reported
+    ["highestScore", "12.7", 12, false],
+    ["highestScore", '"300"', 300, false],
+    ["highestScore", "1e999", 0, true],
+    ["highestScore", "NaN", 0, true],
+    ["highestScore", "-3", 0, true],
+    ["highestScore", '""', 0, true],
+    ["highestScore", long, 0, true],
+    ["highestScore", `"${long}"`, 0, true],
+    ["gameDifficulty", "4", GameDifficulty.normal, true],
+    ["gameDifficulty", "2.5", GameDifficulty.normal, true],
+    ["gameDifficulty", "Infinity", GameDifficulty.normal, true],
+    ["gameDifficulty", '"0"', GameDifficulty.normal, true],
+    ["mute", '"true"', false, true],
+    ["mute", "1", false, true],
+    ["mute", "", false, true],
+    ["effectMute", "{}", false, true],
+    ["effectMute", "garbage", false, true],
+    ["volume", "1e999", 0.5, true],
+    ["volume", "NaN", 0.5, true],
+    ["volume", "-0.1", 0.5, true],
+    ["volume", "1.0000001", 0.5, true],
+    ["volume", "true", 0.5, true],
+    ["effectVolume", '"0.3"', 0.5, true],
+    ["effectVolume", "", 0.5, true],
+    ["effectVolume", `1${long}`, 0.5, true],
+  ];
+  it.each(
+    cases.map(([key, text, value, reported]) => ({
+      key,
+      text,
+      value,
+      reported,
+      shown: shown(text),
+    })),
+  )(
+    "$key = $shown reads as $value, reported: $reported, and stays stored",
+    async ({ key, text, value, reported }) => {
+      const storage = new FakeStorage({ [key]: text });
+      const { store, lines } = await open(storage);
+      const data = new DataHandler(store, (line) => lines.push(line));
+      const reads = [
+        data.readHighestScore(),
+        data.readGameDifficulty(),
+        data.readMute(),
+        data.readVolume(),
+        data.readEffectMute(),
+        data.readEffectVolume(),
+      ];
+      const keys = [
+        "highestScore",
+        "gameDifficulty",
+        "mute",
+        "volume",
+        "effectMute",
+        "effectVolume",
+      ];
+      expect(reads[keys.indexOf(key)]).toBe(value);
+      expect(lines).toEqual(reported ? [unusable(key)] : []);
+      expect(storage.texts.get(key)).toBe(text);
+    },
+  );
+});
+
+describe("reading a key again", () => {
+  it("takes what another window stored, or its removal", async () => {
+    const storage = new FakeStorage({ highestScore: "10", volume: "0.5" });
+    const { store } = await open(storage);
+    storage.texts.set("highestScore", "99");
+    storage.texts.delete("volume");
+    store.reload("highestScore");
+    store.reload("volume");
+    expect(store.getInt("highestScore")).toBe(99);
+    expect(store.contains("volume")).toBe(false);
+  });
+
+  it("keeps a value that could not be saved, which is newer than the stored one", async () => {
+    const storage = new FakeStorage({ highestScore: "10" });
+    const { store } = await open(storage);
+    storage.failWrites = quotaExceeded();
+    store.setInt("highestScore", 40);
+    store.reload("highestScore");
+    expect(store.getInt("highestScore")).toBe(40);
+  });
+
+  it("keeps the copy in memory when the storage refuses the read", async () => {
+    const storage = new FakeStorage({ highestScore: "10" });
+    const { store, lines } = await open(storage);
+    storage.getItem = () => {
+      throw new DOMException("The operation is insecure.", "SecurityError");
+    };
+    store.reload("highestScore");
+    store.reload("highestScore");
+    expect(store.getInt("highestScore")).toBe(10);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Error! .*SecurityError/);
+  });
+});
+
+describe("two windows of the game", () => {
+  it("each learn of the settings the other stores", async () => {
+    const { open } = twoWindows({ highestScore: "100" });
+    const a = await open(0);
+    const b = await open(1);
+    b.store.setInt("highestScore", 500);
+    b.store.setDouble("volume", 0.7);
+    expect([a.store.getInt("highestScore"), a.store.getDouble("volume")]).toEqual([500, 0.7]);
+    a.store.setBool("mute", true);
+    expect(b.store.getBool("mute")).toBe(true);
+  });
+
+  it("ignore changes to another storage, and read everything again after a clear", async () => {
+    const { storage, windows, views, open } = twoWindows({ highestScore: "100", mute: "true" });
+    const a = await open(0);
+    windows[0]?.fire({ key: "highestScore", newValue: "7", storageArea: new FakeStorage() });
+    expect(a.store.getInt("highestScore")).toBe(100);
+    storage.texts.clear();
+    storage.texts.set("volume", "0.2");
+    windows[0]?.fire({ key: null, newValue: null, storageArea: views[0] });
+    expect([a.store.contains("highestScore"), a.store.contains("mute")]).toEqual([false, false]);
+    expect(a.store.getDouble("volume")).toBe(0.2);
+  });
+
+  it.each([
+    ["has been announced", true],
+    ["is still on its way", false],
+  ])("never lower a best score the other stored, when its change %s", async (_case, deliver) => {
+    const { storage, state, open } = twoWindows({ highestScore: "100" });
+    state.deliver = deliver;
+    const a = await open(0);
+    const b = await open(1);
+    b.data.writeHighestScore(500);
+    a.data.writeHighestScore(300);
+    expect(storage.texts.get("highestScore")).toBe("500");
+    expect(a.data.readHighestScore()).toBe(500);
+    a.data.writeHighestScore(501);
+    expect(storage.texts.get("highestScore")).toBe("501");
+    expect([...a.lines, ...b.lines]).toEqual([]);
   });
 });

@@ -1,10 +1,24 @@
 // The game's settings in the browser's localStorage, one JSON text per key. Reads answer from a
-// copy taken when the store opens; a storage that is refused or full never stops the game, the
-// settings then simply last for this session.
+// copy taken when the store opens and kept up to date with what other windows of the game
+// write; a storage that is refused or full never stops the game, the settings then simply last
+// for this session.
 import type { Log, PreferencesStore } from "../vostrel/services";
 
 /** The part of the Web Storage API the store uses, so tests can hand in a fake. */
 export type TextStorage = Pick<Storage, "length" | "key" | "getItem" | "setItem">;
+
+/** What a `storage` event tells of a change made by another window. */
+export interface StorageChange {
+  /** The changed key, or null when the other window cleared the whole storage. */
+  readonly key: string | null;
+  readonly newValue: string | null;
+  readonly storageArea: unknown;
+}
+
+/** Where the browser announces changes that other windows make to the storage. */
+export interface StorageEvents {
+  addEventListener(type: "storage", listener: (change: StorageChange) => void): void;
+}
 
 /** Marks a key whose stored text is not JSON: present, but no value can be read from it. */
 const UNREADABLE = Symbol("unreadable");
@@ -12,25 +26,27 @@ const UNREADABLE = Symbol("unreadable");
 class LocalPreferencesStore implements PreferencesStore {
   private readonly values = new Map<string, unknown>();
   private storage: TextStorage | undefined;
+  /** Keys whose last write did not reach the storage: memory is newer than the storage there. */
+  private readonly unsaved = new Set<string>();
   private hasReportedFailure = false;
 
   constructor(
     openStorage: () => TextStorage | undefined,
     private readonly log: Log,
+    events: StorageEvents | undefined,
   ) {
     try {
       const storage = openStorage();
       if (storage === undefined) throw new Error("this browser offers no localStorage");
-      for (let i = 0; i < storage.length; i++) {
-        const key = storage.key(i);
-        const text = key === null ? null : storage.getItem(key);
-        if (key !== null && text !== null) this.values.set(key, parse(text));
-      }
+      this.readAll(storage);
       this.storage = storage;
     } catch (error) {
       // Writing to a storage we could not read might overwrite settings we never saw.
       this.values.clear();
       this.reportFailure(error);
+    }
+    if (this.storage !== undefined) {
+      events?.addEventListener("storage", (change) => this.take(change));
     }
   }
 
@@ -72,14 +88,58 @@ class LocalPreferencesStore implements PreferencesStore {
     this.set(key, value);
   }
 
+  reload(key: string): void {
+    const storage = this.storage;
+    if (storage === undefined || this.unsaved.has(key)) return;
+    try {
+      this.remember(key, storage.getItem(key));
+    } catch (error) {
+      // The copy in memory is still the best there is.
+      this.reportFailure(error);
+    }
+  }
+
   private set(key: string, value: number | boolean): void {
     this.values.set(key, value);
+    if (this.storage === undefined) return;
     try {
       // JSON writes the shortest text that reads back as the same double.
-      this.storage?.setItem(key, JSON.stringify(value));
+      this.storage.setItem(key, JSON.stringify(value));
+      this.unsaved.delete(key);
+    } catch (error) {
+      this.unsaved.add(key);
+      this.reportFailure(error);
+    }
+  }
+
+  /** Another window of the game changed the storage: its change is now the stored value. */
+  private take(change: StorageChange): void {
+    const storage = this.storage;
+    if (storage === undefined || change.storageArea !== storage) return;
+    try {
+      if (change.key === null) {
+        this.values.clear();
+        this.unsaved.clear();
+        this.readAll(storage);
+      } else {
+        this.unsaved.delete(change.key);
+        this.remember(change.key, change.newValue);
+      }
     } catch (error) {
       this.reportFailure(error);
     }
+  }
+
+  private readAll(storage: TextStorage): void {
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      if (key !== null) this.remember(key, storage.getItem(key));
+    }
+  }
+
+  private remember(key: string, text: string | null): void {
+    if (text === null) this.values.delete(key);
+    else this.values.set(key, parse(text));
   }
 
   private reportFailure(reason: unknown): void {
@@ -105,6 +165,7 @@ function parse(text: string): unknown {
 export async function openPreferencesStore(
   openStorage: () => TextStorage | undefined = () => globalThis.localStorage,
   log: Log = (line) => console.log(line),
+  events: StorageEvents | undefined = typeof window === "undefined" ? undefined : window,
 ): Promise<PreferencesStore> {
-  return new LocalPreferencesStore(openStorage, log);
+  return new LocalPreferencesStore(openStorage, log, events);
 }

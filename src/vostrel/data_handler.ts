@@ -12,27 +12,27 @@ const DEFAULT_VOLUME = 0.5;
 
 /** The only code that knows the stored settings: their keys, types, defaults and encodings. */
 export class DataHandler {
+  private readonly reportedKeys = new Set<string>();
+
   constructor(
     readonly preferences: PreferencesStore,
     /** Where unusable stored values are reported; they fall back to their defaults. */
     private readonly log: Log = () => {},
   ) {}
 
+  /**
+   * The best score as stored now: it is read again from the durable storage, because another
+   * window of the game may have raised it since this one opened.
+   */
   readHighestScore(): number {
-    if (!this.preferences.contains(HIGHEST_SCORE_KEY)) return 0;
-    const exact = this.preferences.getInt(HIGHEST_SCORE_KEY);
-    if (exact !== undefined && exact >= 0) return exact;
-    // A best score that went in as another kind of number (12.7, "300") keeps its whole part:
-    // throwing it away would lose the player's record.
-    const raw = this.preferences.getValue(HIGHEST_SCORE_KEY);
-    const number = typeof raw === "string" && raw.trim() !== "" ? Number(raw) : raw;
-    if (typeof number === "number" && Number.isFinite(number) && number >= 0) {
-      return Math.min(Math.floor(number), Number.MAX_SAFE_INTEGER);
-    }
-    return this.unusable(HIGHEST_SCORE_KEY, 0);
+    this.preferences.reload(HIGHEST_SCORE_KEY);
+    return this.storedHighestScore() ?? this.unusable(HIGHEST_SCORE_KEY, 0);
   }
 
+  /** Stores a best score unless the one stored already, by any window, is higher. */
   writeHighestScore(score: number): void {
+    this.preferences.reload(HIGHEST_SCORE_KEY);
+    if (score < (this.storedHighestScore() ?? 0)) return;
     this.preferences.setInt(HIGHEST_SCORE_KEY, score);
   }
 
@@ -81,6 +81,21 @@ export class DataHandler {
     this.preferences.setDouble(EFFECT_VOLUME_KEY, volume);
   }
 
+  /** The stored best score, 0 when there is none, undefined when nothing usable is stored. */
+  private storedHighestScore(): number | undefined {
+    if (!this.preferences.contains(HIGHEST_SCORE_KEY)) return 0;
+    const exact = this.preferences.getInt(HIGHEST_SCORE_KEY);
+    if (exact !== undefined && exact >= 0) return exact;
+    // A best score that went in as another kind of number (12.7, "300") keeps its whole part:
+    // throwing it away would lose the player's record.
+    const raw = this.preferences.getValue(HIGHEST_SCORE_KEY);
+    const number = typeof raw === "string" && raw.trim() !== "" ? Number(raw) : raw;
+    if (typeof number === "number" && Number.isFinite(number) && number >= 0) {
+      return Math.min(Math.floor(number), Number.MAX_SAFE_INTEGER);
+    }
+    return undefined;
+  }
+
   private readBool(key: string): boolean {
     if (!this.preferences.contains(key)) return false;
     return this.preferences.getBool(key) ?? this.unusable(key, false);
@@ -93,8 +108,12 @@ export class DataHandler {
     return this.unusable(key, DEFAULT_VOLUME);
   }
 
+  /** Reports a key's unusable value once, however often the key is read again. */
   private unusable<T>(key: string, fallback: T): T {
-    this.log(`Error! Stored "${key}" holds an unusable value, using the default.`);
+    if (!this.reportedKeys.has(key)) {
+      this.reportedKeys.add(key);
+      this.log(`Error! Stored "${key}" holds an unusable value, using the default.`);
+    }
     return fallback;
   }
 }

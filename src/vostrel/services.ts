@@ -22,6 +22,8 @@ export interface PreferencesStore {
   setInt(key: string, value: number): void;
   setDouble(key: string, value: number): void;
   setBool(key: string, value: boolean): void;
+  /** Reads the key again from durable storage: another window of the game may have changed it. */
+  reload(key: string): void;
 }
 
 /** The looping music, once its file has loaded. */

@@ -477,8 +477,14 @@ export class Vostrel {
     this.superpowerFrame = 0;
     this.superpowerFrameTick = 0;
     this.wasPaused = false;
+    this.adoptStoredHighestScore();
     this.setupCurrentBlock();
     this.setupCurrentBlock();
+  }
+
+  /** Another window of the game may have stored a better score since: take it, never a lower one. */
+  private adoptStoredHighestScore(): void {
+    this.highestScore = Math.max(this.highestScore, this.dataHandler.readHighestScore());
   }
 
   setGameDifficulty(level: GameDifficulty): void {
@@ -535,6 +541,7 @@ export class Vostrel {
       return;
     }
     this.isGameOver = true;
+    this.adoptStoredHighestScore();
     if (this.score >= this.highestScore) {
       this.highestScore = this.score;
       this.dataHandler.writeHighestScore(this.score);
