@@ -141,6 +141,17 @@ export class WebAudioPlayer implements AudioPlayer {
     }
   }
 
+  /** Silences everything at once, for a page that is hidden: the music stands where it is. */
+  suspend(): void {
+    const context = this.context;
+    if (context !== undefined && context.state !== "closed") context.suspend().catch(() => {});
+  }
+
+  /** Undoes `suspend`; music the game has paused stays paused. */
+  resume(): void {
+    this.unlock();
+  }
+
   /** Ends all sound for good. */
   close(): void {
     const context = this.context;

@@ -65,6 +65,17 @@ export class GameHost {
     this.canvas.removeEventListener("pointerdown", this.onPointerDown);
   }
 
+  /**
+   * Paints one frame at once, outside the frame loop: a change made while animation frames are
+   * held back (a hidden page) still reaches the game's per-frame bookkeeping right away.
+   */
+  paintNow(): void {
+    if (this.isStopped || this.game === undefined) return;
+    this.applySize();
+    if (this.cssSize.width === 0) return;
+    this.paint(this.game);
+  }
+
   private readonly onFrame = (timestamp: number): void => {
     if (this.isStopped || this.game === undefined) return;
     // Ask for the next frame first, so a failure in one frame does not end the loop.

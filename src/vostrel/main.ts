@@ -1,5 +1,6 @@
 // Start-up: prepares the page, opens the settings, builds the one game object and hands it to
-// the host, which drives it from then on.
+// the host, which drives it from then on. Keys and the page's comings and goings are wired to
+// the game here, and the offline copy of the game is registered.
 //
 // Test hooks, read from the page's address: `?seed=1,2,3,4` fixes the random sequence (up to
 // four whole numbers), and `?test` exposes the running game as `window.__vostrel`.
@@ -8,6 +9,8 @@ import { performanceClock } from "../platform/clock";
 import { exitGame } from "../platform/exit";
 import { loadGameFont } from "../platform/font";
 import { GameHost } from "../platform/game_host";
+import { listenToKeys } from "../platform/keyboard";
+import { watchLifeCycle } from "../platform/life_cycle";
 import { BitmapPictureLoader } from "../platform/picture_loader";
 import { openPreferencesStore } from "../platform/preferences_store";
 import { requestFullScreenPortrait } from "../platform/system_ui";
@@ -32,6 +35,23 @@ function seedFromAddress(params: URLSearchParams): number[] | undefined {
   if (seed.length <= 4 && seed.every((word) => Number.isInteger(word) && word >= 0)) return seed;
   log(`Error! The seed "${text}" is not up to four whole numbers; a random seed is used.`);
   return undefined;
+}
+
+/**
+ * Registers the service worker that keeps the game playable offline. A new version's worker
+ * takes over as soon as it is installed, yet nothing reloads the page for it: a game in progress
+ * plays on with what it has loaded, and the next start is the new version throughout. The
+ * development server has no worker.
+ */
+function registerOfflineCopy(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker
+    .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+    .catch((error: unknown) => {
+      log(
+        `Error! The game cannot be kept for offline play (${String(error)}); it needs the network.`,
+      );
+    });
 }
 
 async function main(): Promise<void> {
@@ -62,6 +82,9 @@ async function main(): Promise<void> {
   const game = new Vostrel(dataHandler, services);
   if (params.has("test")) window.__vostrel = game;
   host.run(game);
+  watchLifeCycle(game, audio, host);
+  listenToKeys(game);
 }
 
+registerOfflineCopy();
 void main();

@@ -1,0 +1,126 @@
+// The page going out of sight, with the real game object on a fake clock: a game under way is
+// paused through its pause button and its pause is noted at once, so neither the play clock nor
+// the cooldowns count the time away; every other screen is left alone.
+import { describe, expect, it } from "vitest";
+import type { Screen } from "../src/platform/game_buttons";
+import { watchLifeCycle } from "../src/platform/life_cycle";
+import { fakeCanvas, makeGame, SCREEN, SECOND } from "./fakes";
+
+const AWAY = 60 * SECOND;
+
+/** A page whose visibility the test sets, a sound that records calls and a host that paints. */
+function watchedGame(screen: Screen | "paused" = "playing") {
+  const made = makeGame();
+  const { game } = made;
+  game.resize(SCREEN);
+  if (screen !== "startPage") {
+    game.isGameStarted = true;
+    game.startTime = made.clock.now();
+  }
+  if (screen === "settingScreen") game.openSettingScreen();
+  if (screen === "gameOver") game.isGameOver = true;
+  if (screen === "paused") game.togglePause();
+  const frame = () => {
+    game.update(1 / 60);
+    game.render(fakeCanvas);
+  };
+  frame();
+  const document = Object.assign(new EventTarget(), {
+    visibilityState: "visible" as DocumentVisibilityState,
+  });
+  const window = new EventTarget();
+  const sound: string[] = [];
+  let paints = 0;
+  watchLifeCycle(
+    game,
+    { suspend: () => sound.push("suspend"), resume: () => sound.push("resume") },
+    {
+      paintNow: () => {
+        paints += 1;
+        game.render(fakeCanvas);
+      },
+    },
+    { document, window },
+  );
+  const setVisibility = (state: DocumentVisibilityState) => {
+    document.visibilityState = state;
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+  made.lines.length = 0;
+  return {
+    ...made,
+    frame,
+    sound,
+    paints: () => paints,
+    hide: () => setVisibility("hidden"),
+    show: () => setVisibility("visible"),
+    window,
+  };
+}
+
+describe("hiding the page", () => {
+  it("pauses a running game at once, so the time away counts for neither clock nor cooldown", () => {
+    const { game, clock, frame, hide, show, sound, lines, paints } = watchedGame();
+    clock.advance(5 * SECOND);
+    frame();
+    const playTime = game.playTime;
+    const horizontalFired = game.horizontalSuperpowerTime;
+    const verticalFired = game.verticalSuperpowerTime;
+
+    hide();
+    expect(game.isPaused).toBe(true);
+    expect(lines).toEqual(["Tap down on (14.0, 95.0)"]);
+    expect(paints()).toBe(1);
+    expect(game.pauseStartTime).toBe(clock.now());
+    expect(sound).toEqual(["suspend"]);
+
+    // No frames while hidden; the player comes back a minute later to the paused screen.
+    clock.advance(AWAY);
+    show();
+    expect(sound).toEqual(["suspend", "resume"]);
+    frame();
+    expect(game.isPaused).toBe(true);
+    expect(game.playTime).toBe(playTime);
+
+    game.togglePause();
+    frame();
+    expect(game.playTime).toBe(playTime);
+    expect(game.lastPauseDuration).toBe(AWAY);
+    expect(game.horizontalSuperpowerTime).toBe(horizontalFired + AWAY);
+    expect(game.verticalSuperpowerTime).toBe(verticalFired + AWAY);
+  });
+
+  it("pauses once when both the visibility change and pagehide arrive", () => {
+    const { game, hide, window, lines } = watchedGame();
+    hide();
+    window.dispatchEvent(new Event("pagehide"));
+    expect(game.isPaused).toBe(true);
+    expect(lines).toHaveLength(1);
+  });
+
+  it.each<Screen | "paused">(["startPage", "paused", "settingScreen", "gameOver"])(
+    "leaves a game on the %s as it was, and still silences it",
+    (screen) => {
+      const { game, hide, show, sound, lines, paints } = watchedGame(screen);
+      const flags = () => [
+        game.isGameStarted,
+        game.isSettingScreen,
+        game.isGameOver,
+        game.isPaused,
+      ];
+      const before = flags();
+      hide();
+      show();
+      expect(flags()).toEqual(before);
+      expect(lines).toEqual([]);
+      expect(paints()).toBe(0);
+      expect(sound).toEqual(["suspend", "resume"]);
+    },
+  );
+
+  it("does not start sound when the page is first shown, before any tap", () => {
+    const { window, sound } = watchedGame("startPage");
+    window.dispatchEvent(new Event("pageshow"));
+    expect(sound).toEqual([]);
+  });
+});
