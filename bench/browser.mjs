@@ -1,0 +1,144 @@
+// Building and serving the game for the benchmark, and opening it in headless Chromium.
+import { accessSync, constants, existsSync } from "node:fs";
+import { mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { chromium } from "playwright-core";
+import { build, preview } from "vite";
+import { installHarness } from "./harness.mjs";
+
+const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome-stable", "google-chrome"];
+
+/** CHROMIUM_PATH, else the first Chromium or Chrome on the PATH. */
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} does not exist.`);
+    return configured;
+  }
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  throw new Error(
+    "No Chromium found: install one (Debian: apt-get install chromium) or set CHROMIUM_PATH.",
+  );
+}
+
+/**
+ * Builds the current sources into a folder of its own, so the benchmark always measures what is
+ * in the tree and never rewrites dist/ under the browser tests.
+ */
+export async function buildGame() {
+  const outDir = await mkdtemp(join(tmpdir(), "vostrel-bench-"));
+  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+/**
+ * Serves a build on a free port. The page is cross-origin isolated, which gives
+ * `performance.now()` microsecond resolution instead of a tenth of a millisecond.
+ */
+export async function serve(outDir) {
+  const server = await preview({
+    logLevel: "warn",
+    build: { outDir },
+    preview: {
+      host: "127.0.0.1",
+      port: 0,
+      strictPort: false,
+      headers: {
+        "Cross-Origin-Opener-Policy": "same-origin",
+        "Cross-Origin-Embedder-Policy": "require-corp",
+      },
+    },
+  });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === "string") throw new Error("preview has no port");
+  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+}
+
+export function launch(executablePath) {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  });
+}
+
+/** A phone, and a large portrait screen at one device pixel per logical pixel. */
+export const SCREENS = {
+  phone: {
+    label: "390x844@3",
+    options: {
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      hasTouch: true,
+      isMobile: true,
+    },
+  },
+  tall: {
+    label: "1080x1920@1",
+    options: { viewport: { width: 1080, height: 1920 }, deviceScaleFactor: 1 },
+  },
+};
+
+/** The game's address with the test handle and a fixed random sequence. */
+export const GAME_PATH = "?test&seed=1,2,3,4";
+
+/**
+ * A fresh context and page with the harness in it, and a DevTools session on the page.
+ * `throttle` slows the page's CPU by that factor from before the first navigation on.
+ */
+export async function openContext(browser, screen, { throttle = 1, frameLog = false } = {}) {
+  const context = await browser.newContext(screen.options);
+  await context.addInitScript(installHarness, { frameLog });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  return { context, page, cdp };
+}
+
+/** Waits until the game runs, every picture has been drawn and the fonts are in. */
+export async function gameLoaded(page) {
+  await page.waitForFunction(() => window.__bench?.allPicturesEnd !== undefined, null, {
+    timeout: 30_000,
+  });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+/** Lets the page paint `count` more frames. */
+export function nextFrames(page, count = 2) {
+  return page.evaluate(
+    (n) =>
+      new Promise((resolve) => {
+        const step = (left) =>
+          left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1));
+        step(n);
+      }),
+    count,
+  );
+}
+
+/** The JS heap after a full collection, in bytes. */
+export async function heapAfterGc(cdp) {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize;
+}

@@ -1,0 +1,132 @@
+// The benchmark's side inside the page, installed before the game's own script runs. It catches
+// the game object as start-up hands it to `window.__vostrel` (the `?test` hook), wraps its
+// `update` and `render` on the instance so the host's frames can be timed and steered, and keeps
+// a log of animation frames. It is serialised into the page, so it must not use anything from
+// the module around it.
+
+/**
+ * @param {{ frameLog: boolean }} options
+ */
+export function installHarness(options) {
+  const PICTURE_SLOTS = [
+    "startPageBackgroundImage",
+    "titleBorderImage",
+    "buttonBorderImage",
+    "musicImage",
+    "muteImage",
+    "volumeUpImage",
+    "volumeDownImage",
+    "backgroundImage",
+    "gameOverImage",
+    "settingImage",
+    "settingBackgroundImage",
+    "exitImage",
+    "startButtonImage",
+    "startButtonBorderImage",
+    "pauseImage",
+    "playImage",
+    "horizontalSuperpowerImage",
+    "verticalSuperpowerImage",
+    "homeImage",
+    "xImage",
+    "arrowImage",
+  ];
+  const ALL_PICTURES = PICTURE_SLOTS.length + 18 + 15;
+
+  /** Every decoded picture the drawing holds: slots, then both frame lists. */
+  function pictures(draw) {
+    const found = [];
+    for (const slot of PICTURE_SLOTS) if (draw[slot] !== undefined) found.push(draw[slot]);
+    found.push(
+      ...(draw.horizontalSuperpowerFrames ?? []),
+      ...(draw.verticalSuperpowerFrames ?? []),
+    );
+    return found;
+  }
+
+  const bench = {
+    game: undefined,
+    /** Milliseconds since navigation at the end of the first render, and of the first with every picture. */
+    firstRenderEnd: undefined,
+    allPicturesEnd: undefined,
+    /** update plus render of each painted frame, in ms, while `measuring`. */
+    measuring: false,
+    frameCosts: [],
+    /** Called before the first update of every painted frame, outside the timing. */
+    beforeFrame: undefined,
+    /** Animation-frame timestamps, main-thread work per frame and long tasks, while `logging`. */
+    logging: false,
+    frameTimes: [],
+    frameWork: [],
+    longTasks: [],
+    pictureCount: () => (bench.game ? pictures(bench.game.drawHandler).length : 0),
+    pictureBytes: () =>
+      bench.game
+        ? pictures(bench.game.drawHandler).reduce((sum, p) => sum + p.width * p.height * 4, 0)
+        : 0,
+    allPictures: ALL_PICTURES,
+  };
+  window.__bench = bench;
+
+  let frameStart = -1;
+  let frameCost = 0;
+  function wrap(game) {
+    const proto = Object.getPrototypeOf(game);
+    game.update = (elapsed) => {
+      if (frameStart < 0) {
+        bench.beforeFrame?.(game);
+        frameStart = 0;
+        frameCost = 0;
+      }
+      const t0 = performance.now();
+      proto.update.call(game, elapsed);
+      frameCost += performance.now() - t0;
+    };
+    game.render = (canvas) => {
+      const t0 = performance.now();
+      proto.render.call(game, canvas);
+      const end = performance.now();
+      frameCost += end - t0;
+      frameStart = -1;
+      if (bench.measuring) bench.frameCosts.push(frameCost);
+      if (bench.firstRenderEnd === undefined) bench.firstRenderEnd = end;
+      if (bench.allPicturesEnd === undefined && bench.pictureCount() === ALL_PICTURES) {
+        bench.allPicturesEnd = end;
+        performance.mark("vostrel-all-pictures");
+      }
+    };
+  }
+
+  let game;
+  Object.defineProperty(window, "__vostrel", {
+    configurable: true,
+    get: () => game,
+    set: (value) => {
+      game = value;
+      bench.game = value;
+      wrap(value);
+    },
+  });
+
+  if (options.frameLog) {
+    // Registered before the game's own loop, this callback runs first in every frame; the
+    // message it posts is handled once the frame's script, style, layout and paint are done.
+    const channel = new MessageChannel();
+    let workStart = 0;
+    channel.port1.onmessage = () => {
+      if (bench.logging) bench.frameWork.push(performance.now() - workStart);
+    };
+    const onFrame = (timestamp) => {
+      requestAnimationFrame(onFrame);
+      if (!bench.logging) return;
+      workStart = performance.now();
+      bench.frameTimes.push(timestamp);
+      channel.port2.postMessage(null);
+    };
+    requestAnimationFrame(onFrame);
+    new PerformanceObserver((list) => {
+      if (!bench.logging) return;
+      for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
+    }).observe({ type: "longtask" });
+  }
+}

@@ -1,0 +1,90 @@
+// The boards the frame cost is measured on, set up through the game's `?test` handle and put
+// back before a frame whenever play has moved on from them. Runs inside the page (serialised by
+// `page.evaluate`), so it uses nothing from the module around it.
+
+/** @param {"playing" | "superpower" | "merge chain"} name */
+export function startScenario(name) {
+  const bench = window.__bench;
+  const game = bench.game;
+  const BlockClass = game.currentBlock.constructor;
+  const trackX = (track) => 15 + 14 * track;
+  const restY = (index) => 87 - 9 * (index + 1);
+  const START_LINE_Y = 30;
+  const NORMAL = 2;
+
+  // No two neighbours on a board made of these are equal, so nothing merges by itself: across
+  // the tracks the power changes by one, up a track by two, always modulo six.
+  const calmValue = (track, index, lowest) => 2 ** (lowest + ((track + 2 * index) % 6));
+  const board = (lengths, value) =>
+    lengths.map((length, track) =>
+      Array.from(
+        { length },
+        (_, index) => new BlockClass(value(track, index), trackX(track), restY(index)),
+      ),
+    );
+  /** Puts a new falling block of `value` on `track`, `y` below its start line. */
+  const fallingBlock = (track, value, y) => {
+    game.currentTrack = track;
+    game.currentBlock = new BlockClass(value, trackX(track), y);
+    return game.currentBlock;
+  };
+  const play = () => {
+    game.isGameStarted = true;
+    game.isSettingScreen = false;
+    game.isGameOver = false;
+    game.isPaused = false;
+    game.mergingStatus = "none";
+    game.superpowerStatus = "none";
+    game.superpowerFrame = 0;
+    game.superpowerFrameTick = 0;
+  };
+  game.setGameDifficulty(NORMAL);
+  game.startTime = game.now();
+
+  if (name === "playing") {
+    // 27 blocks; the falling block (a value found nowhere on the board) lands on a track of five.
+    let block;
+    const reset = () => {
+      play();
+      game.tracks = board([6, 5, 6, 5, 5], (t, i) => calmValue(t, i, 1));
+      block = fallingBlock(1, 1024, START_LINE_Y);
+    };
+    reset();
+    bench.beforeFrame = () => {
+      if (game.currentBlock !== block || game.isGameOver) reset();
+    };
+  } else if (name === "superpower") {
+    // The two superpowers take turns on a board of 27 blocks, each on a fresh copy of it.
+    let turn = 0;
+    const reset = () => {
+      play();
+      game.tracks = board([6, 5, 6, 5, 5], (t, i) => calmValue(t, i, 1));
+      fallingBlock(3, 1024, START_LINE_Y);
+      if (turn++ % 2 === 0) game.triggerVerticalSuperpower();
+      else game.triggerHorizontalSuperpower();
+    };
+    reset();
+    bench.beforeFrame = () => {
+      if (game.superpowerStatus === "none") reset();
+    };
+  } else if (name === "merge chain") {
+    // Track 0 holds 64, 32, 16, 8, 4 from the bottom; a 4 landing on it merges down five times.
+    // The other tracks hold powers from 256 up, which the chain never reaches.
+    let block;
+    let landed = false;
+    const reset = () => {
+      play();
+      game.tracks = board([5, 6, 5, 6, 5], (t, i) => (t === 0 ? 2 ** (6 - i) : calmValue(t, i, 8)));
+      // One step above its rest, so it lands in the first update.
+      block = fallingBlock(0, 4, restY(5) - 0.01);
+      landed = false;
+    };
+    reset();
+    bench.beforeFrame = () => {
+      if (game.currentBlock !== block) landed = true;
+      if ((landed && game.mergingStatus === "none") || game.isGameOver) reset();
+    };
+  } else {
+    throw new Error(`no scenario ${name}`);
+  }
+}

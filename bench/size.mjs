@@ -1,0 +1,55 @@
+// Size of a build: its JavaScript and CSS raw and gzipped, and every other file by kind.
+import { readdir, readFile } from "node:fs/promises";
+import { extname, join, relative } from "node:path";
+import { gzipSync } from "node:zlib";
+
+const KINDS = {
+  ".js": "javascript",
+  ".css": "css",
+  ".html": "html",
+  ".png": "pictures",
+  ".jpg": "pictures",
+  ".jpeg": "pictures",
+  ".webp": "pictures",
+  ".mp3": "audio",
+  ".woff2": "fonts",
+  ".woff": "fonts",
+};
+
+async function filesUnder(dir) {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+export async function buildSize(outDir) {
+  const byKind = {};
+  const files = [];
+  for (const path of await filesUnder(outDir)) {
+    const kind = KINDS[extname(path).toLowerCase()] ?? "other";
+    const bytes = await readFile(path);
+    byKind[kind] ??= { files: 0, raw: 0, gzip: 0 };
+    const entry = byKind[kind];
+    entry.files++;
+    entry.raw += bytes.length;
+    // Level 9, as a server that compresses ahead of time would.
+    entry.gzip += gzipSync(bytes, { level: 9 }).length;
+    files.push({ path: relative(outDir, path), kind, raw: bytes.length });
+  }
+  const assets = Object.entries(byKind)
+    .filter(([kind]) => !["javascript", "css", "html"].includes(kind))
+    .reduce((sum, [, entry]) => ({ files: sum.files + entry.files, raw: sum.raw + entry.raw }), {
+      files: 0,
+      raw: 0,
+    });
+  const none = { files: 0, raw: 0, gzip: 0 };
+  return {
+    javascript: byKind.javascript ?? none,
+    css: byKind.css ?? none,
+    html: byKind.html ?? none,
+    byKind,
+    assets,
+    files,
+  };
+}

@@ -1,0 +1,98 @@
+// Smoothness and main-thread cost: automatic play with the CPU slowed, measured by the
+// browser's own counters and by the page's animation frames.
+import { GAME_PATH, gameLoaded, launch, openContext, SCREENS } from "./browser.mjs";
+import { AutoPlayer } from "./player.mjs";
+import { max, median, percentile, spread } from "./stats.mjs";
+
+/** One frame at 60 frames a second. */
+export const FRAME_BUDGET_MS = 1000 / 60;
+const COUNTERS = ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"];
+
+async function counters(cdp) {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const byName = Object.fromEntries(metrics.map((metric) => [metric.name, metric.value]));
+  return Object.fromEntries(COUNTERS.map((name) => [name, byName[name] ?? 0]));
+}
+
+/**
+ * The same page and slowdown with the game drawing nothing: the host still clears and presents
+ * the canvas every frame. What the browser spends on that is no cost of the drawing.
+ */
+async function emptyFrameFloor(page, cdp, seconds) {
+  await page.evaluate(() => {
+    window.__vostrel.render = () => {};
+  });
+  const before = await counters(cdp);
+  const startedAt = performance.now();
+  await page.waitForTimeout(seconds * 1000);
+  const after = await counters(cdp);
+  const elapsed = (performance.now() - startedAt) / 1000;
+  return ((after.TaskDuration - before.TaskDuration) * 1000) / elapsed;
+}
+
+export async function smoothness(chromiumPath, url, { seconds, throttle, floorSeconds }) {
+  const browser = await launch(chromiumPath);
+  try {
+    const { page, cdp } = await openContext(browser, SCREENS.phone, { frameLog: true });
+    await page.goto(url + GAME_PATH);
+    await gameLoaded(page);
+    const player = new AutoPlayer(page);
+    // Into the game first, so the run is all playing screen.
+    await player.step();
+    await page.waitForFunction(() => window.__vostrel.isGameStarted);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+    await page.evaluate(() => {
+      const bench = window.__bench;
+      bench.frameCosts = [];
+      bench.measuring = true;
+      bench.logging = true;
+    });
+    const before = await counters(cdp);
+    const startedAt = performance.now();
+    await player.playFor(seconds * 1000);
+    const after = await counters(cdp);
+    const elapsed = (performance.now() - startedAt) / 1000;
+    const log = await page.evaluate(() => {
+      const bench = window.__bench;
+      bench.measuring = false;
+      bench.logging = false;
+      return {
+        frameTimes: bench.frameTimes,
+        frameWork: bench.frameWork,
+        longTasks: bench.longTasks,
+        frameCosts: bench.frameCosts,
+      };
+    });
+    const floorMsPerSecond = await emptyFrameFloor(page, cdp, floorSeconds);
+    const busyPerSecond = Object.fromEntries(
+      COUNTERS.map((name) => [name, ((after[name] - before[name]) * 1000) / elapsed]),
+    );
+    const intervals = log.frameTimes.slice(1).map((t, i) => t - log.frameTimes[i]);
+    const span = (log.frameTimes.at(-1) - log.frameTimes[0]) / 1000;
+    return {
+      seconds: elapsed,
+      throttle,
+      taps: player.taps,
+      gamesOver: player.games,
+      busyMsPerSecond: busyPerSecond,
+      emptyFrameTaskMsPerSecond: floorMsPerSecond,
+      frameRate: intervals.length / span,
+      frameIntervals: {
+        count: intervals.length,
+        median: median(intervals),
+        p95: percentile(intervals, 95),
+        max: max(intervals),
+      },
+      frameWork: spread(log.frameWork),
+      framesOverBudget: log.frameWork.filter((work) => work > FRAME_BUDGET_MS).length,
+      longTasks: {
+        count: log.longTasks.length,
+        max: log.longTasks.length ? max(log.longTasks) : 0,
+      },
+      frameCost: spread(log.frameCosts),
+    };
+  } finally {
+    await browser.close();
+  }
+}
