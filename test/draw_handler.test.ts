@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Block } from "../src/vostrel/block";
 import { DrawHandler } from "../src/vostrel/draw_handler";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
@@ -306,6 +306,102 @@ describe("primitives", () => {
     expect(canvas.ops).toEqual([
       { kind: "image", image: picture, source: [0, 0, 64, 32], rect: [-0.5, -0.5, 1000, 600] },
     ]);
+  });
+
+  describe("a full-screen picture kept scaled to the screen", () => {
+    /** A browser-like canvas: it can be set back to device pixels, and says when it was. */
+    class DeviceCanvas extends RecordingCanvas {
+      readonly transforms: number[][] = [];
+      constructor(private readonly pixelRatio: number) {
+        super(pixelRatio);
+      }
+      setTransform(...m: number[]): void {
+        this.transforms.push(m);
+      }
+      override getTransform() {
+        return { a: this.pixelRatio, b: 0, c: 0, d: this.pixelRatio, e: 0, f: 0 };
+      }
+    }
+    /** Every layer made, with what was painted into it. */
+    let layers: { width: number; height: number; context: DeviceCanvas }[];
+
+    beforeEach(() => {
+      layers = [];
+      vi.stubGlobal(
+        "OffscreenCanvas",
+        class {
+          readonly context = new DeviceCanvas(1);
+          constructor(
+            readonly width: number,
+            readonly height: number,
+          ) {
+            layers.push(this);
+          }
+          getContext(_kind: string, options: { alpha: boolean }) {
+            expect(options).toEqual({ alpha: false });
+            return this.context;
+          }
+        },
+      );
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    const SCREEN = { width: 390, height: 844 };
+    const paintFrame = (target: DeviceCanvas, picture: Picture, screen = SCREEN) => {
+      handler.setCanvas(target);
+      handler.setSize(screen, { width: screen.width, height: screen.height }, 0);
+      handler.drawFullScreenImage(picture);
+    };
+
+    it("scales it once at device resolution and then copies it 1:1 every frame", () => {
+      const picture = { width: 64, height: 32 };
+      const frames = [new DeviceCanvas(3), new DeviceCanvas(3)];
+      for (const target of frames) paintFrame(target, picture);
+      expect(layers).toHaveLength(1);
+      const [layer] = layers;
+      expect(layer).toMatchObject({ width: 1170, height: 2532 });
+      // Scaled into the layer exactly as it would be onto the frame.
+      expect(layer?.context.transforms).toEqual([[3, 0, 0, 3, 0, 0]]);
+      expect(layer?.context.ops).toEqual([
+        { kind: "image", image: picture, source: [0, 0, 64, 32], rect: [-0.5, -0.5, 390, 844] },
+      ]);
+      for (const target of frames) {
+        expect(target.transforms).toEqual([[1, 0, 0, 1, 0, 0]]);
+        expect(target.ops).toEqual([
+          { kind: "image", image: layer, source: [0, 0, 1170, 2532], rect: [0, 0, 1170, 2532] },
+        ]);
+      }
+    });
+
+    it.each([
+      ["another picture", { width: 64, height: 32 }, SCREEN, 3],
+      ["another screen size", undefined, { width: 844, height: 390 }, 3],
+      ["another pixel ratio", undefined, SCREEN, 2],
+    ])("scales it again for %s", (_, otherPicture, screen, ratio) => {
+      const picture = { width: 64, height: 32 };
+      paintFrame(new DeviceCanvas(3), picture);
+      paintFrame(new DeviceCanvas(ratio), otherPicture ?? picture, screen);
+      expect(layers).toHaveLength(2);
+      expect(layers[1]).toMatchObject({
+        width: Math.round(screen.width * ratio),
+        height: Math.round(screen.height * ratio),
+      });
+    });
+
+    it("paints it directly over anything drawn before it in the frame", () => {
+      const target = new DeviceCanvas(3);
+      const picture = { width: 64, height: 32 };
+      handler.setCanvas(target);
+      handler.setSize(SCREEN, SCREEN, 0);
+      handler.drawRect(0, 0, 10, 10, 0xff00ff00);
+      handler.drawFullScreenImage(picture);
+      expect(layers).toEqual([]);
+      expect(target.images()).toEqual([
+        { kind: "image", image: picture, source: [0, 0, 64, 32], rect: [-0.5, -0.5, 390, 844] },
+      ]);
+    });
   });
 
   it("draws nothing and reports nothing for a picture that has not loaded", () => {

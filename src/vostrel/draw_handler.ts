@@ -1,6 +1,7 @@
 // The one drawing object: it paints every screen in percent coordinates of the game area, owns
 // the decoded pictures and animation frames, and keeps the per-frame cost down by caching the
-// strings it hands to the canvas (colours, fonts, texts, line breaks).
+// strings it hands to the canvas (colours, fonts, texts, line breaks) and the full-screen
+// pictures scaled to the screen.
 import { BLOCK_HEIGHT, BLOCK_WIDTH, type Block, TRACK_COUNT, trackX } from "./block";
 import { GameDifficulty } from "./game_difficulty";
 import type { Canvas, Log, Picture, PictureLoader, Size } from "./services";
@@ -151,6 +152,22 @@ const CHOSEN_LEVEL_SIZE = 70;
 const OTHER_LEVEL_SIZE = 50;
 const MARKER_SIZE = 5;
 
+/** A browser's 2D context: it can also be set back to device pixels to copy a layer 1:1. */
+interface DeviceCanvas extends Canvas {
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  getTransform(): { a: number; b: number; c: number; d: number; e: number; f: number };
+}
+
+/** A full-screen picture already scaled to the screen, with what it was scaled for. */
+interface ScaledBackdrop {
+  image: Picture;
+  screenWidth: number;
+  screenHeight: number;
+  scaleX: number;
+  scaleY: number;
+  layer: OffscreenCanvas;
+}
+
 /** Line-break results kept per font before the oldest set is dropped; texts change with the score. */
 const MAX_LAYOUTS_PER_FONT = 128;
 
@@ -234,6 +251,13 @@ export class DrawHandler {
   private textLayoutSet = false;
   /** Device pixels per logical pixel of this frame's canvas, for the shadows; read on first use. */
   private shadowScale: { x: number; y: number } | undefined;
+  /** True until something is painted in this frame, over the black the host clears to. */
+  private isFrameBlank = true;
+  /**
+   * Scaling a screen-sized picture is by far the dearest paint of a frame when the canvas is
+   * drawn in software, so the last full-screen picture is kept scaled at device resolution.
+   */
+  private scaledBackdrop: ScaledBackdrop | undefined;
 
   private readonly colorCss = new Map<Argb, string>();
   private readonly plainFonts = new Map<number, Font>();
@@ -329,6 +353,7 @@ export class DrawHandler {
     this.fontCss = undefined;
     this.textLayoutSet = false;
     this.shadowScale = undefined;
+    this.isFrameBlank = true;
   }
 
   setSize(screenSize: Size, gameSize: Size, gameOffsetX: number): void {
@@ -350,6 +375,7 @@ export class DrawHandler {
   drawRect(x: number, y: number, width: number, height: number, color: Argb): void {
     const canvas = this.canvas;
     if (canvas === undefined) return;
+    this.isFrameBlank = false;
     this.setFill(canvas, color);
     canvas.fillRect(
       this.toAbsoluteX(x) + this.gameOffsetX,
@@ -370,6 +396,7 @@ export class DrawHandler {
   ): void {
     const canvas = this.canvas;
     if (canvas === undefined) return;
+    this.isFrameBlank = false;
     this.setStroke(canvas, color, strokeWidth);
     canvas.strokeRect(
       this.toAbsoluteX(x) + this.gameOffsetX,
@@ -382,6 +409,7 @@ export class DrawHandler {
   drawLine(x1: number, y1: number, x2: number, y2: number): void {
     const canvas = this.canvas;
     if (canvas === undefined) return;
+    this.isFrameBlank = false;
     this.setStroke(canvas, LINE_COLOR, LINE_WIDTH);
     canvas.beginPath();
     canvas.moveTo(this.toAbsoluteX(x1) + this.gameOffsetX, this.toAbsoluteY(y1));
@@ -393,6 +421,7 @@ export class DrawHandler {
   drawText(text: string, x: number, y: number, color: Argb, size: number): void {
     const canvas = this.canvas;
     if (canvas === undefined) return;
+    this.isFrameBlank = false;
     const font = this.fontFor(this.plainFonts, PLAIN_FAMILY, size);
     this.prepareText(canvas, color, font);
     this.paintLines(canvas, text, x, y, font);
@@ -402,6 +431,7 @@ export class DrawHandler {
   drawText2(text: string, x: number, y: number, color: Argb, size: number): void {
     const canvas = this.canvas;
     if (canvas === undefined) return;
+    this.isFrameBlank = false;
     const font = this.fontFor(this.styledFonts, STYLED_FAMILY, size);
     this.prepareText(canvas, color, font);
     const scale = this.deviceScale(canvas);
@@ -423,6 +453,7 @@ export class DrawHandler {
   drawImage(image: Picture | undefined, x: number, y: number, width: number, height: number): void {
     const canvas = this.canvas;
     if (image === undefined || canvas === undefined) return;
+    this.isFrameBlank = false;
     canvas.drawImage(
       image,
       0,
@@ -440,6 +471,23 @@ export class DrawHandler {
   drawFullScreenImage(image: Picture | undefined): void {
     const canvas = this.canvas;
     if (image === undefined || canvas === undefined) return;
+    // As the first paint of a frame the picture lies on plain black, so a copy scaled onto
+    // black once gives the very same pixels; anything painted earlier must show at its edges.
+    const backdrop = this.isFrameBlank ? this.backdropFor(canvas, image) : undefined;
+    this.isFrameBlank = false;
+    if (backdrop !== undefined) {
+      const device = canvas as DeviceCanvas;
+      const { width, height } = backdrop.layer;
+      device.save();
+      device.setTransform(1, 0, 0, 1, 0, 0);
+      device.drawImage(backdrop.layer, 0, 0, width, height, 0, 0, width, height);
+      device.restore();
+      return;
+    }
+    this.paintFullScreen(canvas, image);
+  }
+
+  private paintFullScreen(canvas: Canvas, image: Picture): void {
     canvas.drawImage(
       image,
       0,
@@ -451,6 +499,44 @@ export class DrawHandler {
       this.screenSize.width,
       this.screenSize.height,
     );
+  }
+
+  /**
+   * The picture scaled onto black at the canvas's device resolution, made again when the
+   * picture, the screen or the pixel ratio changes; undefined where no layer can be made (no
+   * offscreen canvas, or a canvas that is rotated or moved rather than only scaled).
+   */
+  private backdropFor(canvas: Canvas, image: Picture): ScaledBackdrop | undefined {
+    if (typeof OffscreenCanvas !== "function" || !("setTransform" in canvas)) return undefined;
+    const m = (canvas as DeviceCanvas).getTransform();
+    if (m.b !== 0 || m.c !== 0 || m.e !== 0 || m.f !== 0) return undefined;
+    const { width, height } = this.screenSize;
+    const kept = this.scaledBackdrop;
+    if (
+      kept !== undefined &&
+      kept.image === image &&
+      kept.screenWidth === width &&
+      kept.screenHeight === height &&
+      kept.scaleX === m.a &&
+      kept.scaleY === m.d
+    ) {
+      return kept;
+    }
+    const layer = new OffscreenCanvas(Math.round(width * m.a), Math.round(height * m.d));
+    const context = layer.getContext("2d", { alpha: false });
+    if (context === null) return undefined;
+    context.setTransform(m.a, 0, 0, m.d, 0, 0);
+    // The layer's context is a browser context like the frame's, so it takes the same pictures.
+    this.paintFullScreen(context as unknown as Canvas, image);
+    this.scaledBackdrop = {
+      image,
+      screenWidth: width,
+      screenHeight: height,
+      scaleX: m.a,
+      scaleY: m.d,
+      layer,
+    };
+    return this.scaledBackdrop;
   }
 
   getBlockColorByValue(value: number): Argb {
