@@ -85,8 +85,6 @@ export class MemoryStore implements PreferencesStore {
   setBool(key: string, value: boolean): void {
     this.set(key, value);
   }
-  /** The map is the durable storage here, so there is nothing to read again. */
-  reload(_key: string): void {}
 }
 
 export class FakeMusic implements MusicPlayer {

@@ -166,6 +166,6 @@ export async function openPreferencesStore(
   openStorage: () => TextStorage | undefined = () => globalThis.localStorage,
   log: Log = (line) => console.log(line),
   events: StorageEvents | undefined = typeof window === "undefined" ? undefined : window,
-): Promise<PreferencesStore> {
+): Promise<Required<PreferencesStore>> {
   return new LocalPreferencesStore(openStorage, log, events);
 }

@@ -25,13 +25,13 @@ export class DataHandler {
    * window of the game may have raised it since this one opened.
    */
   readHighestScore(): number {
-    this.preferences.reload(HIGHEST_SCORE_KEY);
+    this.preferences.reload?.(HIGHEST_SCORE_KEY);
     return this.storedHighestScore() ?? this.unusable(HIGHEST_SCORE_KEY, 0);
   }
 
   /** Stores a best score unless the one stored already, by any window, is higher. */
   writeHighestScore(score: number): void {
-    this.preferences.reload(HIGHEST_SCORE_KEY);
+    this.preferences.reload?.(HIGHEST_SCORE_KEY);
     if (score < (this.storedHighestScore() ?? 0)) return;
     this.preferences.setInt(HIGHEST_SCORE_KEY, score);
   }

@@ -22,8 +22,11 @@ export interface PreferencesStore {
   setInt(key: string, value: number): void;
   setDouble(key: string, value: number): void;
   setBool(key: string, value: boolean): void;
-  /** Reads the key again from durable storage: another window of the game may have changed it. */
-  reload(key: string): void;
+  /**
+   * Reads the key again from durable storage: another window of the game may have changed it.
+   * A store that no other window shares has nothing to read again and may leave it out.
+   */
+  reload?(key: string): void;
 }
 
 /** The looping music, once its file has loaded. */

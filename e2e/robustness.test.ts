@@ -1,0 +1,319 @@
+// The game in Chromium when the page's services let it down: a storage that is refused or full,
+// two windows sharing one storage, asset files that are missing or corrupt, and sound that
+// cannot start. Each time the game plays on and says once, in an "Error!" line, what failed.
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  baseUrl,
+  type GameView,
+  gameReady,
+  gameView,
+  nextFrames,
+  PHONE,
+  sharedBrowser,
+  TEST_PATH,
+  tap,
+} from "./browser";
+
+const browser = sharedBrowser();
+
+const START = { x: 51, y: 33 };
+const SETTINGS = { x: 83, y: 17 };
+const BACK = { x: 93, y: 6 };
+const SETTING_VOLUME_UP = { x: 87, y: 85 };
+const SETTING_MUSIC_SWITCH = { x: 58, y: 84 };
+const START_PAGE_VOLUME_DOWN = { x: 93, y: 94 };
+const trackX = (track: number) => 15 + 14 * track;
+
+/** Garbage where a picture, a sound or a font should be. */
+const GARBAGE = Buffer.from("this is not a picture, a sound or a font ".repeat(20));
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  lines: string[];
+}
+
+/**
+ * A fresh phone context, set up by `prepare` (routes, init scripts) before the game loads. The
+ * offline copy's service worker is kept out: it would answer asset requests behind the routes.
+ */
+async function openPrepared(
+  prepare: (context: BrowserContext) => Promise<unknown>,
+): Promise<Opened> {
+  const context = await browser().newContext({ ...PHONE, serviceWorkers: "block" });
+  await prepare(context);
+  const { page, lines } = await openIn(context);
+  return { context, page, lines };
+}
+
+/** Opens the game in a new page of `context`, collecting its console lines and page errors. */
+async function openIn(context: BrowserContext): Promise<{ page: Page; lines: string[] }> {
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
+  await page.goto(baseUrl() + TEST_PATH);
+  await gameReady(page);
+  return { page, lines };
+}
+
+const errorLines = (lines: readonly string[]) =>
+  lines.filter((line) => line.startsWith("Error!") || /^pageerror|Uncaught/.test(line));
+
+async function startPlaying(page: Page): Promise<void> {
+  await tap(page, START.x, START.y);
+  await page.waitForFunction(() => window.__vostrel?.isGameStarted === true);
+}
+
+/** Waits until no merge animation or superpower runs, so the board takes taps again. */
+async function settled(page: Page): Promise<GameView> {
+  await page.waitForFunction(
+    () =>
+      window.__vostrel?.mergingStatus === "none" && window.__vostrel.superpowerStatus === "none",
+  );
+  await nextFrames(page);
+  return gameView(page);
+}
+
+async function dropInto(page: Page, track: number): Promise<void> {
+  await tap(page, trackX(track) + 7, 60);
+  await nextFrames(page);
+}
+
+/** Drops a block into each of three tracks and expects all three on the board. */
+async function expectPlayable(page: Page): Promise<void> {
+  const before = (await settled(page)).tracks.flat().length;
+  for (const track of [0, 2, 4]) {
+    await settled(page);
+    await dropInto(page, track);
+  }
+  const view = await settled(page);
+  expect(view.isGameOver).toBe(false);
+  // Merges may join blocks, but three placements always leave at least one more on the board.
+  expect(view.tracks.flat().length).toBeGreaterThan(before);
+}
+
+/** Drops every block into track 0 until the track overflows. */
+async function overflow(page: Page): Promise<GameView> {
+  for (let drops = 0; drops < 80; drops++) {
+    const view = await settled(page);
+    if (view.isGameOver) return view;
+    await dropInto(page, 0);
+  }
+  throw new Error("the track never overflowed");
+}
+
+/** What the game's settings store answers for a key, from its copy in memory. */
+function storedInMemory(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((name) => window.__vostrel?.dataHandler.preferences.getValue(name), key);
+}
+
+describe("a storage the browser will not keep", () => {
+  it.each([
+    [
+      "refuses localStorage outright",
+      () => {
+        Object.defineProperty(window, "localStorage", {
+          get() {
+            throw new DOMException("Access is denied for this document.", "SecurityError");
+          },
+        });
+      },
+      /^Error! Settings cannot be saved \(SecurityError: Access is denied/,
+    ],
+    [
+      "is full",
+      () => {
+        Storage.prototype.setItem = () => {
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        };
+      },
+      /^Error! Settings cannot be saved \(QuotaExceededError: /,
+    ],
+  ])(
+    "that %s leaves the game playable with its settings in memory",
+    async (_case, refuse, line) => {
+      const { context, page, lines } = await openPrepared((c) => c.addInitScript(refuse));
+      await tap(page, START_PAGE_VOLUME_DOWN.x, START_PAGE_VOLUME_DOWN.y);
+      await startPlaying(page);
+      await expectPlayable(page);
+      await tap(page, SETTINGS.x, SETTINGS.y);
+      await page.waitForFunction(() => window.__vostrel?.isSettingScreen === true);
+      await tap(page, SETTING_VOLUME_UP.x, SETTING_VOLUME_UP.y);
+      await tap(page, SETTING_VOLUME_UP.x, SETTING_VOLUME_UP.y);
+      await tap(page, SETTING_MUSIC_SWITCH.x, SETTING_MUSIC_SWITCH.y);
+      await tap(page, BACK.x, BACK.y);
+      await page.waitForFunction(() => window.__vostrel?.isSettingScreen === false);
+
+      expect(lines).toContain("0.4"); // the start page's own volume line
+      expect(lines.filter((l) => /volume = /.test(l))).toEqual([
+        "bgm volume = 0.5",
+        "bgm volume = 0.6",
+      ]);
+      expect(await gameView(page)).toMatchObject({ volume: 0.6, mute: true });
+      expect(await storedInMemory(page, "volume")).toBe(0.6);
+      expect(await storedInMemory(page, "mute")).toBe(true);
+      expect(await storedInMemory(page, "gameDifficulty")).toBe(2);
+      await expectPlayable(page);
+      const errors = errorLines(lines);
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatch(line);
+      await context.close();
+    },
+  );
+});
+
+describe("two windows of the game", () => {
+  it("never lower each other's best score, and each learns the other's", async () => {
+    const context = await browser().newContext({ ...PHONE, serviceWorkers: "block" });
+    const first = await openIn(context);
+    const second = await openIn(context);
+
+    // The first window plays the better game: the same blocks, with 500 points to begin with.
+    await first.page.bringToFront();
+    await startPlaying(first.page);
+    await first.page.evaluate(() => {
+      if (window.__vostrel) window.__vostrel.score = 500;
+    });
+    const best = (await overflow(first.page)).score;
+    expect(best).toBeGreaterThanOrEqual(500);
+    expect(await first.page.evaluate(() => localStorage.getItem("highestScore"))).toBe(`${best}`);
+    await expect.poll(() => storedInMemory(second.page, "highestScore")).toBe(best);
+
+    // The second window, opened before that best existed, ends a worse game.
+    await second.page.bringToFront();
+    await startPlaying(second.page);
+    const worse = await overflow(second.page);
+    expect(worse.score).toBeLessThan(best);
+    expect(worse.highestScore).toBe(best);
+    expect(await second.page.evaluate(() => localStorage.getItem("highestScore"))).toBe(`${best}`);
+
+    expect(errorLines([...first.lines, ...second.lines])).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("asset files that fail", () => {
+  const FAILING = [
+    "assets/image/x.png",
+    "assets/video/verticalSuperpower/7.png",
+    "assets/audio/bubble1.mp3",
+  ];
+
+  it.each([
+    ["missing", { status: 404 }],
+    ["corrupt", { status: 200, body: GARBAGE }],
+  ])("when %s, each say so once and leave the rest of the game as usual", async (_case, answer) => {
+    const { context, page, lines } = await openPrepared(async (c) => {
+      for (const file of FAILING) await c.route(`**/${file}`, (route) => route.fulfill(answer));
+      await c.route("**/*.woff2", (route) => route.fulfill(answer));
+    });
+    await startPlaying(page);
+    // The sound of a merge loads on its first play; ask for it twice.
+    await page.evaluate((file) => {
+      const game = window.__vostrel as unknown as {
+        services: { audio: { play(path: string, volume: number): void } };
+      };
+      game.services.audio.play(file, 0.5);
+      game.services.audio.play(file, 0.5);
+    }, "assets/audio/bubble1.mp3");
+    await expectPlayable(page);
+
+    await expect.poll(() => errorLines(lines).length).toBe(4);
+    const errors = errorLines(lines);
+    expect(errors).toEqual(
+      expect.arrayContaining([
+        "Error! Cannot load image assets/image/x.png",
+        "Error! Cannot load image assets/video/verticalSuperpower/7.png",
+        expect.stringMatching(/^Error! Cannot play assets\/audio\/bubble1\.mp3 \(.+\); it stays/),
+        expect.stringMatching(/^Error! The font DancingScript did not load from \S+\.woff2 \(/),
+      ]),
+    );
+    const loaded = await page.evaluate(() => {
+      const draw = (
+        window.__vostrel as unknown as {
+          drawHandler: {
+            xImage?: unknown;
+            arrowImage?: unknown;
+            horizontalSuperpowerFrames: unknown[];
+            verticalSuperpowerFrames: unknown[];
+          };
+        }
+      ).drawHandler;
+      return {
+        x: draw.xImage !== undefined,
+        arrow: draw.arrowImage !== undefined,
+        horizontal: draw.horizontalSuperpowerFrames.length,
+        vertical: draw.verticalSuperpowerFrames.length,
+      };
+    });
+    expect(loaded).toEqual({ x: false, arrow: true, horizontal: 18, vertical: 14 });
+    await context.close();
+  });
+});
+
+describe("a browser without the Font Loading API", () => {
+  it("starts the game in a plain font", async () => {
+    const { context, page, lines } = await openPrepared((c) =>
+      c.addInitScript(() => {
+        delete (window as { FontFace?: unknown }).FontFace;
+      }),
+    );
+    await startPlaying(page);
+    await expectPlayable(page);
+    expect(errorLines(lines)).toEqual([
+      expect.stringMatching(
+        /^Error! The font DancingScript did not load from \S+ \(ReferenceError/,
+      ),
+    ]);
+    await context.close();
+  });
+});
+
+describe("sound that cannot start", () => {
+  it.each([
+    [
+      "the browser has no Web Audio",
+      (c: BrowserContext) =>
+        c.addInitScript(() => {
+          delete (window as { AudioContext?: unknown }).AudioContext;
+          delete (window as { webkitAudioContext?: unknown }).webkitAudioContext;
+        }),
+      /^Error! No sound \(Error: this browser has no Web Audio\); the game plays on silently\.$/,
+    ],
+    [
+      "the browser refuses an audio context",
+      (c: BrowserContext) =>
+        c.addInitScript(() => {
+          window.AudioContext = class {
+            constructor() {
+              throw new DOMException("No audio device.", "NotSupportedError");
+            }
+          } as unknown as typeof AudioContext;
+        }),
+      /^Error! No sound \(NotSupportedError: No audio device\.\); the game plays on silently\.$/,
+    ],
+    [
+      "the music does not decode",
+      (c: BrowserContext) =>
+        c.route("**/assets/audio/edm.mp3", (route) => route.fulfill({ body: GARBAGE })),
+      /^Error! Cannot play assets\/audio\/edm\.mp3 \(EncodingError: .*\); it stays silent\.$/,
+    ],
+  ])("because %s leaves the game playing silently", async (_case, prepare, line) => {
+    const { context, page, lines } = await openPrepared(prepare);
+    await startPlaying(page);
+    await expectPlayable(page);
+    // The music switch still works on music that never started.
+    await tap(page, SETTINGS.x, SETTINGS.y);
+    await page.waitForFunction(() => window.__vostrel?.isSettingScreen === true);
+    await tap(page, SETTING_MUSIC_SWITCH.x, SETTING_MUSIC_SWITCH.y);
+    await tap(page, SETTING_MUSIC_SWITCH.x, SETTING_MUSIC_SWITCH.y);
+    await tap(page, BACK.x, BACK.y);
+    await page.waitForFunction(() => window.__vostrel?.isSettingScreen === false);
+    await expectPlayable(page);
+    await expect.poll(() => errorLines(lines).length).toBe(1);
+    expect(errorLines(lines)[0]).toMatch(line);
+    await context.close();
+  });
+});
