@@ -1,14 +1,14 @@
 // Keys press the game's own buttons: the real game object is driven here through the key table
 // and the button presses, in a letterboxed window so the pixel conversion is exercised too.
 import { describe, expect, it } from "vitest";
+import { buttonForKey, keyName } from "../src/platform/keyboard";
 import {
   type Button,
   isPlaying,
   pressButton,
   type Screen,
   screenOf,
-} from "../src/platform/game_buttons";
-import { buttonForKey, keyName } from "../src/platform/keyboard";
+} from "../src/vostrel/game_buttons";
 import { SuperpowerStatus } from "../src/vostrel/superpower_status";
 import { makeGame, SECOND } from "./fakes";
 

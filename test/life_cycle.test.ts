@@ -2,8 +2,8 @@
 // paused through its pause button and its pause is noted at once, so neither the play clock nor
 // the cooldowns count the time away; every other screen is left alone.
 import { describe, expect, it } from "vitest";
-import type { Screen } from "../src/platform/game_buttons";
 import { watchLifeCycle } from "../src/platform/life_cycle";
+import type { Screen } from "../src/vostrel/game_buttons";
 import { fakeCanvas, makeGame, SCREEN, SECOND } from "./fakes";
 
 const AWAY = 60 * SECOND;

@@ -7,7 +7,7 @@ import {
   pressButton,
   type Screen,
   screenOf,
-} from "./game_buttons";
+} from "../vostrel/game_buttons";
 
 /**
  * What each key presses: the first of its buttons that the current screen shows. Keys are

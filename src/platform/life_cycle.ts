@@ -2,7 +2,7 @@
 // While away all sound is silent and a game under way is paused, as if its pause button had
 // been tapped, so the player comes back to the paused screen with the clock and the cooldowns
 // where they stood. Whatever the screen showed otherwise is left as it was.
-import { isPlaying, type PressableGame, pressButton } from "./game_buttons";
+import { isPlaying, type PressableGame, pressButton } from "../vostrel/game_buttons";
 
 /** The sound that must fall silent while the page is hidden. */
 export interface Silenceable {

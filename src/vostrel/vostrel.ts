@@ -174,18 +174,20 @@ interface HitArea {
   action: (game: Vostrel) => void;
 }
 
-const START_PAGE_AREAS: readonly HitArea[] = [
-  {
-    x: [32, 70],
-    y: [29, 37],
-    action: (game) => {
-      game.isGameStarted = true;
-      game.startTime = game.now();
-      // The new game's clock starts here, so a pause before the first frame must not pick up
-      // the last game's play time.
-      game.playTime = 0;
-    },
+const START_BUTTON_AREA: HitArea = {
+  x: [32, 70],
+  y: [29, 37],
+  action: (game) => {
+    game.isGameStarted = true;
+    game.startTime = game.now();
+    // The new game's clock starts here, so a pause before the first frame must not pick up
+    // the last game's play time.
+    game.playTime = 0;
   },
+};
+
+const START_PAGE_AREAS: readonly HitArea[] = [
+  START_BUTTON_AREA,
   {
     x: [87, 99],
     y: [80, 88],
@@ -208,15 +210,17 @@ const START_PAGE_AREAS: readonly HitArea[] = [
   { x: [2, 12], y: [91, 98], action: (game) => game.exit() },
 ];
 
-const SETTING_SCREEN_AREAS: readonly HitArea[] = [
-  {
-    x: [89, 98],
-    y: [3.5, 8.5],
-    action: (game) => {
-      game.write("back button clicked");
-      game.closeSettingScreen();
-    },
+const BACK_BUTTON_AREA: HitArea = {
+  x: [89, 98],
+  y: [3.5, 8.5],
+  action: (game) => {
+    game.write("back button clicked");
+    game.closeSettingScreen();
   },
+};
+
+const SETTING_SCREEN_AREAS: readonly HitArea[] = [
+  BACK_BUTTON_AREA,
   {
     x: [4, 13],
     y: [3.5, 8.5],
@@ -269,16 +273,18 @@ const SETTING_SCREEN_AREAS: readonly HitArea[] = [
   { x: [35, 67], y: [68, 75], action: (game) => game.setGameDifficulty(GameDifficulty.hard) },
 ];
 
-const GAME_OVER_AREAS: readonly HitArea[] = [
-  {
-    x: [21, 48],
-    y: [68.5, 74.5],
-    action: (game) => {
-      game.write("Restart button clicked!");
-      game.tracks = emptyTracks();
-      game.resetGame();
-    },
+const RESTART_BUTTON_AREA: HitArea = {
+  x: [21, 48],
+  y: [68.5, 74.5],
+  action: (game) => {
+    game.write("Restart button clicked!");
+    game.tracks = emptyTracks();
+    game.resetGame();
   },
+};
+
+const GAME_OVER_AREAS: readonly HitArea[] = [
+  RESTART_BUTTON_AREA,
   {
     x: [53.5, 80.5],
     y: [68.5, 74.5],
@@ -324,6 +330,21 @@ const VERTICAL_SUPERPOWER_AREA: HitArea = {
   y: [92.5, 97.5],
   action: (game) => game.onVerticalSuperpowerButton(),
 };
+
+/** A rectangle of percent coordinates of the game area, bounds inclusive. */
+export type AreaBounds = Pick<HitArea, "x" | "y">;
+
+/** The buttons that keys and the page's life cycle press, each a tap at its centre. */
+export const BUTTON_AREAS = {
+  start: START_BUTTON_AREA,
+  settings: SETTING_BUTTON_AREA,
+  back: BACK_BUTTON_AREA,
+  pause: PAUSE_BUTTON_AREA,
+  horizontalSuperpower: HORIZONTAL_SUPERPOWER_AREA,
+  verticalSuperpower: VERTICAL_SUPERPOWER_AREA,
+  restart: RESTART_BUTTON_AREA,
+  board: BOARD_AREA,
+} as const satisfies Record<string, AreaBounds>;
 
 function isHit(area: HitArea, x: number, y: number): boolean {
   return area.x[0] <= x && x <= area.x[1] && area.y[0] <= y && y <= area.y[1];
