@@ -1,8 +1,9 @@
 // The game's on-screen buttons for the ways in that are not taps: keys, and the page going out
 // of sight. A press is a tap at the centre of the button, handed to the game's own tap handling,
-// so every rule about what a button does stays in the game. The rectangles are the game's hit
-// areas, in percent of the game area.
-import type { Size, Tap } from "../vostrel/services";
+// so every rule about what a button does stays in the game's own hit areas.
+import { BLOCK_WIDTH, trackX } from "./block";
+import type { Size, Tap } from "./services";
+import { type AreaBounds, BUTTON_AREAS } from "./vostrel";
 
 /** The screens, found from the flags in the order the game itself tests them. */
 export type Screen = "startPage" | "settingScreen" | "gameOver" | "playing";
@@ -18,26 +19,28 @@ export interface PressableGame {
   onTapDown(tap: Tap): void;
 }
 
-interface ButtonArea {
+interface ButtonArea extends AreaBounds {
   screen: Screen;
-  x: readonly [number, number];
-  y: readonly [number, number];
 }
 
-/** Track n of the board lies at x 15 + 14 n, 14 wide; the board runs from y 30 to the floor. */
+function on(screen: Screen, area: AreaBounds): ButtonArea {
+  return { screen, x: area.x, y: area.y };
+}
+
+/** Track n is the board's column under it, 14 wide. */
 function trackArea(track: number): ButtonArea {
-  const left = 15 + 14 * track;
-  return { screen: "playing", x: [left, left + 14], y: [30, 87] };
+  const left = trackX(track);
+  return { screen: "playing", x: [left, left + BLOCK_WIDTH], y: BUTTON_AREAS.board.y };
 }
 
 export const BUTTONS = {
-  start: { screen: "startPage", x: [32, 70], y: [29, 37] },
-  settings: { screen: "playing", x: [80, 87], y: [15, 19.5] },
-  back: { screen: "settingScreen", x: [89, 98], y: [3.5, 8.5] },
-  pause: { screen: "playing", x: [9, 19], y: [92.5, 97.5] },
-  horizontalSuperpower: { screen: "playing", x: [70, 79], y: [92.5, 97.5] },
-  verticalSuperpower: { screen: "playing", x: [80, 90], y: [92.5, 97.5] },
-  restart: { screen: "gameOver", x: [21, 48], y: [68.5, 74.5] },
+  start: on("startPage", BUTTON_AREAS.start),
+  settings: on("playing", BUTTON_AREAS.settings),
+  back: on("settingScreen", BUTTON_AREAS.back),
+  pause: on("playing", BUTTON_AREAS.pause),
+  horizontalSuperpower: on("playing", BUTTON_AREAS.horizontalSuperpower),
+  verticalSuperpower: on("playing", BUTTON_AREAS.verticalSuperpower),
+  restart: on("gameOver", BUTTON_AREAS.restart),
   track0: trackArea(0),
   track1: trackArea(1),
   track2: trackArea(2),
