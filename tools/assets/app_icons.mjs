@@ -3,7 +3,16 @@
 // inside the middle 80 % that every launcher's mask leaves visible, and its sky runs to the
 // edges so no mask shape shows a border.
 
-import { glowSpot, makeCanvas, PALETTE, rgba, roundedRect, twinkle } from "./paint.mjs";
+import {
+  glowSpot,
+  makeCanvas,
+  moonDisc,
+  PALETTE,
+  rgba,
+  roundedRect,
+  skyGradient,
+  twinkle,
+} from "./paint.mjs";
 import { makeRandom } from "./random.mjs";
 
 /** The colours of the blocks 2, 4 and 8 on the board, bottom to top. */
@@ -17,12 +26,11 @@ const MASKABLE_ART = 0.8;
 const STAR_SEED = 0x51c0;
 
 function nightSky(ctx, size) {
-  const sky = ctx.createLinearGradient(0, 0, 0, size);
-  sky.addColorStop(0, PALETTE.night);
-  sky.addColorStop(0.55, PALETTE.deep);
-  sky.addColorStop(1, PALETTE.indigo);
-  ctx.fillStyle = sky;
-  ctx.fillRect(0, 0, size, size);
+  skyGradient(ctx, size, size, [
+    [0, PALETTE.night],
+    [0.55, PALETTE.deep],
+    [1, PALETTE.indigo],
+  ]);
   glowSpot(ctx, size * 0.5, size * 1.05, size * 0.7, PALETTE.violet, 0.55, 0.5);
   const random = makeRandom(STAR_SEED);
   for (let i = 0; i < 28; i++) {
@@ -44,16 +52,7 @@ function nightSky(ctx, size) {
 function moon(ctx, x, y, radius) {
   glowSpot(ctx, x, y, radius * 2.6, "#ffd6aa", 0.5);
   ctx.save();
-  const disc = ctx.createRadialGradient(x - radius * 0.3, y - radius * 0.3, 0, x, y, radius);
-  disc.addColorStop(0, "#fffaf0");
-  disc.addColorStop(0.7, PALETTE.moon);
-  disc.addColorStop(1, "#f0cf98");
-  ctx.fillStyle = disc;
-  ctx.shadowColor = "#ffe2b0";
-  ctx.shadowBlur = radius * 0.6;
-  ctx.beginPath();
-  ctx.arc(x, y, radius, 0, Math.PI * 2);
-  ctx.fill();
+  moonDisc(ctx, x, y, radius, radius * 0.6);
   ctx.restore();
 }
 

@@ -5,6 +5,7 @@ import {
   glowSpot,
   hills,
   makeCanvas,
+  moonDisc,
   PALETTE,
   rgba,
   roundedRect,
@@ -45,16 +46,7 @@ function moon(ctx, random, x, y, radius) {
   glowSpot(ctx, x, y, radius * 3.2, "#ffd6aa", 0.55);
   glowSpot(ctx, x, y, radius * 1.7, "#fff0d2", 0.7);
   ctx.save();
-  const disc = ctx.createRadialGradient(x - radius * 0.3, y - radius * 0.3, 0, x, y, radius);
-  disc.addColorStop(0, "#fffaf0");
-  disc.addColorStop(0.7, PALETTE.moon);
-  disc.addColorStop(1, "#f0cf98");
-  ctx.fillStyle = disc;
-  ctx.shadowColor = "#ffe2b0";
-  ctx.shadowBlur = radius * 0.5;
-  ctx.beginPath();
-  ctx.arc(x, y, radius, 0, Math.PI * 2);
-  ctx.fill();
+  moonDisc(ctx, x, y, radius, radius * 0.5);
   ctx.clip();
   for (let i = 0; i < 7; i++) {
     const angle = random() * Math.PI * 2;
@@ -125,6 +117,50 @@ export function startPageBackground(width, height) {
   return canvas;
 }
 
+/** 0 at `edge0`, 1 at `edge1`, with flat ends so the falloff never shows a crease. */
+function smoothstep(edge0, edge1, value) {
+  const t = Math.min(1, Math.max(0, (value - edge0) / (edge1 - edge0)));
+  return t * t * (3 - 2 * t);
+}
+
+/**
+ * How much the playing screen darkens at a point given as fractions of the picture: full over
+ * the board, fading smoothly to nothing towards the sides, the top and the bottom. The picture
+ * is stretched to any window shape, so a shape with an edge would show up as a glitch wherever
+ * it no longer lines up with the board; a soft band in each direction never does.
+ */
+function boardShade(x, y) {
+  const across = 1 - smoothstep(0.27, 0.52, Math.abs(x - 0.5));
+  const down = 1 - smoothstep(0.3, 0.5, Math.abs(y - 0.545));
+  return across * down;
+}
+
+/**
+ * Blends the picture towards `hex` by `strength` times the board shade, pixel by pixel. A fixed
+ * half-step of patterned noise before rounding keeps the long dark gradient from banding.
+ */
+function shadeBehindBoard(ctx, width, height, hex, strength) {
+  const value = Number.parseInt(hex.slice(1), 16);
+  const dark = [value >> 16, (value >> 8) & 255, value & 255];
+  const image = ctx.getImageData(0, 0, width, height);
+  const pixels = image.data;
+  const down = new Float64Array(height);
+  for (let row = 0; row < height; row++) down[row] = (row + 0.5) / height;
+  for (let row = 0; row < height; row++) {
+    for (let column = 0; column < width; column++) {
+      const amount = strength * boardShade((column + 0.5) / width, down[row]);
+      if (amount === 0) continue;
+      const noise = (((column * 7 + row * 13) & 15) + 0.5) / 16 - 0.5;
+      const at = (row * width + column) * 4;
+      for (let channel = 0; channel < 3; channel++) {
+        const mixed = pixels[at + channel] * (1 - amount) + dark[channel] * amount;
+        pixels[at + channel] = Math.round(mixed + noise);
+      }
+    }
+  }
+  ctx.putImageData(image, 0, 0);
+}
+
 export function playingBackground(width, height) {
   const { canvas, ctx } = makeCanvas(width, height);
   const random = makeRandom(2002);
@@ -139,18 +175,8 @@ export function playingBackground(width, height) {
   glowSpot(ctx, width, height * 0.5, width * 0.65, "#3ff0ff", 0.18, 1.8);
   glowSpot(ctx, width * 0.2, height, width * 0.8, "#7a2d86", 0.45, 0.5);
   glowSpot(ctx, width * 0.9, height * 0.02, width * 0.35, "#b48cff", 0.25);
-  const onBoard = (x, y) => x > 0.13 && x < 0.87 && y > 0.21 && y < 0.89;
-  starField(ctx, random, width, height, 420, (x, y) => (onBoard(x, y) ? 0.12 : 0.9));
-  // A darker, faintly blue pane behind the board keeps the blocks and the white lines crisp.
-  ctx.save();
-  ctx.globalAlpha = 0.55;
-  ctx.fillStyle = "#04051a";
-  ctx.shadowColor = "#04051a";
-  ctx.shadowBlur = width * 0.06;
-  ctx.beginPath();
-  roundedRect(ctx, width * 0.15, height * 0.23, width * 0.7, height * 0.64, width * 0.01);
-  ctx.fill();
-  ctx.restore();
+  starField(ctx, random, width, height, 420, (x, y) => 0.9 - 0.78 * boardShade(x, y));
+  shadeBehindBoard(ctx, width, height, "#04051a", 0.62);
   hills(ctx, random, width, height, height * 0.93, height * 0.02, "#0b0620", "#7a2d86");
   return canvas;
 }

@@ -112,6 +112,24 @@ export function glowSpot(ctx, x, y, radius, hex, alpha = 1, scaleY = 1) {
   ctx.restore();
 }
 
+/**
+ * The moon's lit disc, warm white to gold, filled at (x, y) with a soft edge of `blur`. It sets
+ * the fill and shadow without restoring them, so a caller can clip to the disc it leaves as the
+ * current path; the caller saves and restores around it.
+ */
+export function moonDisc(ctx, x, y, radius, blur) {
+  const disc = ctx.createRadialGradient(x - radius * 0.3, y - radius * 0.3, 0, x, y, radius);
+  disc.addColorStop(0, "#fffaf0");
+  disc.addColorStop(0.7, PALETTE.moon);
+  disc.addColorStop(1, "#f0cf98");
+  ctx.fillStyle = disc;
+  ctx.shadowColor = "#ffe2b0";
+  ctx.shadowBlur = blur;
+  ctx.beginPath();
+  ctx.arc(x, y, radius, 0, Math.PI * 2);
+  ctx.fill();
+}
+
 /** A vertical gradient over the whole canvas from a list of [stop, colour]. */
 export function skyGradient(ctx, width, height, stops) {
   const gradient = ctx.createLinearGradient(0, 0, 0, height);
