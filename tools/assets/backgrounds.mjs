@@ -175,8 +175,10 @@ export function playingBackground(width, height) {
   glowSpot(ctx, width, height * 0.5, width * 0.65, "#3ff0ff", 0.18, 1.8);
   glowSpot(ctx, width * 0.2, height, width * 0.8, "#7a2d86", 0.45, 0.5);
   glowSpot(ctx, width * 0.9, height * 0.02, width * 0.35, "#b48cff", 0.25);
+  // Fewer stars and a darker, faintly blue shade behind the board keep the blocks and the white
+  // lines crisp.
   starField(ctx, random, width, height, 420, (x, y) => 0.9 - 0.78 * boardShade(x, y));
-  shadeBehindBoard(ctx, width, height, "#04051a", 0.62);
+  shadeBehindBoard(ctx, width, height, "#04051a", 0.8);
   hills(ctx, random, width, height, height * 0.93, height * 0.02, "#0b0620", "#7a2d86");
   return canvas;
 }
