@@ -2,7 +2,19 @@
 // page's buffer sources are watched to see what the audio player starts and stops.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { baseUrl, gameReady, nextFrames, PHONE, sharedBrowser, TEST_PATH, tap } from "./browser";
+import {
+  audioContextStates,
+  baseUrl,
+  gameReady,
+  nextFrames,
+  PHONE,
+  pageErrors,
+  sharedBrowser,
+  TEST_PATH,
+  tap,
+  watchAudioContexts,
+} from "./browser";
+import { tapButton } from "./game_page";
 
 const browser = sharedBrowser();
 
@@ -41,7 +53,6 @@ interface SourceEvent {
 
 interface AudioWatch {
   __sources: SourceEvent[];
-  __contexts: AudioContext[];
 }
 
 /** Opens the game with generated sounds and a record of every buffer source started or stopped. */
@@ -55,19 +66,10 @@ async function openWithSound(
     if (isMusic && musicMissing) return route.fulfill({ status: 404 });
     return route.fulfill({ contentType: "audio/wav", body: isMusic ? wav(2, 0.05) : wav(0.1) });
   });
-  await context.addInitScript((suspended) => {
+  await watchAudioContexts(context, startsSuspended);
+  await context.addInitScript(() => {
     const watch = window as unknown as AudioWatch;
     watch.__sources = [];
-    watch.__contexts = [];
-    const Original = window.AudioContext;
-    window.AudioContext = class extends Original {
-      constructor(options?: AudioContextOptions) {
-        super(options);
-        watch.__contexts.push(this);
-        // Headless Chromium lets sound start at once; a phone holds it until a gesture.
-        if (suspended) void this.suspend();
-      }
-    };
     const record = (node: AudioBufferSourceNode, kind: "start" | "stop", offset: number) => {
       // Every source of the player feeds a gain of its own.
       const gain = (node as unknown as { __gain?: GainNode }).__gain?.gain.value ?? Number.NaN;
@@ -89,7 +91,7 @@ async function openWithSound(
       record(this, "stop", 0);
       stop.call(this, when);
     };
-  }, startsSuspended);
+  });
   const page = await context.newPage();
   const lines: string[] = [];
   page.on("console", (message) => lines.push(message.text()));
@@ -105,8 +107,6 @@ async function openWithSound(
 
 const sources = (page: Page) => page.evaluate(() => (window as unknown as AudioWatch).__sources);
 const musicEvents = async (page: Page) => (await sources(page)).filter((s) => s.loop);
-const contextState = (page: Page) =>
-  page.evaluate(() => (window as unknown as AudioWatch).__contexts.map((c) => c.state));
 
 describe("sound", () => {
   it("loops the music past its leading silence from the start, at the stored volume", async () => {
@@ -124,16 +124,16 @@ describe("sound", () => {
   it("makes the audio context run from the first tap", async () => {
     const { page } = await openWithSound(undefined, { startsSuspended: true });
     await expect.poll(() => musicEvents(page)).toHaveLength(1);
-    expect(await contextState(page)).toEqual(["suspended"]);
-    await tap(page, 51, 33); // START
-    await expect.poll(() => contextState(page)).toEqual(["running"]);
+    expect(await audioContextStates(page)).toEqual(["suspended"]);
+    await tapButton(page, "start");
+    await expect.poll(() => audioContextStates(page)).toEqual(["running"]);
     await page.context().close();
   });
 
   it("plays an effect at the effect volume when a block is placed", async () => {
     const { page } = await openWithSound(() => localStorage.setItem("effectVolume", "0.2"));
-    await tap(page, 51, 33);
-    await expect.poll(() => contextState(page)).toEqual(["running"]);
+    await tapButton(page, "start");
+    await expect.poll(() => audioContextStates(page)).toEqual(["running"]);
     await tap(page, 22, 60);
     await expect
       .poll(async () => (await sources(page)).filter((s) => !s.loop))
@@ -143,11 +143,11 @@ describe("sound", () => {
 
   it("pauses the music where it stands when muted and goes on from there", async () => {
     const { page } = await openWithSound();
-    await tap(page, 51, 33);
-    await expect.poll(() => contextState(page)).toEqual(["running"]);
+    await tapButton(page, "start");
+    await expect.poll(() => audioContextStates(page)).toEqual(["running"]);
     // Let the music play a little, then switch it off and on in the settings.
     await nextFrames(page, 20);
-    await tap(page, 83, 17);
+    await tapButton(page, "settings");
     await tap(page, 58, 84);
     await tap(page, 58, 84);
     await expect
@@ -168,14 +168,14 @@ describe("sound", () => {
 
   it("plays on silently with one error line when the music file is missing", async () => {
     const { page, lines } = await openWithSound(undefined, { musicMissing: true });
-    await tap(page, 51, 33);
+    await tapButton(page, "start");
     await tap(page, 22, 60);
     await tap(page, 22, 60);
     await expect
       .poll(() => lines.filter((line) => line.startsWith("Error!")))
       .toContain("Error! Cannot play assets/audio/edm.mp3 (Error: HTTP 404); it stays silent.");
     expect(lines.filter((line) => line.includes("edm.mp3"))).toHaveLength(1);
-    expect(lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    expect(pageErrors(lines)).toEqual([]);
     expect(lines).toContain("Track 0 clicked!");
     await page.context().close();
   });

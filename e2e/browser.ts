@@ -1,5 +1,11 @@
 // Shared set-up of the browser tests: one headless Chromium per test file.
-import { type Browser, type BrowserContextOptions, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 
 export const baseUrl = (): string => inject("baseUrl");
@@ -49,7 +55,17 @@ export async function openPage(
   options: BrowserContextOptions = { viewport: { width: 400, height: 600 } },
   path = "",
 ): Promise<{ page: Page; lines: string[] }> {
-  const context = await browser.newContext(options);
+  return openPageIn(await browser.newContext(options), path);
+}
+
+/**
+ * Opens a new page of a context already set up (routes, init scripts, a second window) and
+ * collects its console lines, with each uncaught page error as a line "pageerror: …".
+ */
+export async function openPageIn(
+  context: BrowserContext,
+  path = "",
+): Promise<{ page: Page; lines: string[] }> {
   const page = await context.newPage();
   const lines: string[] = [];
   page.on("console", (message) => lines.push(message.text()));
@@ -57,6 +73,41 @@ export async function openPage(
   await page.goto(baseUrl() + path);
   return { page, lines };
 }
+
+/** The uncaught page errors among the lines an opened page collected. */
+export const pageErrors = (lines: readonly string[]): string[] =>
+  lines.filter((line) => line.startsWith("pageerror"));
+
+interface AudioContextWatch {
+  __contexts: AudioContext[];
+}
+
+/**
+ * Keeps a record of every audio context the pages of `context` make, for `audioContextStates`.
+ * With `startsSuspended` each one is held suspended at first: headless Chromium lets sound start
+ * at once, where a phone holds it until a gesture.
+ */
+export async function watchAudioContexts(
+  context: BrowserContext,
+  startsSuspended = false,
+): Promise<void> {
+  await context.addInitScript((suspended) => {
+    const watch = window as unknown as AudioContextWatch;
+    watch.__contexts = [];
+    const Original = window.AudioContext;
+    window.AudioContext = class extends Original {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        watch.__contexts.push(this);
+        if (suspended) void this.suspend();
+      }
+    };
+  }, startsSuspended);
+}
+
+/** The states of the audio contexts a watched page has made, oldest first. */
+export const audioContextStates = (page: Page): Promise<AudioContextState[]> =>
+  page.evaluate(() => (window as unknown as AudioContextWatch).__contexts.map((c) => c.state));
 
 /** A desktop-sized window, wider than 2:3, so the game area is letterboxed. */
 export const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 720 } };
@@ -130,7 +181,15 @@ export async function openGame(
   options: BrowserContextOptions = PHONE,
   path = TEST_PATH,
 ): Promise<{ page: Page; lines: string[] }> {
-  const opened = await openPage(browser, options, path);
+  return openGameIn(await browser.newContext(options), path);
+}
+
+/** Opens the game in a new page of a context already set up, and waits until it has painted. */
+export async function openGameIn(
+  context: BrowserContext,
+  path = TEST_PATH,
+): Promise<{ page: Page; lines: string[] }> {
+  const opened = await openPageIn(context, path);
   await gameReady(opened.page);
   return opened;
 }

@@ -8,55 +8,30 @@ import {
   blockSpot,
   colorAt,
   DESKTOP,
-  type GameView,
   gameReady,
   gameView,
   nextFrames,
   openGame,
   PHONE,
+  pageErrors,
   sharedBrowser,
   tap,
 } from "./browser";
+import {
+  dropInto,
+  openSlowGame,
+  overflow,
+  settled,
+  startPlaying,
+  tapButton,
+  trackX,
+} from "./game_page";
 
 const browser = sharedBrowser();
 
 const TRACK_COUNT = 5;
-const trackX = (track: number) => 15 + 14 * track;
 const restY = (index: number) => 87 - 9 * (index + 1);
-const START = { x: 51, y: 33 };
-const PAUSE = { x: 14, y: 95 };
 const RESUME = { x: 50, y: 50 };
-const SETTINGS = { x: 83, y: 17 };
-
-/** Opens the game at the slowest level, so blocks fall slowly enough to place them by hand. */
-async function openSlowGame(options = PHONE): Promise<{ page: Page; lines: string[] }> {
-  const opened = await openGame(browser(), options);
-  await opened.page.evaluate(() => localStorage.setItem("gameDifficulty", "0"));
-  await opened.page.reload();
-  await gameReady(opened.page);
-  return opened;
-}
-
-async function startPlaying(page: Page): Promise<void> {
-  await tap(page, START.x, START.y);
-  await page.waitForFunction(() => window.__vostrel?.isGameStarted === true);
-}
-
-/** Waits until no merge animation or superpower runs, so the board takes taps again. */
-async function settled(page: Page): Promise<GameView> {
-  await page.waitForFunction(
-    () =>
-      window.__vostrel?.mergingStatus === "none" && window.__vostrel.superpowerStatus === "none",
-  );
-  await nextFrames(page);
-  return gameView(page);
-}
-
-/** Taps track `track` to drop the falling block there. */
-async function dropInto(page: Page, track: number): Promise<void> {
-  await tap(page, trackX(track) + 7, 60);
-  await nextFrames(page);
-}
 
 /** Every block on the board shows its own colour where it lies. */
 async function expectBoardPainted(page: Page, tracks: readonly (readonly BlockView[])[]) {
@@ -92,14 +67,14 @@ describe("the start page", () => {
     };
     expect(await brightIn(11)).toBe(true);
     expect(await brightIn(34)).toBe(true);
-    expect(lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    expect(pageErrors(lines)).toEqual([]);
     await page.context().close();
   });
 });
 
 describe("playing", () => {
   it("puts a tapped block on top of its track, painted in its colour", async () => {
-    const { page, lines } = await openSlowGame();
+    const { page, lines } = await openSlowGame(browser());
     await startPlaying(page);
     for (const track of [0, 2, 4]) {
       const { currentBlock } = await gameView(page);
@@ -119,7 +94,7 @@ describe("playing", () => {
   });
 
   it("shows a merge of two equal blocks on the canvas", async () => {
-    const { page, lines } = await openSlowGame();
+    const { page, lines } = await openSlowGame(browser());
     await startPlaying(page);
     // Stack blocks without merging until a falling block matches the top of some track.
     for (let placed = 0; placed < 40; placed++) {
@@ -152,9 +127,9 @@ describe("playing", () => {
   });
 
   it("stands still while paused and moves on after resuming", async () => {
-    const { page } = await openSlowGame();
+    const { page } = await openSlowGame(browser());
     await startPlaying(page);
-    await tap(page, PAUSE.x, PAUSE.y);
+    await tapButton(page, "pause");
     const paused = await gameView(page);
     expect(paused.isPaused).toBe(true);
     await nextFrames(page, 20);
@@ -180,7 +155,7 @@ describe("the setting screen", () => {
   it("changes and stores sound and difficulty, which survive a reload", async () => {
     const { page, lines } = await openGame(browser(), PHONE);
     await startPlaying(page);
-    await tap(page, SETTINGS.x, SETTINGS.y);
+    await tapButton(page, "settings");
     await page.waitForFunction(() => window.__vostrel?.isSettingScreen === true);
     expect(lines).toContain("setting button clicked");
 
@@ -209,7 +184,7 @@ describe("the setting screen", () => {
       gameDifficulty: "1",
     });
 
-    await tap(page, 93, 6); // back
+    await tapButton(page, "back");
     await page.waitForFunction(() => window.__vostrel?.isSettingScreen === false);
     expect(lines).toContain("back button clicked");
     expect((await gameView(page)).isPaused).toBe(false);
@@ -227,26 +202,16 @@ describe("the setting screen", () => {
   });
 });
 
-/** Drops every block into track 0 until the track overflows. */
-async function overflow(page: Page): Promise<GameView> {
-  for (let drops = 0; drops < 80; drops++) {
-    const view = await settled(page);
-    if (view.isGameOver) return view;
-    await dropInto(page, 0);
-  }
-  throw new Error("the track never overflowed");
-}
-
 describe("the game-over screen", () => {
   it("comes when a track overflows, stores the best score, and restarts", async () => {
-    const { page, lines } = await openSlowGame();
+    const { page, lines } = await openSlowGame(browser());
     await startPlaying(page);
     const over = await overflow(page);
     expect(over.tracks[0]).toHaveLength(7);
     expect(over.highestScore).toBe(over.score);
     expect(await page.evaluate(() => localStorage.getItem("highestScore"))).toBe(`${over.score}`);
 
-    await tap(page, 34, 71); // Restart
+    await tapButton(page, "restart");
     await page.waitForFunction(() => window.__vostrel?.isGameOver === false);
     expect(lines).toContain("Restart button clicked!");
     const restarted = await gameView(page);
@@ -264,7 +229,7 @@ describe("the game-over screen", () => {
 
 describe("a wide window", () => {
   it("letterboxes the game area and hits the same areas inside it", async () => {
-    const { page, lines } = await openSlowGame(DESKTOP);
+    const { page, lines } = await openSlowGame(browser(), DESKTOP);
     // A click in the left margin lies outside the game area and does nothing.
     await page.mouse.click(100, 300);
     await expect.poll(() => lines.at(-1)).toBe("Tap down on (-62.5, 41.666666666666664)");

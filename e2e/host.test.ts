@@ -9,6 +9,7 @@ import {
   nextFrames,
   openGame,
   PHONE,
+  pageErrors,
   sharedBrowser,
   TEST_PATH,
   tap,
@@ -42,7 +43,7 @@ describe("the game page", () => {
       scrolls: false,
     });
     expect((await gameView(page)).screenSize).toEqual({ width: 390, height: 844 });
-    expect(lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    expect(pageErrors(lines)).toEqual([]);
     await page.context().close();
   });
 

@@ -2,17 +2,10 @@
 // each presses its button on the screen that shows it, and nothing anywhere else.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DESKTOP, gameReady, gameView, nextFrames, openGame, sharedBrowser } from "./browser";
+import { DESKTOP, gameView, nextFrames, sharedBrowser } from "./browser";
+import { openSlowGame } from "./game_page";
 
 const browser = sharedBrowser();
-
-async function openSlowGame(): Promise<{ page: Page; lines: string[] }> {
-  const opened = await openGame(browser(), DESKTOP);
-  await opened.page.evaluate(() => localStorage.setItem("gameDifficulty", "0"));
-  await opened.page.reload();
-  await gameReady(opened.page);
-  return opened;
-}
 
 async function press(page: Page, key: string): Promise<void> {
   await page.keyboard.press(key);
@@ -31,7 +24,7 @@ async function endCooldowns(page: Page): Promise<void> {
 
 describe("keys", () => {
   it("play a whole round: Enter, 1 to 5, Space and P, Escape, H and V, Enter again", async () => {
-    const { page, lines } = await openSlowGame();
+    const { page, lines } = await openSlowGame(browser(), DESKTOP);
     // On the start page only Enter does something.
     await press(page, "3");
     await press(page, "Escape");
@@ -85,7 +78,7 @@ describe("keys", () => {
   });
 
   it("ignore a held key's repeats and combinations with Control, Alt or Meta", async () => {
-    const { page, lines } = await openSlowGame();
+    const { page, lines } = await openSlowGame(browser(), DESKTOP);
     await press(page, "Enter");
     lines.length = 0;
     await page.keyboard.down("1");

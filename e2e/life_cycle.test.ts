@@ -6,26 +6,23 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
-  baseUrl,
-  gameReady,
+  audioContextStates,
   gameView,
   nextFrames,
+  openGameIn,
   PHONE,
+  pageErrors,
   sharedBrowser,
   snapshot,
-  TEST_PATH,
-  tap,
+  watchAudioContexts,
 } from "./browser";
+import { startPlaying, tapButton } from "./game_page";
 
 const browser = sharedBrowser();
 
-const START = { x: 51, y: 33 };
-const SETTINGS = { x: 83, y: 17 };
-const PAUSE = { x: 14, y: 95 };
 const AWAY_MS = 1500;
 
 interface LifeCycleWindow {
-  __contexts: AudioContext[];
   __heldFrames: FrameRequestCallback[] | undefined;
   __realFrame: typeof requestAnimationFrame;
   __vostrel?: {
@@ -45,24 +42,8 @@ interface LifeCycleWindow {
 /** Opens the game with a record of its audio contexts. */
 async function openWatched(): Promise<{ page: Page; lines: string[] }> {
   const context = await browser().newContext(PHONE);
-  await context.addInitScript(() => {
-    const watch = window as unknown as LifeCycleWindow;
-    watch.__contexts = [];
-    const Original = window.AudioContext;
-    window.AudioContext = class extends Original {
-      constructor(options?: AudioContextOptions) {
-        super(options);
-        watch.__contexts.push(this);
-      }
-    };
-  });
-  const page = await context.newPage();
-  const lines: string[] = [];
-  page.on("console", (message) => lines.push(message.text()));
-  page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
-  await page.goto(baseUrl() + TEST_PATH);
-  await gameReady(page);
-  return { page, lines };
+  await watchAudioContexts(context);
+  return openGameIn(context);
 }
 
 /** Hides the page; answers what the game showed at once, before any other frame could run. */
@@ -98,9 +79,6 @@ async function show(page: Page): Promise<void> {
   });
 }
 
-const contextStates = (page: Page) =>
-  page.evaluate(() => (window as unknown as LifeCycleWindow).__contexts.map((c) => c.state));
-
 const clocks = (page: Page) =>
   page.evaluate(() => {
     const game = (window as unknown as LifeCycleWindow).__vostrel;
@@ -110,8 +88,7 @@ const clocks = (page: Page) =>
   });
 
 async function startGame(page: Page): Promise<void> {
-  await tap(page, START.x, START.y);
-  await page.waitForFunction(() => window.__vostrel?.isGameStarted === true);
+  await startPlaying(page);
   await nextFrames(page, 10);
 }
 
@@ -119,7 +96,7 @@ describe("hiding the page", () => {
   it("pauses a running game at once and silences it; away time counts for no clock", async () => {
     const { page, lines } = await openWatched();
     await startGame(page);
-    await expect.poll(() => contextStates(page)).toEqual(["running"]);
+    await expect.poll(() => audioContextStates(page)).toEqual(["running"]);
     const before = await clocks(page);
 
     lines.length = 0;
@@ -127,10 +104,10 @@ describe("hiding the page", () => {
     // Paused through its own button, and the pause noted in a frame painted at once.
     expect(seen).toMatchObject({ isPaused: true, wasPaused: true });
     expect(lines).toEqual(["Tap down on (14.0, 95.0)"]);
-    await expect.poll(() => contextStates(page)).toEqual(["suspended"]);
+    await expect.poll(() => audioContextStates(page)).toEqual(["suspended"]);
     await page.waitForTimeout(AWAY_MS);
     await show(page);
-    await expect.poll(() => contextStates(page)).toEqual(["running"]);
+    await expect.poll(() => audioContextStates(page)).toEqual(["running"]);
     await nextFrames(page, 5);
 
     const back = await gameView(page);
@@ -139,7 +116,7 @@ describe("hiding the page", () => {
     // The play clock stood still while away.
     expect((await clocks(page)).playTime).toBe(seen.playTime);
 
-    await tap(page, PAUSE.x, PAUSE.y);
+    await tapButton(page, "pause");
     await nextFrames(page, 5);
     const after = await clocks(page);
     expect((await gameView(page)).isPaused).toBe(false);
@@ -151,7 +128,7 @@ describe("hiding the page", () => {
     expect(after.verticalSuperpowerTime - before.verticalSuperpowerTime).toBeGreaterThanOrEqual(
       AWAY_MS * 1000,
     );
-    expect(lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    expect(pageErrors(lines)).toEqual([]);
     await page.context().close();
   });
 
@@ -161,14 +138,14 @@ describe("hiding the page", () => {
       "a paused game",
       async (page: Page) => {
         await startGame(page);
-        await tap(page, PAUSE.x, PAUSE.y);
+        await tapButton(page, "pause");
       },
     ],
     [
       "the setting screen",
       async (page: Page) => {
         await startGame(page);
-        await tap(page, SETTINGS.x, SETTINGS.y);
+        await tapButton(page, "settings");
       },
     ],
     [
@@ -192,7 +169,7 @@ describe("hiding the page", () => {
     const before = await flags();
     lines.length = 0;
     await hide(page);
-    await expect.poll(() => contextStates(page)).toEqual(["suspended"]);
+    await expect.poll(() => audioContextStates(page)).toEqual(["suspended"]);
     await show(page);
     await nextFrames(page);
     expect(await flags()).toEqual(before);

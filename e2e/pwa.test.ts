@@ -14,13 +14,12 @@ import {
   PHONE,
   sharedBrowser,
   snapshot,
-  tap,
 } from "./browser";
+import { dropInto, startPlaying } from "./game_page";
 
 const browser = sharedBrowser();
 
 const NIGHT = "#070a22";
-const START = { x: 51, y: 33 };
 
 interface ManifestIcon {
   src: string;
@@ -41,11 +40,9 @@ async function decodedSize(page: Page, url: string): Promise<string> {
 
 /** Starts a game and drops the falling block into track 2; answers the placed block. */
 async function playOneBlock(page: Page) {
-  await tap(page, START.x, START.y);
-  await page.waitForFunction(() => window.__vostrel?.isGameStarted === true);
+  await startPlaying(page);
   const { currentBlock } = await gameView(page);
-  await tap(page, 50, 60);
-  await nextFrames(page);
+  await dropInto(page, 2);
   const view = await gameView(page);
   expect(view.tracks[2]?.[0]?.value).toBe(currentBlock.value);
   const block = view.tracks[2]?.[0];

@@ -3,27 +3,14 @@
 // cannot start. Each time the game plays on and says once, in an "Error!" line, what failed.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import {
-  baseUrl,
-  type GameView,
-  gameReady,
-  gameView,
-  nextFrames,
-  PHONE,
-  sharedBrowser,
-  TEST_PATH,
-  tap,
-} from "./browser";
+import { gameView, openGameIn, PHONE, sharedBrowser, tap } from "./browser";
+import { dropInto, overflow, settled, startPlaying, tapButton } from "./game_page";
 
 const browser = sharedBrowser();
 
-const START = { x: 51, y: 33 };
-const SETTINGS = { x: 83, y: 17 };
-const BACK = { x: 93, y: 6 };
 const SETTING_VOLUME_UP = { x: 87, y: 85 };
 const SETTING_MUSIC_SWITCH = { x: 58, y: 84 };
 const START_PAGE_VOLUME_DOWN = { x: 93, y: 94 };
-const trackX = (track: number) => 15 + 14 * track;
 
 /** Garbage where a picture, a sound or a font should be. */
 const GARBAGE = Buffer.from("this is not a picture, a sound or a font ".repeat(20));
@@ -43,43 +30,12 @@ async function openPrepared(
 ): Promise<Opened> {
   const context = await browser().newContext({ ...PHONE, serviceWorkers: "block" });
   await prepare(context);
-  const { page, lines } = await openIn(context);
+  const { page, lines } = await openGameIn(context);
   return { context, page, lines };
-}
-
-/** Opens the game in a new page of `context`, collecting its console lines and page errors. */
-async function openIn(context: BrowserContext): Promise<{ page: Page; lines: string[] }> {
-  const page = await context.newPage();
-  const lines: string[] = [];
-  page.on("console", (message) => lines.push(message.text()));
-  page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
-  await page.goto(baseUrl() + TEST_PATH);
-  await gameReady(page);
-  return { page, lines };
 }
 
 const errorLines = (lines: readonly string[]) =>
   lines.filter((line) => line.startsWith("Error!") || /^pageerror|Uncaught/.test(line));
-
-async function startPlaying(page: Page): Promise<void> {
-  await tap(page, START.x, START.y);
-  await page.waitForFunction(() => window.__vostrel?.isGameStarted === true);
-}
-
-/** Waits until no merge animation or superpower runs, so the board takes taps again. */
-async function settled(page: Page): Promise<GameView> {
-  await page.waitForFunction(
-    () =>
-      window.__vostrel?.mergingStatus === "none" && window.__vostrel.superpowerStatus === "none",
-  );
-  await nextFrames(page);
-  return gameView(page);
-}
-
-async function dropInto(page: Page, track: number): Promise<void> {
-  await tap(page, trackX(track) + 7, 60);
-  await nextFrames(page);
-}
 
 /** Drops a block into each of three tracks and expects all three on the board. */
 async function expectPlayable(page: Page): Promise<void> {
@@ -92,16 +48,6 @@ async function expectPlayable(page: Page): Promise<void> {
   expect(view.isGameOver).toBe(false);
   // Merges may join blocks, but three placements always leave at least one more on the board.
   expect(view.tracks.flat().length).toBeGreaterThan(before);
-}
-
-/** Drops every block into track 0 until the track overflows. */
-async function overflow(page: Page): Promise<GameView> {
-  for (let drops = 0; drops < 80; drops++) {
-    const view = await settled(page);
-    if (view.isGameOver) return view;
-    await dropInto(page, 0);
-  }
-  throw new Error("the track never overflowed");
 }
 
 /** What the game's settings store answers for a key, from its copy in memory. */
@@ -138,12 +84,12 @@ describe("a storage the browser will not keep", () => {
       await tap(page, START_PAGE_VOLUME_DOWN.x, START_PAGE_VOLUME_DOWN.y);
       await startPlaying(page);
       await expectPlayable(page);
-      await tap(page, SETTINGS.x, SETTINGS.y);
+      await tapButton(page, "settings");
       await page.waitForFunction(() => window.__vostrel?.isSettingScreen === true);
       await tap(page, SETTING_VOLUME_UP.x, SETTING_VOLUME_UP.y);
       await tap(page, SETTING_VOLUME_UP.x, SETTING_VOLUME_UP.y);
       await tap(page, SETTING_MUSIC_SWITCH.x, SETTING_MUSIC_SWITCH.y);
-      await tap(page, BACK.x, BACK.y);
+      await tapButton(page, "back");
       await page.waitForFunction(() => window.__vostrel?.isSettingScreen === false);
 
       expect(lines).toContain("0.4"); // the start page's own volume line
@@ -167,8 +113,8 @@ describe("a storage the browser will not keep", () => {
 describe("two windows of the game", () => {
   it("never lower each other's best score, and each learns the other's", async () => {
     const context = await browser().newContext({ ...PHONE, serviceWorkers: "block" });
-    const first = await openIn(context);
-    const second = await openIn(context);
+    const first = await openGameIn(context);
+    const second = await openGameIn(context);
 
     // The first window plays the better game: the same blocks, with 500 points to begin with.
     await first.page.bringToFront();
@@ -305,11 +251,11 @@ describe("sound that cannot start", () => {
     await startPlaying(page);
     await expectPlayable(page);
     // The music switch still works on music that never started.
-    await tap(page, SETTINGS.x, SETTINGS.y);
+    await tapButton(page, "settings");
     await page.waitForFunction(() => window.__vostrel?.isSettingScreen === true);
     await tap(page, SETTING_MUSIC_SWITCH.x, SETTING_MUSIC_SWITCH.y);
     await tap(page, SETTING_MUSIC_SWITCH.x, SETTING_MUSIC_SWITCH.y);
-    await tap(page, BACK.x, BACK.y);
+    await tapButton(page, "back");
     await page.waitForFunction(() => window.__vostrel?.isSettingScreen === false);
     await expectPlayable(page);
     await expect.poll(() => errorLines(lines).length).toBe(1);

@@ -4,15 +4,15 @@ import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   DESKTOP,
-  gameReady,
   gameView,
   nextFrames,
-  openGame,
   PHONE,
+  pageErrors,
   sharedBrowser,
   snapshot,
   tap,
 } from "./browser";
+import { openSlowGame, tapButton } from "./game_page";
 
 const browser = sharedBrowser();
 
@@ -30,13 +30,10 @@ describe("every screen", () => {
     ["phone", PHONE],
     ["desktop", DESKTOP],
   ] as [string, BrowserContextOptions][])("can be reached on a %s", async (name, options) => {
-    const { page, lines } = await openGame(browser(), options);
-    await page.evaluate(() => localStorage.setItem("gameDifficulty", "0"));
-    await page.reload();
-    await gameReady(page);
+    const { page, lines } = await openSlowGame(browser(), options);
     await snapshot(page, `${name}-1-start`);
 
-    await tap(page, 51, 33);
+    await tapButton(page, "start");
     await waitFor(page, "isGameStarted", true);
     for (const track of [0, 1, 2, 2, 4]) {
       await page.waitForFunction(() => window.__vostrel?.mergingStatus === "none");
@@ -45,15 +42,15 @@ describe("every screen", () => {
     await nextFrames(page);
     await snapshot(page, `${name}-2-playing`);
 
-    await tap(page, 14, 95);
+    await tapButton(page, "pause");
     await waitFor(page, "isPaused", true);
     await snapshot(page, `${name}-3-paused`);
 
-    await tap(page, 83, 17);
+    await tapButton(page, "settings");
     await waitFor(page, "isSettingScreen", true);
     await snapshot(page, `${name}-4-settings`);
 
-    await tap(page, 93, 6);
+    await tapButton(page, "back");
     await waitFor(page, "isSettingScreen", false);
     while (!(await gameView(page)).isGameOver) {
       await page.waitForFunction(
@@ -63,7 +60,7 @@ describe("every screen", () => {
     }
     await nextFrames(page);
     await snapshot(page, `${name}-5-game-over`);
-    expect(lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    expect(pageErrors(lines)).toEqual([]);
     await page.context().close();
   });
 });

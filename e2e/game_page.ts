@@ -1,0 +1,68 @@
+// Playing the game on a page as a player would: tapping its buttons, starting a round, dropping
+// blocks and waiting for the board to settle. browser.ts knows pages, taps and pixels but
+// nothing of the game; this file is where the browser tests meet the game's own rules.
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { BUTTONS, type Button } from "../src/vostrel/game_buttons";
+import { type GameView, gameReady, gameView, nextFrames, openGame, PHONE, tap } from "./browser";
+
+/**
+ * The left edge of track n, in percent of the game area. Written out here rather than taken
+ * from the game, so that where a block lands is checked against the board, not against itself.
+ */
+export const trackX = (track: number): number => 15 + 14 * track;
+
+/** The centre of one of the game's buttons, in percent of the game area, from its own table. */
+export function buttonCentre(button: Button): { x: number; y: number } {
+  const { x, y } = BUTTONS[button];
+  return { x: (x[0] + x[1]) / 2, y: (y[0] + y[1]) / 2 };
+}
+
+/** Taps the centre of one of the game's buttons, as a finger would. */
+export async function tapButton(page: Page, button: Button): Promise<void> {
+  const { x, y } = buttonCentre(button);
+  await tap(page, x, y);
+}
+
+/** Opens the game at the slowest level, so blocks fall slowly enough to place them by hand. */
+export async function openSlowGame(
+  browser: Browser,
+  options: BrowserContextOptions = PHONE,
+): Promise<{ page: Page; lines: string[] }> {
+  const opened = await openGame(browser, options);
+  await opened.page.evaluate(() => localStorage.setItem("gameDifficulty", "0"));
+  await opened.page.reload();
+  await gameReady(opened.page);
+  return opened;
+}
+
+/** Taps START on the start page and waits until the game has begun. */
+export async function startPlaying(page: Page): Promise<void> {
+  await tapButton(page, "start");
+  await page.waitForFunction(() => window.__vostrel?.isGameStarted === true);
+}
+
+/** Waits until no merge animation or superpower runs, so the board takes taps again. */
+export async function settled(page: Page): Promise<GameView> {
+  await page.waitForFunction(
+    () =>
+      window.__vostrel?.mergingStatus === "none" && window.__vostrel.superpowerStatus === "none",
+  );
+  await nextFrames(page);
+  return gameView(page);
+}
+
+/** Taps track `track` to drop the falling block there. */
+export async function dropInto(page: Page, track: number): Promise<void> {
+  await tap(page, trackX(track) + 7, 60);
+  await nextFrames(page);
+}
+
+/** Drops every block into track 0 until the track overflows. */
+export async function overflow(page: Page): Promise<GameView> {
+  for (let drops = 0; drops < 80; drops++) {
+    const view = await settled(page);
+    if (view.isGameOver) return view;
+    await dropInto(page, 0);
+  }
+  throw new Error("the track never overflowed");
+}
