@@ -183,7 +183,7 @@ function tableRows(figures) {
   const size = figures.size;
   row(
     "size",
-    "JavaScript (raw, gzip)",
+    "JavaScript of the page (raw, gzip)",
     `${kB(size.javascript.raw)}, ${kB(size.javascript.gzip)}`,
     `≤ ${kB(TARGETS.javascriptGzip)} gzip`,
     size.javascript.gzip <= TARGETS.javascriptGzip,

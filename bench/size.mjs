@@ -1,4 +1,5 @@
-// Size of a build: its JavaScript and CSS raw and gzipped, and every other file by kind.
+// Size of a build: the page's JavaScript and CSS raw and gzipped, the service worker's scripts,
+// and every other file by kind.
 import { readdir, readFile } from "node:fs/promises";
 import { extname, join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -16,6 +17,9 @@ const KINDS = {
   ".woff": "fonts",
 };
 
+/** The worker's scripts sit beside the page, not with its code; the page never loads them. */
+const SERVICE_WORKER = /^(sw|workbox-[\w-]+)\.js$/;
+
 async function filesUnder(dir) {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
   return entries
@@ -27,7 +31,10 @@ export async function buildSize(outDir) {
   const byKind = {};
   const files = [];
   for (const path of await filesUnder(outDir)) {
-    const kind = KINDS[extname(path).toLowerCase()] ?? "other";
+    const name = relative(outDir, path);
+    const kind = SERVICE_WORKER.test(name)
+      ? "serviceWorker"
+      : (KINDS[extname(path).toLowerCase()] ?? "other");
     const bytes = await readFile(path);
     byKind[kind] ??= { files: 0, raw: 0, gzip: 0 };
     const entry = byKind[kind];
@@ -35,10 +42,10 @@ export async function buildSize(outDir) {
     entry.raw += bytes.length;
     // Level 9, as a server that compresses ahead of time would.
     entry.gzip += gzipSync(bytes, { level: 9 }).length;
-    files.push({ path: relative(outDir, path), kind, raw: bytes.length });
+    files.push({ path: name, kind, raw: bytes.length });
   }
   const assets = Object.entries(byKind)
-    .filter(([kind]) => !["javascript", "css", "html"].includes(kind))
+    .filter(([kind]) => !["javascript", "serviceWorker", "css", "html"].includes(kind))
     .reduce((sum, [, entry]) => ({ files: sum.files + entry.files, raw: sum.raw + entry.raw }), {
       files: 0,
       raw: 0,
@@ -46,6 +53,7 @@ export async function buildSize(outDir) {
   const none = { files: 0, raw: 0, gzip: 0 };
   return {
     javascript: byKind.javascript ?? none,
+    serviceWorker: byKind.serviceWorker ?? none,
     css: byKind.css ?? none,
     html: byKind.html ?? none,
     byKind,

@@ -21,7 +21,7 @@ const ROWS = [
   "all 54 pictures drawn, warm, CPU 1x",
   "service worker",
   "requests on a cold load",
-  "JavaScript (raw, gzip)",
+  "JavaScript of the page (raw, gzip)",
   "JS heap after load",
   "decoded pictures",
   "update calls per s in Node, full board, falling block",
