@@ -38,6 +38,17 @@ export function startScenario(name) {
     game.superpowerFrame = 0;
     game.superpowerFrameTick = 0;
   };
+  // Several updates can run in one slow frame; the game's own next block must then not land on
+  // a full track and end the game before the board is put back.
+  const FULL = 6;
+  const proto = Object.getPrototypeOf(game);
+  game.setupCurrentBlock = () => {
+    proto.setupCurrentBlock.call(game);
+    if (game.tracks[game.currentTrack].length < FULL) return;
+    const lengths = game.tracks.map((track) => track.length);
+    game.currentTrack = lengths.indexOf(Math.min(...lengths));
+    game.currentBlock.x = trackX(game.currentTrack);
+  };
   game.setGameDifficulty(NORMAL);
   game.startTime = game.now();
 

@@ -390,6 +390,19 @@ describe("primitives", () => {
       });
     });
 
+    it("keeps the last two pictures scaled, so going back to a screen scales nothing", () => {
+      const [playing, gameOver, settings] = [1, 2, 3].map(() => ({ width: 64, height: 32 }));
+      const visits = [playing, gameOver, playing, settings, playing];
+      for (const picture of visits)
+        paintFrame(new DeviceCanvas(3), picture ?? { width: 1, height: 1 });
+      // Scaled on the first visits of playing, game over and settings only.
+      expect(layers.map((layer) => layer.context.images()[0]?.image)).toEqual([
+        playing,
+        gameOver,
+        settings,
+      ]);
+    });
+
     it("paints it directly over anything drawn before it in the frame", () => {
       const target = new DeviceCanvas(3);
       const picture = { width: 64, height: 32 };

@@ -168,6 +168,12 @@ interface ScaledBackdrop {
   layer: OffscreenCanvas;
 }
 
+/**
+ * Scaled full-screen pictures kept, most recent first: the playing screen's stays ready while
+ * the game goes to the settings or game-over screen and back.
+ */
+const KEPT_BACKDROPS = 2;
+
 /** Line-break results kept per font before the oldest set is dropped; texts change with the score. */
 const MAX_LAYOUTS_PER_FONT = 128;
 
@@ -255,9 +261,9 @@ export class DrawHandler {
   private isFrameBlank = true;
   /**
    * Scaling a screen-sized picture is by far the dearest paint of a frame when the canvas is
-   * drawn in software, so the last full-screen picture is kept scaled at device resolution.
+   * drawn in software, so the last full-screen pictures are kept scaled at device resolution.
    */
-  private scaledBackdrop: ScaledBackdrop | undefined;
+  private scaledBackdrops: ScaledBackdrop[] = [];
 
   private readonly colorCss = new Map<Argb, string>();
   private readonly plainFonts = new Map<number, Font>();
@@ -502,8 +508,8 @@ export class DrawHandler {
   }
 
   /**
-   * The picture scaled onto black at the canvas's device resolution, made again when the
-   * picture, the screen or the pixel ratio changes; undefined where no layer can be made (no
+   * The picture scaled onto black at the canvas's device resolution, made when it is not kept
+   * for this picture, screen size and pixel ratio; undefined where no layer can be made (no
    * offscreen canvas, or a canvas that is rotated or moved rather than only scaled).
    */
   private backdropFor(canvas: Canvas, image: Picture): ScaledBackdrop | undefined {
@@ -511,16 +517,19 @@ export class DrawHandler {
     const m = (canvas as DeviceCanvas).getTransform();
     if (m.b !== 0 || m.c !== 0 || m.e !== 0 || m.f !== 0) return undefined;
     const { width, height } = this.screenSize;
-    const kept = this.scaledBackdrop;
-    if (
-      kept !== undefined &&
-      kept.image === image &&
-      kept.screenWidth === width &&
-      kept.screenHeight === height &&
-      kept.scaleX === m.a &&
-      kept.scaleY === m.d
-    ) {
-      return kept;
+    const kept = this.scaledBackdrops;
+    const index = kept.findIndex(
+      (backdrop) =>
+        backdrop.image === image &&
+        backdrop.screenWidth === width &&
+        backdrop.screenHeight === height &&
+        backdrop.scaleX === m.a &&
+        backdrop.scaleY === m.d,
+    );
+    const found = kept[index];
+    if (found !== undefined) {
+      if (index > 0) kept.unshift(...kept.splice(index, 1));
+      return found;
     }
     const layer = new OffscreenCanvas(Math.round(width * m.a), Math.round(height * m.d));
     const context = layer.getContext("2d", { alpha: false });
@@ -528,7 +537,7 @@ export class DrawHandler {
     context.setTransform(m.a, 0, 0, m.d, 0, 0);
     // The layer's context is a browser context like the frame's, so it takes the same pictures.
     this.paintFullScreen(context as unknown as Canvas, image);
-    this.scaledBackdrop = {
+    const backdrop = {
       image,
       screenWidth: width,
       screenHeight: height,
@@ -536,7 +545,18 @@ export class DrawHandler {
       scaleY: m.d,
       layer,
     };
-    return this.scaledBackdrop;
+    // Layers of another screen size or pixel ratio will not be wanted again.
+    this.scaledBackdrops = [
+      backdrop,
+      ...kept.filter(
+        (other) =>
+          other.screenWidth === width &&
+          other.screenHeight === height &&
+          other.scaleX === m.a &&
+          other.scaleY === m.d,
+      ),
+    ].slice(0, KEPT_BACKDROPS);
+    return backdrop;
   }
 
   getBlockColorByValue(value: number): Argb {
