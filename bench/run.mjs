@@ -190,6 +190,13 @@ function tableRows(figures) {
   );
   row(
     "size",
+    "service worker scripts (raw, gzip)",
+    size.serviceWorker.files
+      ? `${kB(size.serviceWorker.raw)}, ${kB(size.serviceWorker.gzip)}`
+      : "none",
+  );
+  row(
+    "size",
     "CSS (raw, gzip)",
     size.css.files ? `${kB(size.css.raw)}, ${kB(size.css.gzip)}` : "none (inline in the page)",
   );

@@ -22,6 +22,7 @@ const ROWS = [
   "service worker",
   "requests on a cold load",
   "JavaScript of the page (raw, gzip)",
+  "service worker scripts (raw, gzip)",
   "JS heap after load",
   "decoded pictures",
   "update calls per s in Node, full board, falling block",
