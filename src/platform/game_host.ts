@@ -110,28 +110,42 @@ export class GameHost {
       game.render(frame);
       isRecorded = true;
     } finally {
+      const previous = this.shown;
+      // Until this frame is on the canvas in full, the canvas matches no recording.
+      this.shown = undefined;
+      this.spare = previous ?? new RecordingCanvas(context);
       // A frame that failed half-way is shown as far as it got, like a context drawn on directly,
-      // and the next one is painted whole.
-      const damage = frame.damageSince(isRecorded ? this.shown : undefined, width, height);
-      if (damage === "all") {
-        context.setTransform(1, 0, 0, 1, 0, 0);
-        context.clearRect(0, 0, width, height);
-        frame.replay(context);
-      } else if (damage !== "none") {
-        context.save();
-        context.setTransform(1, 0, 0, 1, 0, 0);
-        context.beginPath();
-        for (const rect of damage) {
-          context.rect(rect.left, rect.top, rect.right - rect.left, rect.bottom - rect.top);
-        }
-        context.clip();
-        context.clearRect(0, 0, width, height);
-        frame.replay(context, damage);
-        context.restore();
+      // and compared with nothing, so the next one is painted whole as well.
+      this.paintRecorded(frame, isRecorded ? previous : undefined);
+      if (isRecorded) this.shown = frame;
+      else this.spare = frame;
+    }
+  }
+
+  /** Clears and paints the part of the canvas where `frame` differs from `previous`. */
+  private paintRecorded(frame: RecordingCanvas, previous: RecordingCanvas | undefined): void {
+    const context = this.context;
+    const { width, height } = this.canvas;
+    const damage = frame.damageSince(previous, width, height);
+    if (damage === "none") return;
+    if (damage === "all") {
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, width, height);
+      frame.replay(context);
+      return;
+    }
+    context.save();
+    try {
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.beginPath();
+      for (const rect of damage) {
+        context.rect(rect.left, rect.top, rect.right - rect.left, rect.bottom - rect.top);
       }
-      this.spare = this.shown ?? new RecordingCanvas(context);
-      this.shown = isRecorded ? frame : undefined;
-      if (!isRecorded) this.spare = frame;
+      context.clip();
+      context.clearRect(0, 0, width, height);
+      frame.replay(context, damage);
+    } finally {
+      context.restore();
     }
   }
 

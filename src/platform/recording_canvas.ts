@@ -69,6 +69,8 @@ const MAX_RECTS = 4;
 const WHOLE_SHARE = 0.6;
 /** Measured text widths kept per font before the set is dropped; the score texts keep changing. */
 const MAX_WIDTHS_PER_FONT = 256;
+/** Fonts whose measured widths are kept. */
+const MAX_FONTS = 64;
 
 interface PaintState {
   fill: string | CanvasGradient | CanvasPattern;
@@ -397,6 +399,7 @@ export class RecordingCanvas implements Canvas {
    * at the same size: the boxes of the draws that are not in both, matched from either end.
    */
   damageSince(previous: RecordingCanvas | undefined, width: number, height: number): Damage {
+    this.forgetUnused();
     this.damage = this.findDamage(previous, width, height);
     return this.damage;
   }
@@ -457,6 +460,12 @@ export class RecordingCanvas implements Canvas {
   }
 
   // ---- Recording helpers ----
+
+  /** Lets go of pictures and texts left in slots past this frame's end by a longer frame. */
+  private forgetUnused(): void {
+    this.opRefs.fill(undefined, this.opCount);
+    this.drawRefs.fill(undefined, this.drawCount * DRAW_REFS);
+  }
 
   private pushOp(code: Op, ref?: unknown, n0 = 0, n1 = 0, n2 = 0, n3 = 0, n4 = 0, n5 = 0): void {
     const i = this.opCount++;
@@ -576,6 +585,8 @@ export class RecordingCanvas implements Canvas {
     if (font !== this.widthsFont) {
       let widths = this.widthsByFont.get(font);
       if (widths === undefined) {
+        // Fonts follow the screen's shape, so each resize brings new ones; old ones go.
+        if (this.widthsByFont.size >= MAX_FONTS) this.widthsByFont.clear();
         widths = new Map();
         this.widthsByFont.set(font, widths);
       }
