@@ -3,7 +3,7 @@
 // game over and a restart, and after every painted frame compares the canvas byte for byte with
 // the same recorded frame replayed whole onto a second canvas of the same size.
 //
-//   node bench/sequence_check.mjs [--short] [--dist DIR] [--screens phone,wide]
+//   node bench/sequence_check.mjs [--short] [--dist DIR] [--screens phone,tall,wide]
 //
 // Prints one line per window and a JSON summary as the last line; exits 1 on any differing byte.
 import { parseArgs } from "node:util";
@@ -13,7 +13,7 @@ const { values: args } = parseArgs({
   options: {
     short: { type: "boolean", default: false },
     dist: { type: "string" },
-    screens: { type: "string", default: "phone,wide" },
+    screens: { type: "string", default: "phone,tall,wide" },
   },
 });
 
@@ -24,6 +24,7 @@ const WINDOWS = {
     hasTouch: true,
     isMobile: true,
   },
+  tall: { viewport: { width: 1080, height: 1920 }, deviceScaleFactor: 1 },
   wide: { viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 },
 };
 
@@ -77,7 +78,16 @@ function installFrameCheck() {
     const a = shown.getContext("2d").getImageData(0, 0, width, height).data;
     const b = context.getImageData(0, 0, width, height).data;
     let differing = 0;
-    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++;
+    let first = -1;
+    let last = -1;
+    for (let i = 0; i < a.length; i++) {
+      if (a[i] !== b[i]) {
+        differing++;
+        if (first < 0) first = i;
+        last = i;
+      }
+    }
+    const pixelAt = (i) => ({ x: (i >> 2) % width, y: Math.floor((i >> 2) / width) });
     const damage = recording.damage;
     if (damage === "none" || damage === "all") check.painted[damage]++;
     else {
@@ -89,7 +99,13 @@ function installFrameCheck() {
     if (differing > 0) {
       check.differingBytes += differing;
       if (check.differingFrames.length < 20) {
-        check.differingFrames.push({ frame: check.frames, differing, damage });
+        check.differingFrames.push({
+          frame: check.frames,
+          differing,
+          damage,
+          from: pixelAt(first),
+          to: pixelAt(last),
+        });
       }
     }
   }

@@ -427,11 +427,12 @@ export class RecordingCanvas implements Canvas {
       if (!previous.addBox(rects, i, width, height)) return "all";
     }
     if (rects.length === 0) return "none";
-    let union = rects[0] as DeviceRect;
+    this.takeInScaledPictures(rects, width, height);
     if (rects.length > MAX_RECTS) {
-      union = rects.reduce(unionOf);
+      const union = rects.reduce(unionOf);
       rects.length = 0;
       rects.push(union);
+      this.takeInScaledPictures(rects, width, height);
     }
     const area = rects.reduce((sum, r) => sum + (r.right - r.left) * (r.bottom - r.top), 0);
     return area >= WHOLE_SHARE * width * height ? "all" : rects;
@@ -661,6 +662,43 @@ export class RecordingCanvas implements Canvas {
     return true;
   }
 
+  /**
+   * Grows the rects until each holds whole every scaled picture it touches: a picture cut by
+   * the clip is filtered from a different part of its source and can come out a shade apart.
+   * Pixel-for-pixel copies are left cut, as they have no filtering to change.
+   */
+  private takeInScaledPictures(rects: DeviceRect[], width: number, height: number): void {
+    const nums = this.drawNums;
+    for (let isGrown = true; isGrown; ) {
+      isGrown = false;
+      for (let n = 0; n < this.drawCount; n++) {
+        const d = n * DRAW_NUMS;
+        if (nums[d] !== Op.drawImage || isPixelCopy(nums, d)) continue;
+        if (!this.touches(n, rects) || this.isInside(n, rects, width, height)) continue;
+        this.addBox(rects, n, width, height);
+        isGrown = true;
+      }
+    }
+  }
+
+  /** True when draw `n`'s box, within the canvas, lies inside one of the rects. */
+  private isInside(
+    n: number,
+    rects: readonly DeviceRect[],
+    width: number,
+    height: number,
+  ): boolean {
+    const k = n * 4;
+    const boxes = this.drawBoxes;
+    const l = Math.max(0, Math.floor(boxes[k] ?? Number.NaN));
+    const t = Math.max(0, Math.floor(boxes[k + 1] ?? Number.NaN));
+    const r = Math.min(width, Math.ceil(boxes[k + 2] ?? Number.NaN));
+    const b = Math.min(height, Math.ceil(boxes[k + 3] ?? Number.NaN));
+    return rects.some(
+      (rect) => rect.left <= l && rect.top <= t && r <= rect.right && b <= rect.bottom,
+    );
+  }
+
   private touches(draw: number, rects: readonly DeviceRect[]): boolean {
     const k = draw * 4;
     const boxes = this.drawBoxes;
@@ -675,6 +713,40 @@ export class RecordingCanvas implements Canvas {
     }
     return false;
   }
+}
+
+/** True for a drawImage at whole device pixels, at its own size, without any transform. */
+function isPixelCopy(nums: readonly number[], d: number): boolean {
+  const [sw, sh, dx, dy, dw, dh] = [
+    nums[d + 3],
+    nums[d + 4],
+    nums[d + 5],
+    nums[d + 6],
+    nums[d + 7],
+    nums[d + 8],
+  ];
+  const [a, b, c, dd, e, f] = [
+    nums[d + 13],
+    nums[d + 14],
+    nums[d + 15],
+    nums[d + 16],
+    nums[d + 17],
+    nums[d + 18],
+  ];
+  return (
+    a === 1 &&
+    b === 0 &&
+    c === 0 &&
+    dd === 1 &&
+    Number.isInteger(e) &&
+    Number.isInteger(f) &&
+    Number.isInteger(dx) &&
+    Number.isInteger(dy) &&
+    Number.isInteger(sw) &&
+    Number.isInteger(sh) &&
+    sw === dw &&
+    sh === dh
+  );
 }
 
 function overlaps(a: DeviceRect, b: DeviceRect): boolean {
