@@ -1,8 +1,12 @@
 // The game host: one canvas filling the window, the frame loop and the taps. It tells the game
 // the screen size before the first frame and after every change, runs 60 updates a second
 // whatever the display's refresh rate, paints after them, and hands over every pointer-down.
+// The game paints onto a recorder; only the part of the canvas where the recording differs
+// from the last frame's is cleared and painted again, since rasterising the whole canvas in
+// software costs far more than the game's own work.
 import type { Canvas, Size, Tap } from "../vostrel/services";
 import { FrameSteps, STEP_MS } from "./frame_steps";
+import { RecordingCanvas } from "./recording_canvas";
 
 /** What the host drives: the game object's side of the contract. */
 export interface HostedGame {
@@ -25,6 +29,9 @@ export class GameHost {
   private cssSize: Size = { width: 0, height: 0 };
   private pixelRatio = 0;
   private isSizeStale = true;
+  /** The recording of the pixels on the canvas now, and the one the next frame is recorded on. */
+  private shown: RecordingCanvas | undefined;
+  private spare: RecordingCanvas;
   private readonly observer = new ResizeObserver(() => this.markSizeStale());
   private readonly markSizeStale = (): void => {
     this.isSizeStale = true;
@@ -35,6 +42,9 @@ export class GameHost {
     const context = canvas.getContext("2d", { alpha: false });
     if (context === null) throw new Error("This browser cannot draw on a canvas.");
     this.context = context;
+    this.spare = new RecordingCanvas(context);
+    // A lost context comes back blank, so the frame after it is painted whole.
+    canvas.addEventListener("contextrestored", this.forgetShown);
   }
 
   /** Starts driving the game: its size at once, then frames and taps until `stop`. */
@@ -92,18 +102,57 @@ export class GameHost {
   private paint(game: HostedGame): void {
     const context = this.context;
     const { width, height } = this.canvas;
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.clearRect(0, 0, width, height);
+    const frame = this.spare;
     // The game draws in logical pixels; the backing store has device pixels.
-    context.setTransform(width / this.cssSize.width, 0, 0, height / this.cssSize.height, 0, 0);
+    frame.beginFrame(width / this.cssSize.width, height / this.cssSize.height);
+    let isRecorded = false;
+    try {
+      game.render(frame);
+      isRecorded = true;
+    } finally {
+      const previous = this.shown;
+      // Until this frame is on the canvas in full, the canvas matches no recording.
+      this.shown = undefined;
+      this.spare = previous ?? new RecordingCanvas(context);
+      // A frame that failed half-way is shown as far as it got, like a context drawn on directly,
+      // and compared with nothing, so the next one is painted whole as well.
+      this.paintRecorded(frame, isRecorded ? previous : undefined);
+      if (isRecorded) this.shown = frame;
+      else this.spare = frame;
+    }
+  }
+
+  /** Clears and paints the part of the canvas where `frame` differs from `previous`. */
+  private paintRecorded(frame: RecordingCanvas, previous: RecordingCanvas | undefined): void {
+    const context = this.context;
+    const { width, height } = this.canvas;
+    const damage = frame.damageSince(previous, width, height);
+    if (damage === "none") return;
+    if (damage === "all") {
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, width, height);
+      frame.replay(context);
+      return;
+    }
     context.save();
     try {
-      // The game's pictures all come from the bitmap loader, so this context can draw them.
-      game.render(context as unknown as Canvas);
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.beginPath();
+      for (const rect of damage) {
+        context.rect(rect.left, rect.top, rect.right - rect.left, rect.bottom - rect.top);
+      }
+      context.clip();
+      context.clearRect(0, 0, width, height);
+      frame.replay(context, damage);
     } finally {
       context.restore();
     }
   }
+
+  private readonly forgetShown = (): void => {
+    if (this.shown !== undefined) this.spare = this.shown;
+    this.shown = undefined;
+  };
 
   private readonly onPointerDown = (event: PointerEvent): void => {
     event.preventDefault();
@@ -124,6 +173,8 @@ export class GameHost {
     if (size.width <= 0 || size.height <= 0) return;
     this.canvas.width = Math.max(1, Math.round(size.width * ratio));
     this.canvas.height = Math.max(1, Math.round(size.height * ratio));
+    // Setting the size clears the canvas, even to the size it had.
+    this.forgetShown();
     this.pixelRatio = ratio;
     if (size.width !== this.cssSize.width || size.height !== this.cssSize.height) {
       this.cssSize = size;

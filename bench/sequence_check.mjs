@@ -1,0 +1,259 @@
+// Proof that painting only what changed shows the very pixels of a whole repaint: plays a seeded
+// game through falling blocks, drops, merges, both superpowers, a pause, the settings screen,
+// game over and a restart, and after every painted frame compares the canvas byte for byte with
+// the same recorded frame replayed whole onto a second canvas of the same size.
+//
+//   node bench/sequence_check.mjs [--short] [--dist DIR] [--screens phone,tall,wide]
+//
+// Prints one line per window and a JSON summary as the last line; exits 1 on any differing byte.
+import { parseArgs } from "node:util";
+import { buildGame, findChromium, launch, serve } from "./browser.mjs";
+
+const { values: args } = parseArgs({
+  options: {
+    short: { type: "boolean", default: false },
+    dist: { type: "string" },
+    screens: { type: "string", default: "phone,tall,wide" },
+  },
+});
+
+const WINDOWS = {
+  phone: {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    hasTouch: true,
+    isMobile: true,
+  },
+  tall: { viewport: { width: 1080, height: 1920 }, deviceScaleFactor: 1 },
+  wide: { viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 },
+};
+
+/** Centres of the game's buttons, in percent of the game area, as its hit areas place them. */
+const AT = {
+  start: [51, 33],
+  settings: [83.5, 17.25],
+  back: [93.5, 6],
+  pause: [14, 95],
+  resume: [50, 50],
+  horizontal: [74.5, 95],
+  vertical: [85, 95],
+  restart: [34.5, 71.5],
+  hardLevel: [50, 70],
+};
+const trackCentre = (track) => [15 + 14 * track + 7, 60];
+
+/** Runs in the page before the game: checks every frame the host paints. */
+function installFrameCheck() {
+  const check = {
+    frames: 0,
+    differingBytes: 0,
+    differingFrames: [],
+    painted: { none: 0, all: 0, part: 0 },
+    partShare: 0,
+    /** What the checked frames showed, so a run proves it went through every part of play. */
+    seen: {},
+  };
+  const note = (name) => {
+    check.seen[name] = (check.seen[name] ?? 0) + 1;
+  };
+  window.__frameCheck = check;
+  const reference = document.createElement("canvas");
+  let referenceContext;
+
+  function compare(recording) {
+    const shown = document.querySelector("canvas");
+    if (shown === null || typeof recording.replay !== "function") return;
+    const { width, height } = shown;
+    if (reference.width !== width || reference.height !== height) {
+      reference.width = width;
+      reference.height = height;
+      referenceContext = undefined;
+    }
+    referenceContext ??= reference.getContext("2d", { alpha: false });
+    const context = referenceContext;
+    // The whole repaint, exactly as the host paints a frame it cannot bound.
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, width, height);
+    recording.replay(context);
+    const a = shown.getContext("2d").getImageData(0, 0, width, height).data;
+    const b = context.getImageData(0, 0, width, height).data;
+    let differing = 0;
+    let first = -1;
+    let last = -1;
+    for (let i = 0; i < a.length; i++) {
+      if (a[i] !== b[i]) {
+        differing++;
+        if (first < 0) first = i;
+        last = i;
+      }
+    }
+    const pixelAt = (i) => ({ x: (i >> 2) % width, y: Math.floor((i >> 2) / width) });
+    const damage = recording.damage;
+    if (damage === "none" || damage === "all") check.painted[damage]++;
+    else {
+      check.painted.part++;
+      const area = damage.reduce((sum, r) => sum + (r.right - r.left) * (r.bottom - r.top), 0);
+      check.partShare += area / (width * height);
+    }
+    check.frames++;
+    if (differing > 0) {
+      check.differingBytes += differing;
+      if (check.differingFrames.length < 20) {
+        check.differingFrames.push({
+          frame: check.frames,
+          differing,
+          damage,
+          from: pixelAt(first),
+          to: pixelAt(last),
+        });
+      }
+    }
+  }
+
+  let game;
+  Object.defineProperty(window, "__vostrel", {
+    configurable: true,
+    get: () => game,
+    set: (value) => {
+      game = value;
+      const proto = Object.getPrototypeOf(value);
+      value.render = (canvas) => {
+        proto.render.call(value, canvas);
+        const g = value;
+        if (!g.isGameStarted) note("start page");
+        else if (g.isSettingScreen) note("settings");
+        else if (g.isGameOver) note("game over");
+        else {
+          note(g.isPaused ? "paused" : "playing");
+          if (g.mergingStatus !== "none") note(`merging ${g.mergingStatus}`);
+          if (g.superpowerStatus !== "none") note(`superpower ${g.superpowerStatus}`);
+        }
+        // The host paints right after render returns, within the same task.
+        queueMicrotask(() => compare(canvas));
+      };
+    },
+  });
+}
+
+/** A tap at a percent position of the game area, handed to the game as the host would. */
+function tapAt([x, y]) {
+  const game = window.__vostrel;
+  game.onTapDown({
+    x: game.gameOffsetX + (x * game.gameSize.width) / 100,
+    y: (y * game.gameSize.height) / 100,
+  });
+}
+
+function frames(page, count) {
+  return page.evaluate(
+    (n) =>
+      new Promise((resolve) => {
+        const step = (left) =>
+          left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1));
+        step(n);
+      }),
+    count,
+  );
+}
+
+const tap = (page, at) => page.evaluate(tapAt, at);
+const view = (page) =>
+  page.evaluate(() => {
+    const g = window.__vostrel;
+    return {
+      isGameOver: g.isGameOver,
+      busy: g.mergingStatus !== "none" || g.superpowerStatus !== "none",
+    };
+  });
+
+/** Waits, a few frames at a time, until no merge or superpower runs. */
+async function settle(page, limit) {
+  for (let n = 0; n < limit; n += 4) {
+    if (!(await view(page)).busy) return;
+    await frames(page, 4);
+  }
+}
+
+async function play(page, short) {
+  const wait = short ? 6 : 20;
+  await frames(page, wait);
+  await tap(page, AT.start);
+  await frames(page, wait);
+  // Drops next to each other and on top of each other, so merges and chains happen.
+  const drops = short ? [0, 0, 1, 1, 2, 0, 1] : [0, 0, 1, 1, 2, 2, 0, 1, 3, 3, 4, 4, 2, 1, 0, 3];
+  for (const track of drops) {
+    await tap(page, trackCentre(track));
+    await frames(page, wait / 2);
+    await settle(page, 200);
+  }
+  // The superpowers cool down for longer than this run lasts: their last use is moved back.
+  const cooled = () =>
+    page.evaluate(() => {
+      const g = window.__vostrel;
+      g.horizontalSuperpowerTime = g.now() - g.superpowerCooldown - 1;
+      g.verticalSuperpowerTime = g.now() - g.superpowerCooldown - 1;
+    });
+  await cooled();
+  await tap(page, AT.horizontal);
+  await frames(page, 4);
+  await settle(page, 300);
+  await tap(page, trackCentre(2));
+  await frames(page, 2);
+  await settle(page, 200);
+  await cooled();
+  await tap(page, AT.vertical);
+  await frames(page, 4);
+  await settle(page, 300);
+  await tap(page, AT.pause);
+  await frames(page, wait);
+  await tap(page, AT.resume);
+  await frames(page, wait);
+  await tap(page, AT.settings);
+  await frames(page, wait);
+  await tap(page, AT.hardLevel);
+  await frames(page, wait);
+  await tap(page, AT.back);
+  await frames(page, wait);
+  // Every block onto one track until it overflows.
+  for (let n = 0; n < 80 && !(await view(page)).isGameOver; n++) {
+    await settle(page, 200);
+    await tap(page, trackCentre(0));
+    await frames(page, 2);
+  }
+  await frames(page, wait);
+  await tap(page, AT.restart);
+  await frames(page, wait);
+}
+
+const outDir = args.dist ?? (await buildGame());
+const server = await serve(outDir);
+const browser = await launch(findChromium());
+const summary = {};
+try {
+  for (const name of args.screens.split(",")) {
+    const context = await browser.newContext(WINDOWS[name]);
+    await context.addInitScript(installFrameCheck);
+    const page = await context.newPage();
+    const errors = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    if (process.env.CHECK_LOG) page.on("console", (m) => console.log(m.text()));
+    await page.goto(`${server.url}?seed=1,2,3,4&test`);
+    await page.waitForFunction(() => window.__vostrel !== undefined);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await play(page, args.short);
+    const check = await page.evaluate(() => window.__frameCheck);
+    check.partShare = check.painted.part > 0 ? check.partShare / check.painted.part : 0;
+    check.pageErrors = errors;
+    summary[name] = check;
+    console.log(
+      `${name}: ${check.frames} frames (seen ${JSON.stringify(check.seen)}; ${check.painted.part} painted in part, mean ${(100 * check.partShare).toFixed(1)}% of the canvas; ${check.painted.none} unchanged; ${check.painted.all} whole), ${check.differingBytes} differing bytes`,
+    );
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+console.log(JSON.stringify(summary));
+const failed = Object.values(summary).some((c) => c.differingBytes > 0 || c.pageErrors.length > 0);
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,843 @@
+// The frame recorder: the game paints onto this instead of the browser's context, and the host
+// compares what it recorded with the frame before. Software rasterising a phone-sized canvas
+// costs far more than the game's own work, so only the part of the screen that changed is
+// painted again: each draw is kept with everything that decides its pixels and a conservative
+// device-pixel box around them, and a draw that is not in the other frame marks its box dirty.
+import type { Canvas, Picture } from "../vostrel/services";
+
+/** What the recorder can replay onto: a browser's 2D context (of a canvas or an offscreen one). */
+export type ReplayTarget = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** A device-pixel rectangle: left, top, right, bottom. */
+export interface DeviceRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** How a frame differs from the one before: not at all, everywhere, or inside these rects. */
+export type Damage = "none" | "all" | readonly DeviceRect[];
+
+enum Op {
+  fillStyle,
+  strokeStyle,
+  lineWidth,
+  font,
+  textAlign,
+  textBaseline,
+  shadowColor,
+  shadowBlur,
+  shadowOffsetX,
+  shadowOffsetY,
+  save,
+  restore,
+  setTransform,
+  beginPath,
+  moveTo,
+  lineTo,
+  fillRect,
+  strokeRect,
+  stroke,
+  fillText,
+  drawImage,
+}
+
+/** Numbers kept per recorded op: the most any op takes (drawImage's eight). */
+const OP_NUMS = 8;
+/** Numbers kept per draw besides its own: the paint state that decides its pixels. */
+const STATE_NUMS = 10;
+/** Per draw: its op, its numbers, the state, and where its path starts and how long it is. */
+const DRAW_NUMS = 1 + OP_NUMS + STATE_NUMS + 2;
+const PATH_AT = 1 + OP_NUMS + STATE_NUMS;
+/** Objects kept per draw: its own (text, picture) and the styles, font and text layout. */
+const DRAW_REFS = 7;
+
+/** Anti-aliasing and picture filtering reach this far past a shape, in device pixels. */
+const SOFT_EDGE = 2;
+/** A shadow's blur fades out within this many times its blur, in device pixels. */
+const SHADOW_REACH = 3;
+/** Glyphs may reach this many font sizes above and below the text position, whatever the baseline. */
+const TEXT_REACH_Y = 1.5;
+/** Script glyphs may overhang their measured width by this many font sizes on either side. */
+const TEXT_REACH_X = 1;
+/** The canvas's default miter limit: how far a sharp join may reach, in half line widths. */
+const MITER_LIMIT = 10;
+/** Past this many dirty rects they are painted as one, so the clip stays cheap. */
+const MAX_RECTS = 4;
+/** Past this share of the canvas a frame is painted whole: clipping would save little. */
+const WHOLE_SHARE = 0.6;
+/** Measured text widths kept per font before the set is dropped; the score texts keep changing. */
+const MAX_WIDTHS_PER_FONT = 256;
+/** Fonts whose measured widths are kept. */
+const MAX_FONTS = 64;
+
+interface PaintState {
+  fill: string | CanvasGradient | CanvasPattern;
+  stroke: string | CanvasGradient | CanvasPattern;
+  lineWidth: number;
+  font: string;
+  fontPixels: number;
+  textAlign: CanvasTextAlign;
+  textBaseline: CanvasTextBaseline;
+  shadowColor: string;
+  shadowBlur: number;
+  shadowOffsetX: number;
+  shadowOffsetY: number;
+  a: number;
+  b: number;
+  c: number;
+  d: number;
+  e: number;
+  f: number;
+}
+
+function defaultState(): PaintState {
+  return {
+    fill: "#000000",
+    stroke: "#000000",
+    lineWidth: 1,
+    font: "10px sans-serif",
+    fontPixels: 10,
+    textAlign: "start",
+    textBaseline: "alphabetic",
+    shadowColor: "rgba(0, 0, 0, 0)",
+    shadowBlur: 0,
+    shadowOffsetX: 0,
+    shadowOffsetY: 0,
+    a: 1,
+    b: 0,
+    c: 0,
+    d: 1,
+    e: 0,
+    f: 0,
+  };
+}
+
+function copyState(from: PaintState, to: PaintState): void {
+  Object.assign(to, from);
+}
+
+/** The pixel size of a CSS font; NaN when it is not given in pixels. */
+function fontPixelsOf(font: string): number {
+  const match = /(\d*\.?\d+(?:e[+-]?\d+)?)px/i.exec(font);
+  return match === null ? Number.NaN : Number(match[1]);
+}
+
+export class RecordingCanvas implements Canvas {
+  /** What `damageSince` last found: the part of the canvas this frame has to paint. */
+  damage: Damage = "all";
+
+  // ---- The recorded frame ----
+  private opCount = 0;
+  private readonly opCodes: Op[] = [];
+  private readonly opNums: number[] = [];
+  private readonly opRefs: unknown[] = [];
+  /** For each op, the index of its draw, or -1 for a change of state or path. */
+  private readonly opDraw: number[] = [];
+
+  private drawCount = 0;
+  private readonly drawNums: number[] = [];
+  private readonly drawRefs: unknown[] = [];
+  /** Device-pixel box of each draw: left, top, right, bottom; NaN where it cannot be bounded. */
+  private readonly drawBoxes: number[] = [];
+  private pathCount = 0;
+  private readonly pathNums: number[] = [];
+
+  /** The path being built since the last beginPath, in the coordinates it was given in. */
+  private openPathStart = 0;
+  /** Set when the frame did something no box can be given for: it is painted whole. */
+  private isUnbounded = false;
+
+  private readonly state: PaintState = defaultState();
+  private readonly stack: PaintState[] = [];
+  private depth = 0;
+  private baseScaleX = 1;
+  private baseScaleY = 1;
+  private widthsFont = "";
+  private widths = new Map<string, number>();
+  private readonly widthsByFont = new Map<string, Map<string, number>>();
+
+  /** `measure` answers measureText with the font this recorder has at that moment. */
+  constructor(private readonly measure: ReplayTarget) {}
+
+  /** Starts a new recording on a canvas scaled from logical to device pixels. */
+  beginFrame(scaleX: number, scaleY: number): void {
+    this.opCount = 0;
+    this.drawCount = 0;
+    this.pathCount = 0;
+    this.openPathStart = 0;
+    this.isUnbounded = false;
+    this.depth = 0;
+    copyState(defaultState(), this.state);
+    this.state.a = scaleX;
+    this.state.d = scaleY;
+    this.baseScaleX = scaleX;
+    this.baseScaleY = scaleY;
+  }
+
+  // ---- Paint state ----
+
+  get fillStyle(): string | CanvasGradient | CanvasPattern {
+    return this.state.fill;
+  }
+  set fillStyle(value: string | CanvasGradient | CanvasPattern) {
+    this.state.fill = value;
+    this.pushOp(Op.fillStyle, value);
+  }
+  get strokeStyle(): string | CanvasGradient | CanvasPattern {
+    return this.state.stroke;
+  }
+  set strokeStyle(value: string | CanvasGradient | CanvasPattern) {
+    this.state.stroke = value;
+    this.pushOp(Op.strokeStyle, value);
+  }
+  get lineWidth(): number {
+    return this.state.lineWidth;
+  }
+  set lineWidth(value: number) {
+    // A canvas ignores widths that are not positive numbers.
+    if (!(Number.isFinite(value) && value > 0)) return;
+    this.state.lineWidth = value;
+    this.pushOp(Op.lineWidth, undefined, value);
+  }
+  get font(): string {
+    return this.state.font;
+  }
+  set font(value: string) {
+    this.state.font = value;
+    this.state.fontPixels = fontPixelsOf(value);
+    this.pushOp(Op.font, value);
+  }
+  get textAlign(): CanvasTextAlign {
+    return this.state.textAlign;
+  }
+  set textAlign(value: CanvasTextAlign) {
+    this.state.textAlign = value;
+    this.pushOp(Op.textAlign, value);
+  }
+  get textBaseline(): CanvasTextBaseline {
+    return this.state.textBaseline;
+  }
+  set textBaseline(value: CanvasTextBaseline) {
+    this.state.textBaseline = value;
+    this.pushOp(Op.textBaseline, value);
+  }
+  get shadowColor(): string {
+    return this.state.shadowColor;
+  }
+  set shadowColor(value: string) {
+    this.state.shadowColor = value;
+    this.pushOp(Op.shadowColor, value);
+  }
+  get shadowBlur(): number {
+    return this.state.shadowBlur;
+  }
+  set shadowBlur(value: number) {
+    if (!(Number.isFinite(value) && value >= 0)) return;
+    this.state.shadowBlur = value;
+    this.pushOp(Op.shadowBlur, undefined, value);
+  }
+  get shadowOffsetX(): number {
+    return this.state.shadowOffsetX;
+  }
+  set shadowOffsetX(value: number) {
+    if (!Number.isFinite(value)) return;
+    this.state.shadowOffsetX = value;
+    this.pushOp(Op.shadowOffsetX, undefined, value);
+  }
+  get shadowOffsetY(): number {
+    return this.state.shadowOffsetY;
+  }
+  set shadowOffsetY(value: number) {
+    if (!Number.isFinite(value)) return;
+    this.state.shadowOffsetY = value;
+    this.pushOp(Op.shadowOffsetY, undefined, value);
+  }
+
+  save(): void {
+    let saved = this.stack[this.depth];
+    if (saved === undefined) {
+      saved = defaultState();
+      this.stack[this.depth] = saved;
+    }
+    copyState(this.state, saved);
+    this.depth++;
+    this.pushOp(Op.save);
+  }
+
+  restore(): void {
+    // An unmatched restore does nothing on a canvas, and replayed it would undo the host's save.
+    if (this.depth === 0) return;
+    this.pushOp(Op.restore);
+    this.depth--;
+    const saved = this.stack[this.depth];
+    if (saved !== undefined) copyState(saved, this.state);
+  }
+
+  getTransform(): { a: number; b: number; c: number; d: number; e: number; f: number } {
+    const { a, b, c, d, e, f } = this.state;
+    return { a, b, c, d, e, f };
+  }
+
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
+    // A canvas ignores a transform with a part that is not a number.
+    if (![a, b, c, d, e, f].every(Number.isFinite)) return;
+    // A path keeps each point in the transform it was added under; those are not followed.
+    if (this.pathCount > this.openPathStart) this.isUnbounded = true;
+    const s = this.state;
+    s.a = a;
+    s.b = b;
+    s.c = c;
+    s.d = d;
+    s.e = e;
+    s.f = f;
+    this.pushOp(Op.setTransform, undefined, a, b, c, d, e, f);
+  }
+
+  // ---- Paths ----
+
+  beginPath(): void {
+    this.openPathStart = this.pathCount;
+    this.pushOp(Op.beginPath);
+  }
+
+  moveTo(x: number, y: number): void {
+    this.addPathPoint(x, y);
+    this.pushOp(Op.moveTo, undefined, x, y);
+  }
+
+  lineTo(x: number, y: number): void {
+    this.addPathPoint(x, y);
+    this.pushOp(Op.lineTo, undefined, x, y);
+  }
+
+  // ---- Draws ----
+
+  fillRect(x: number, y: number, w: number, h: number): void {
+    this.pushDraw(Op.fillRect, undefined, x, y, w, h);
+    this.boxRect(x, y, x + w, y + h, 0);
+  }
+
+  strokeRect(x: number, y: number, w: number, h: number): void {
+    this.pushDraw(Op.strokeRect, undefined, x, y, w, h);
+    // Square corners: the outline stays within half a line width of the rectangle.
+    this.boxRect(x, y, x + w, y + h, this.state.lineWidth / 2);
+  }
+
+  stroke(): void {
+    const start = this.openPathStart;
+    const end = this.pathCount;
+    this.pushDraw(Op.stroke, undefined);
+    const n = this.drawCount - 1;
+    this.drawNums[n * DRAW_NUMS + PATH_AT] = start;
+    this.drawNums[n * DRAW_NUMS + PATH_AT + 1] = end - start;
+    if (end === start) {
+      this.setBox(n, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY, -1, -1);
+      return;
+    }
+    let left = Number.POSITIVE_INFINITY;
+    let top = Number.POSITIVE_INFINITY;
+    let right = Number.NEGATIVE_INFINITY;
+    let bottom = Number.NEGATIVE_INFINITY;
+    for (let i = start; i < end; i += 2) {
+      const x = this.pathNums[i] ?? Number.NaN;
+      const y = this.pathNums[i + 1] ?? Number.NaN;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+    // One segment has only its ends; more may meet in sharp joins that reach further.
+    const points = (end - start) / 2;
+    const reach = (this.state.lineWidth / 2) * (points > 2 ? MITER_LIMIT : 1);
+    this.boxRect(left, top, right, bottom, reach);
+  }
+
+  fillText(text: string, x: number, y: number): void {
+    this.pushDraw(Op.fillText, text, x, y);
+    const size = this.state.fontPixels;
+    if (!Number.isFinite(size)) {
+      this.setBox(this.drawCount - 1, Number.NaN, Number.NaN, Number.NaN, Number.NaN);
+      return;
+    }
+    const width = this.textWidth(text);
+    // Wide enough for any alignment and tall enough for any baseline.
+    const reachX = width + TEXT_REACH_X * size;
+    const reachY = TEXT_REACH_Y * size;
+    this.boxRect(x - reachX, y - reachY, x + reachX, y + reachY, 0);
+  }
+
+  measureText(text: string): TextMetrics {
+    const target = this.measure;
+    target.save();
+    target.font = this.state.font;
+    const metrics = target.measureText(text);
+    target.restore();
+    return metrics;
+  }
+
+  drawImage(
+    image: Picture,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ): void {
+    this.pushDraw(Op.drawImage, image, sx, sy, sw, sh, dx, dy, dw, dh);
+    this.boxRect(dx, dy, dx + dw, dy + dh, 0);
+  }
+
+  // ---- Comparing and replaying ----
+
+  /**
+   * Where this frame's pixels may differ from those of `previous`, recorded on the same canvas
+   * at the same size: the boxes of the draws that are not in both, matched from either end.
+   */
+  damageSince(previous: RecordingCanvas | undefined, width: number, height: number): Damage {
+    this.forgetUnused();
+    this.damage = this.findDamage(previous, width, height);
+    return this.damage;
+  }
+
+  private findDamage(previous: RecordingCanvas | undefined, width: number, height: number): Damage {
+    if (previous === undefined || this.isUnbounded || previous.isUnbounded) return "all";
+    const count = this.drawCount;
+    const before = previous.drawCount;
+    let head = 0;
+    while (head < count && head < before && this.sameDraw(head, previous, head)) head++;
+    let tail = 0;
+    while (
+      tail < count - head &&
+      tail < before - head &&
+      this.sameDraw(count - 1 - tail, previous, before - 1 - tail)
+    ) {
+      tail++;
+    }
+    if (head === count && head === before) return "none";
+    const rects: DeviceRect[] = [];
+    for (let i = head; i < count - tail; i++) {
+      if (!this.addBox(rects, i, width, height)) return "all";
+    }
+    for (let i = head; i < before - tail; i++) {
+      if (!previous.addBox(rects, i, width, height)) return "all";
+    }
+    if (rects.length === 0) return "none";
+    this.takeInScaledPictures(rects, width, height);
+    if (rects.length > MAX_RECTS) {
+      const union = rects.reduce(unionOf);
+      rects.length = 0;
+      rects.push(union);
+      this.takeInScaledPictures(rects, width, height);
+    }
+    const area = rects.reduce((sum, r) => sum + (r.right - r.left) * (r.bottom - r.top), 0);
+    return area >= WHOLE_SHARE * width * height ? "all" : rects;
+  }
+
+  /**
+   * Replays the frame onto a context in device pixels, as the host began it: scaled to logical
+   * pixels, inside a save. With `only`, draws wholly outside those rects are left out, since a
+   * clip to them would drop all their pixels anyway; every change of state is still made.
+   */
+  replay(target: ReplayTarget, only?: readonly DeviceRect[]): void {
+    target.setTransform(this.baseScaleX, 0, 0, this.baseScaleY, 0, 0);
+    target.save();
+    try {
+      const nums = this.opNums;
+      const refs = this.opRefs;
+      for (let i = 0; i < this.opCount; i++) {
+        const k = i * OP_NUMS;
+        const draw = this.opDraw[i] ?? -1;
+        if (only !== undefined && draw >= 0 && !this.touches(draw, only)) continue;
+        replayOp(target, this.opCodes[i] as Op, refs[i], nums, k);
+      }
+    } finally {
+      target.restore();
+    }
+  }
+
+  // ---- Recording helpers ----
+
+  /** Lets go of pictures and texts left in slots past this frame's end by a longer frame. */
+  private forgetUnused(): void {
+    this.opRefs.fill(undefined, this.opCount);
+    this.drawRefs.fill(undefined, this.drawCount * DRAW_REFS);
+  }
+
+  private pushOp(code: Op, ref?: unknown, n0 = 0, n1 = 0, n2 = 0, n3 = 0, n4 = 0, n5 = 0): void {
+    const i = this.opCount++;
+    this.opCodes[i] = code;
+    this.opRefs[i] = ref;
+    this.opDraw[i] = -1;
+    const k = i * OP_NUMS;
+    const nums = this.opNums;
+    nums[k] = n0;
+    nums[k + 1] = n1;
+    nums[k + 2] = n2;
+    nums[k + 3] = n3;
+    nums[k + 4] = n4;
+    nums[k + 5] = n5;
+  }
+
+  private pushDraw(
+    code: Op,
+    ref: unknown,
+    n0 = 0,
+    n1 = 0,
+    n2 = 0,
+    n3 = 0,
+    n4 = 0,
+    n5 = 0,
+    n6 = 0,
+    n7 = 0,
+  ): void {
+    this.pushOp(code, ref, n0, n1, n2, n3, n4, n5);
+    const op = this.opCount - 1;
+    const k = op * OP_NUMS;
+    this.opNums[k + 6] = n6;
+    this.opNums[k + 7] = n7;
+    const n = this.drawCount++;
+    this.opDraw[op] = n;
+    const s = this.state;
+    const nums = this.drawNums;
+    const d = n * DRAW_NUMS;
+    nums[d] = code;
+    nums[d + 1] = n0;
+    nums[d + 2] = n1;
+    nums[d + 3] = n2;
+    nums[d + 4] = n3;
+    nums[d + 5] = n4;
+    nums[d + 6] = n5;
+    nums[d + 7] = n6;
+    nums[d + 8] = n7;
+    nums[d + 9] = s.lineWidth;
+    nums[d + 10] = s.shadowBlur;
+    nums[d + 11] = s.shadowOffsetX;
+    nums[d + 12] = s.shadowOffsetY;
+    nums[d + 13] = s.a;
+    nums[d + 14] = s.b;
+    nums[d + 15] = s.c;
+    nums[d + 16] = s.d;
+    nums[d + 17] = s.e;
+    nums[d + 18] = s.f;
+    nums[d + PATH_AT] = 0;
+    nums[d + PATH_AT + 1] = 0;
+    const r = n * DRAW_REFS;
+    const drawRefs = this.drawRefs;
+    drawRefs[r] = ref;
+    drawRefs[r + 1] = s.fill;
+    drawRefs[r + 2] = s.stroke;
+    drawRefs[r + 3] = s.font;
+    drawRefs[r + 4] = s.textAlign;
+    drawRefs[r + 5] = s.textBaseline;
+    drawRefs[r + 6] = s.shadowColor;
+  }
+
+  private addPathPoint(x: number, y: number): void {
+    this.pathNums[this.pathCount++] = x;
+    this.pathNums[this.pathCount++] = y;
+  }
+
+  /** The last draw's box: a logical rect grown by `reach`, through the transform, with shadow. */
+  private boxRect(x0: number, y0: number, x1: number, y1: number, reach: number): void {
+    const s = this.state;
+    const left = Math.min(x0, x1) - reach;
+    const right = Math.max(x0, x1) + reach;
+    const top = Math.min(y0, y1) - reach;
+    const bottom = Math.max(y0, y1) + reach;
+    // The box of the transformed corners.
+    const xs0 = s.a * left + s.c * top;
+    const xs1 = s.a * right + s.c * top;
+    const xs2 = s.a * left + s.c * bottom;
+    const xs3 = s.a * right + s.c * bottom;
+    const ys0 = s.b * left + s.d * top;
+    const ys1 = s.b * right + s.d * top;
+    const ys2 = s.b * left + s.d * bottom;
+    const ys3 = s.b * right + s.d * bottom;
+    let dl = Math.min(xs0, xs1, xs2, xs3) + s.e - SOFT_EDGE;
+    let dr = Math.max(xs0, xs1, xs2, xs3) + s.e + SOFT_EDGE;
+    let dt = Math.min(ys0, ys1, ys2, ys3) + s.f - SOFT_EDGE;
+    let db = Math.max(ys0, ys1, ys2, ys3) + s.f + SOFT_EDGE;
+    // Shadow offsets and blur are in device pixels whatever the transform.
+    if (s.shadowBlur !== 0 || s.shadowOffsetX !== 0 || s.shadowOffsetY !== 0) {
+      const blur = SHADOW_REACH * s.shadowBlur + SOFT_EDGE;
+      dl = Math.min(dl, dl + s.shadowOffsetX - blur);
+      dr = Math.max(dr, dr + s.shadowOffsetX + blur);
+      dt = Math.min(dt, dt + s.shadowOffsetY - blur);
+      db = Math.max(db, db + s.shadowOffsetY + blur);
+    }
+    this.setBox(this.drawCount - 1, dl, dt, dr, db);
+  }
+
+  private setBox(n: number, left: number, top: number, right: number, bottom: number): void {
+    const k = n * 4;
+    this.drawBoxes[k] = left;
+    this.drawBoxes[k + 1] = top;
+    this.drawBoxes[k + 2] = right;
+    this.drawBoxes[k + 3] = bottom;
+  }
+
+  private textWidth(text: string): number {
+    const font = this.state.font;
+    if (font !== this.widthsFont) {
+      let widths = this.widthsByFont.get(font);
+      if (widths === undefined) {
+        // Fonts follow the screen's shape, so each resize brings new ones; old ones go.
+        if (this.widthsByFont.size >= MAX_FONTS) this.widthsByFont.clear();
+        widths = new Map();
+        this.widthsByFont.set(font, widths);
+      }
+      this.widths = widths;
+      this.widthsFont = font;
+    }
+    let width = this.widths.get(text);
+    if (width === undefined) {
+      if (this.widths.size >= MAX_WIDTHS_PER_FONT) this.widths.clear();
+      width = this.measureText(text).width;
+      this.widths.set(text, width);
+    }
+    return width;
+  }
+
+  /** True when draw `i` here paints exactly what draw `j` of `other` painted. */
+  private sameDraw(i: number, other: RecordingCanvas, j: number): boolean {
+    const a = this.drawNums;
+    const b = other.drawNums;
+    const ka = i * DRAW_NUMS;
+    const kb = j * DRAW_NUMS;
+    for (let n = 0; n < DRAW_NUMS; n++) {
+      if (a[ka + n] !== b[kb + n]) return false;
+    }
+    const ra = i * DRAW_REFS;
+    const rb = j * DRAW_REFS;
+    for (let n = 0; n < DRAW_REFS; n++) {
+      if (this.drawRefs[ra + n] !== other.drawRefs[rb + n]) return false;
+    }
+    if (a[ka] !== Op.stroke) return true;
+    // A stroke is also its path.
+    const start = a[ka + PATH_AT] ?? 0;
+    const otherStart = b[kb + PATH_AT] ?? 0;
+    const length = a[ka + PATH_AT + 1] ?? 0;
+    if (length !== b[kb + PATH_AT + 1]) return false;
+    for (let n = 0; n < length; n++) {
+      if (this.pathNums[start + n] !== other.pathNums[otherStart + n]) return false;
+    }
+    return true;
+  }
+
+  /** Adds draw `n`'s box, rounded out to whole pixels, to the rects; false if it has none. */
+  private addBox(rects: DeviceRect[], n: number, width: number, height: number): boolean {
+    const k = n * 4;
+    const boxes = this.drawBoxes;
+    const l = boxes[k] ?? Number.NaN;
+    const t = boxes[k + 1] ?? Number.NaN;
+    const r = boxes[k + 2] ?? Number.NaN;
+    const b = boxes[k + 3] ?? Number.NaN;
+    if (!(l <= r && t <= b)) {
+      // An empty path paints nothing; a box of NaN is a draw that cannot be bounded.
+      return l === Number.POSITIVE_INFINITY;
+    }
+    const rect = {
+      left: Math.max(0, Math.floor(l)),
+      top: Math.max(0, Math.floor(t)),
+      right: Math.min(width, Math.ceil(r)),
+      bottom: Math.min(height, Math.ceil(b)),
+    };
+    if (rect.left >= rect.right || rect.top >= rect.bottom) return true;
+    // Overlapping rects become one, again and again, so the clip stays a few plain rects.
+    let merged = rect;
+    for (let i = rects.length - 1; i >= 0; i--) {
+      const other = rects[i] as DeviceRect;
+      if (overlaps(merged, other)) {
+        merged = unionOf(merged, other);
+        rects.splice(i, 1);
+        i = rects.length;
+      }
+    }
+    rects.push(merged);
+    return true;
+  }
+
+  /**
+   * Grows the rects until each holds whole every scaled picture it touches: a picture cut by
+   * the clip is filtered from a different part of its source and can come out a shade apart.
+   * Pixel-for-pixel copies are left cut, as they have no filtering to change.
+   */
+  private takeInScaledPictures(rects: DeviceRect[], width: number, height: number): void {
+    const nums = this.drawNums;
+    for (let isGrown = true; isGrown; ) {
+      isGrown = false;
+      for (let n = 0; n < this.drawCount; n++) {
+        const d = n * DRAW_NUMS;
+        if (nums[d] !== Op.drawImage || isPixelCopy(nums, d)) continue;
+        if (!this.touches(n, rects) || this.isInside(n, rects, width, height)) continue;
+        this.addBox(rects, n, width, height);
+        isGrown = true;
+      }
+    }
+  }
+
+  /** True when draw `n`'s box, within the canvas, lies inside one of the rects. */
+  private isInside(
+    n: number,
+    rects: readonly DeviceRect[],
+    width: number,
+    height: number,
+  ): boolean {
+    const k = n * 4;
+    const boxes = this.drawBoxes;
+    const l = Math.max(0, Math.floor(boxes[k] ?? Number.NaN));
+    const t = Math.max(0, Math.floor(boxes[k + 1] ?? Number.NaN));
+    const r = Math.min(width, Math.ceil(boxes[k + 2] ?? Number.NaN));
+    const b = Math.min(height, Math.ceil(boxes[k + 3] ?? Number.NaN));
+    return rects.some(
+      (rect) => rect.left <= l && rect.top <= t && r <= rect.right && b <= rect.bottom,
+    );
+  }
+
+  private touches(draw: number, rects: readonly DeviceRect[]): boolean {
+    const k = draw * 4;
+    const boxes = this.drawBoxes;
+    const l = boxes[k] ?? Number.NaN;
+    const t = boxes[k + 1] ?? Number.NaN;
+    const r = boxes[k + 2] ?? Number.NaN;
+    const b = boxes[k + 3] ?? Number.NaN;
+    if (l === Number.POSITIVE_INFINITY) return false;
+    for (const rect of rects) {
+      // A box of NaN fails every comparison and is kept: it cannot be ruled out.
+      if (!(r <= rect.left || l >= rect.right || b <= rect.top || t >= rect.bottom)) return true;
+    }
+    return false;
+  }
+}
+
+/** True for a drawImage at whole device pixels, at its own size, without any transform. */
+function isPixelCopy(nums: readonly number[], d: number): boolean {
+  const [sw, sh, dx, dy, dw, dh] = [
+    nums[d + 3],
+    nums[d + 4],
+    nums[d + 5],
+    nums[d + 6],
+    nums[d + 7],
+    nums[d + 8],
+  ];
+  const [a, b, c, dd, e, f] = [
+    nums[d + 13],
+    nums[d + 14],
+    nums[d + 15],
+    nums[d + 16],
+    nums[d + 17],
+    nums[d + 18],
+  ];
+  return (
+    a === 1 &&
+    b === 0 &&
+    c === 0 &&
+    dd === 1 &&
+    Number.isInteger(e) &&
+    Number.isInteger(f) &&
+    Number.isInteger(dx) &&
+    Number.isInteger(dy) &&
+    Number.isInteger(sw) &&
+    Number.isInteger(sh) &&
+    sw === dw &&
+    sh === dh
+  );
+}
+
+function overlaps(a: DeviceRect, b: DeviceRect): boolean {
+  return a.left <= b.right && b.left <= a.right && a.top <= b.bottom && b.top <= a.bottom;
+}
+
+function unionOf(a: DeviceRect, b: DeviceRect): DeviceRect {
+  return {
+    left: Math.min(a.left, b.left),
+    top: Math.min(a.top, b.top),
+    right: Math.max(a.right, b.right),
+    bottom: Math.max(a.bottom, b.bottom),
+  };
+}
+
+function replayOp(target: ReplayTarget, code: Op, ref: unknown, n: number[], k: number): void {
+  const n0 = n[k] ?? 0;
+  const n1 = n[k + 1] ?? 0;
+  switch (code) {
+    case Op.fillStyle:
+      target.fillStyle = ref as string | CanvasGradient | CanvasPattern;
+      return;
+    case Op.strokeStyle:
+      target.strokeStyle = ref as string | CanvasGradient | CanvasPattern;
+      return;
+    case Op.lineWidth:
+      target.lineWidth = n0;
+      return;
+    case Op.font:
+      target.font = ref as string;
+      return;
+    case Op.textAlign:
+      target.textAlign = ref as CanvasTextAlign;
+      return;
+    case Op.textBaseline:
+      target.textBaseline = ref as CanvasTextBaseline;
+      return;
+    case Op.shadowColor:
+      target.shadowColor = ref as string;
+      return;
+    case Op.shadowBlur:
+      target.shadowBlur = n0;
+      return;
+    case Op.shadowOffsetX:
+      target.shadowOffsetX = n0;
+      return;
+    case Op.shadowOffsetY:
+      target.shadowOffsetY = n0;
+      return;
+    case Op.save:
+      target.save();
+      return;
+    case Op.restore:
+      target.restore();
+      return;
+    case Op.setTransform:
+      target.setTransform(n0, n1, n[k + 2] ?? 0, n[k + 3] ?? 0, n[k + 4] ?? 0, n[k + 5] ?? 0);
+      return;
+    case Op.beginPath:
+      target.beginPath();
+      return;
+    case Op.moveTo:
+      target.moveTo(n0, n1);
+      return;
+    case Op.lineTo:
+      target.lineTo(n0, n1);
+      return;
+    case Op.fillRect:
+      target.fillRect(n0, n1, n[k + 2] ?? 0, n[k + 3] ?? 0);
+      return;
+    case Op.strokeRect:
+      target.strokeRect(n0, n1, n[k + 2] ?? 0, n[k + 3] ?? 0);
+      return;
+    case Op.stroke:
+      target.stroke();
+      return;
+    case Op.fillText:
+      target.fillText(ref as string, n0, n1);
+      return;
+    case Op.drawImage:
+      target.drawImage(
+        ref as CanvasImageSource,
+        n0,
+        n1,
+        n[k + 2] ?? 0,
+        n[k + 3] ?? 0,
+        n[k + 4] ?? 0,
+        n[k + 5] ?? 0,
+        n[k + 6] ?? 0,
+        n[k + 7] ?? 0,
+      );
+      return;
+  }
+}
