@@ -98,6 +98,13 @@ export const SCREENS = {
   },
 };
 
+/** The windows the pixel checks paint: both benchmark screens and a wide, letterboxed one. */
+export const CHECK_WINDOWS = {
+  phone: SCREENS.phone.options,
+  tall: SCREENS.tall.options,
+  wide: { viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 },
+};
+
 /** The game's address with the test handle and a fixed random sequence. */
 export const GAME_PATH = "?test&seed=1,2,3,4";
 

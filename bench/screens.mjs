@@ -11,7 +11,15 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { build } from "vite";
-import { findChromium, gameLoaded, launch, nextFrames, openContext, serve } from "./browser.mjs";
+import {
+  findChromium,
+  gameLoaded,
+  launch,
+  nextFrames,
+  openContext,
+  serve,
+  CHECK_WINDOWS as WINDOWS,
+} from "./browser.mjs";
 
 const { values: args } = parseArgs({
   options: {
@@ -21,17 +29,6 @@ const { values: args } = parseArgs({
   },
 });
 const swapped = args.files.split(",").map((file) => resolve(file));
-
-const WINDOWS = {
-  phone: {
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    hasTouch: true,
-    isMobile: true,
-  },
-  tall: { viewport: { width: 1080, height: 1920 }, deviceScaleFactor: 1 },
-  wide: { viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 },
-};
 
 const STATES = [
   "start page",

@@ -7,7 +7,7 @@
 //
 // Prints one line per window and a JSON summary as the last line; exits 1 on any differing byte.
 import { parseArgs } from "node:util";
-import { buildGame, findChromium, launch, serve } from "./browser.mjs";
+import { buildGame, findChromium, launch, serve, CHECK_WINDOWS as WINDOWS } from "./browser.mjs";
 
 const { values: args } = parseArgs({
   options: {
@@ -16,17 +16,6 @@ const { values: args } = parseArgs({
     screens: { type: "string", default: "phone,tall,wide" },
   },
 });
-
-const WINDOWS = {
-  phone: {
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    hasTouch: true,
-    isMobile: true,
-  },
-  tall: { viewport: { width: 1080, height: 1920 }, deviceScaleFactor: 1 },
-  wide: { viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 },
-};
 
 /** Centres of the game's buttons, in percent of the game area, as its hit areas place them. */
 const AT = {
