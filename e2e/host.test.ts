@@ -123,7 +123,11 @@ describe("leaving the game", () => {
     ]);
     await gameReady(page);
     const closed = page.waitForEvent("close");
-    await exitOnStartPage(page);
+    // The window may close before the finger's lift is delivered, which fails the tap itself.
+    await exitOnStartPage(page).catch(async (error: unknown) => {
+      await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 2000))]);
+      if (!page.isClosed()) throw error;
+    });
     await closed;
     expect(page.isClosed()).toBe(true);
     await opener.context().close();
