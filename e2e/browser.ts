@@ -231,7 +231,11 @@ export function toWindow(page: Page, x: number, y: number): { x: number; y: numb
   return { x: area.offsetX + (x * area.width) / 100, y: (y * area.height) / 100 };
 }
 
-/** Taps (with a finger where the page has touch, else the mouse) at a percent position. */
+/**
+ * Taps (with a finger where the page has touch, else the mouse) at a percent position, and lets
+ * two frames pass: the browser acknowledges a touch before the page has handled it, so without
+ * them the tap's console lines may not have arrived yet.
+ */
 export async function tap(page: Page, x: number, y: number): Promise<void> {
   const point = toWindow(page, x, y);
   if (await hasTouch(page)) {
@@ -239,6 +243,7 @@ export async function tap(page: Page, x: number, y: number): Promise<void> {
   } else {
     await page.mouse.click(point.x, point.y);
   }
+  await nextFrames(page);
 }
 
 async function hasTouch(page: Page): Promise<boolean> {
