@@ -3,6 +3,7 @@
 // (no Web Audio, a refused context, a file that does not decode) means silence and one console
 // line, never a stopped game.
 import type { AudioPlayer, Log, MusicPlayer } from "../vostrel/services";
+import { afterNextPaint } from "./after_paint";
 
 /** Samples quieter than this count as silence when trimming the ends of the music loop. */
 const SILENCE = 1 / 1024;
@@ -186,6 +187,9 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   private async fetchAndDecode(path: string): Promise<AudioBuffer | undefined> {
+    // Making the context takes a while; the music asked for at start-up leaves it to after the
+    // first frame. A gesture before then makes it at once.
+    if (this.context === undefined) await afterNextPaint();
     const context = this.ensureContext();
     if (context === undefined) return undefined;
     try {
