@@ -36,9 +36,9 @@ export function findChromium() {
  * Builds the current sources into a folder of its own, so the benchmark always measures what is
  * in the tree and never rewrites dist/ under the browser tests.
  */
-export async function buildGame() {
+export async function buildGame({ minify = true } = {}) {
   const outDir = await mkdtemp(join(tmpdir(), "vostrel-bench-"));
-  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true, minify } });
   return outDir;
 }
 
@@ -65,12 +65,22 @@ export async function serve(outDir) {
   return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
 }
 
-export function launch(executablePath) {
+/**
+ * How the browser composites and rasterises. Without a GPU (the default, and how the browser
+ * tests run) all of it happens on the page's main thread; with a software GL device it moves
+ * to a GPU process of its own, as on a phone, where this machine's CPU plays the GPU.
+ */
+export const GPU_MODES = {
+  none: ["--disable-gpu"],
+  "software-gl": ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"],
+};
+
+export function launch(executablePath, gpu = "none") {
   return chromium.launch({
     executablePath,
     headless: true,
     args: [
-      "--disable-gpu",
+      ...GPU_MODES[gpu],
       "--disable-quic",
       "--no-first-run",
       "--disable-background-networking",

@@ -13,7 +13,8 @@ import {
 import { startScenario } from "./scenarios.mjs";
 
 const [board = "playing", slowdown = "4", seconds = "8"] = process.argv.slice(2);
-const outDir = await buildGame();
+// Unminified, so the profile names the game's own functions.
+const outDir = await buildGame({ minify: false });
 const server = await serve(outDir);
 const browser = await launch(findChromium());
 try {

@@ -11,6 +11,7 @@ import { mkdir, rm, writeFile } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { buildGame, findChromium, SCREENS, serve } from "./browser.mjs";
+import { floors } from "./floor.mjs";
 import { FRAME_SCENARIOS, frameCost, THROTTLES } from "./frame_cost.mjs";
 import { loadTimes } from "./load.mjs";
 import { logic } from "./logic.mjs";
@@ -22,6 +23,7 @@ const FULL = {
   frames: 3000,
   warmUpFrames: 60,
   smoothSeconds: 30,
+  gpuSmoothSeconds: 10,
   floorSeconds: 5,
   loadRuns: 5,
   soakSeconds: 300,
@@ -32,6 +34,7 @@ const QUICK = {
   frames: 60,
   warmUpFrames: 10,
   smoothSeconds: 2,
+  gpuSmoothSeconds: 1,
   floorSeconds: 0.5,
   loadRuns: 1,
   soakSeconds: 3,
@@ -156,6 +159,22 @@ function tableRows(figures) {
     "update + render median / p95 / max",
     `${ms(fc.median)} / ${ms(fc.p95)} / ${ms(fc.max)}`,
   );
+  const gpuRun = figures.smoothnessGpu;
+  const gpuBusy = gpuRun.busyMsPerSecond;
+  row(
+    "smoothness",
+    `main thread busy per s, compositing in a software GPU process (${gpuRun.seconds.toFixed(0)} s play)`,
+    `task ${ms(gpuBusy.TaskDuration)}, script ${ms(gpuBusy.ScriptDuration)}; ${gpuRun.frameRate.toFixed(1)} frames/s (as fast as this machine's software GPU draws)`,
+  );
+
+  for (const floor of figures.floors) {
+    const work = floor.frameWork;
+    row(
+      "floor",
+      `bare page, ${floor.label}, GPU ${floor.gpu}, CPU ${smooth.throttle}x`,
+      `task ${ms(floor.taskMsPerSecond)}/s, script ${ms(floor.scriptMsPerSecond)}/s, ${floor.frameRate.toFixed(1)} frames/s, work ${ms(work.median)} / ${ms(work.p95)} / ${ms(work.max)}, ${floor.framesOverBudget} of ${work.count} over ${FRAME_BUDGET_MS.toFixed(1)} ms`,
+    );
+  }
 
   for (const load of figures.load) {
     const slow = load.throttle === SLOW;
@@ -262,6 +281,19 @@ async function main() {
       seconds: plan.smoothSeconds,
       floorSeconds: plan.floorSeconds,
       throttle: SLOW,
+    });
+    progress(`smoothness with a software GPU: ${plan.gpuSmoothSeconds} s of play`);
+    figures.smoothnessGpu = await smoothness(chromiumPath, server.url, {
+      seconds: plan.gpuSmoothSeconds,
+      floorSeconds: plan.floorSeconds,
+      throttle: SLOW,
+      gpu: "software-gl",
+    });
+    progress("floor: bare pages that animate");
+    figures.floors = await floors(chromiumPath, server.url, {
+      seconds: plan.floorSeconds,
+      throttle: SLOW,
+      gpus: ["none", "software-gl"],
     });
     progress(`load: ${plan.loadRuns} cold and warm loads per slowdown`);
     figures.load = await loadTimes(chromiumPath, server.url, {

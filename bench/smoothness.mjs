@@ -8,7 +8,7 @@ import { max, median, percentile, spread } from "./stats.mjs";
 export const FRAME_BUDGET_MS = 1000 / 60;
 const COUNTERS = ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"];
 
-async function counters(cdp) {
+export async function mainThreadCounters(cdp) {
   const { metrics } = await cdp.send("Performance.getMetrics");
   const byName = Object.fromEntries(metrics.map((metric) => [metric.name, metric.value]));
   return Object.fromEntries(COUNTERS.map((name) => [name, byName[name] ?? 0]));
@@ -22,16 +22,16 @@ async function emptyFrameFloor(page, cdp, seconds) {
   await page.evaluate(() => {
     window.__vostrel.render = () => {};
   });
-  const before = await counters(cdp);
+  const before = await mainThreadCounters(cdp);
   const startedAt = performance.now();
   await page.waitForTimeout(seconds * 1000);
-  const after = await counters(cdp);
+  const after = await mainThreadCounters(cdp);
   const elapsed = (performance.now() - startedAt) / 1000;
   return ((after.TaskDuration - before.TaskDuration) * 1000) / elapsed;
 }
 
-export async function smoothness(chromiumPath, url, { seconds, throttle, floorSeconds }) {
-  const browser = await launch(chromiumPath);
+export async function smoothness(chromiumPath, url, { seconds, throttle, floorSeconds, gpu }) {
+  const browser = await launch(chromiumPath, gpu);
   try {
     const { page, cdp } = await openContext(browser, SCREENS.phone, { frameLog: true });
     await page.goto(url + GAME_PATH);
@@ -48,10 +48,10 @@ export async function smoothness(chromiumPath, url, { seconds, throttle, floorSe
       bench.measuring = true;
       bench.logging = true;
     });
-    const before = await counters(cdp);
+    const before = await mainThreadCounters(cdp);
     const startedAt = performance.now();
     await player.playFor(seconds * 1000);
-    const after = await counters(cdp);
+    const after = await mainThreadCounters(cdp);
     const elapsed = (performance.now() - startedAt) / 1000;
     const log = await page.evaluate(() => {
       const bench = window.__bench;
@@ -73,6 +73,7 @@ export async function smoothness(chromiumPath, url, { seconds, throttle, floorSe
     return {
       seconds: elapsed,
       throttle,
+      gpu: gpu ?? "none",
       taps: player.taps,
       gamesOver: player.games,
       busyMsPerSecond: busyPerSecond,

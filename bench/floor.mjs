@@ -1,0 +1,112 @@
+// What the browser itself spends on a page that animates, measured the way the smoothness run
+// measures the game: a bare page with nothing of the game in it, at the same screen and
+// slowdown. It tells the game's own cost apart from the floor that no drawing can go below.
+import { launch, SCREENS } from "./browser.mjs";
+import { FRAME_BUDGET_MS, mainThreadCounters } from "./smoothness.mjs";
+import { spread } from "./stats.mjs";
+
+/** The floor pages: an animation loop that draws nothing, and one moving a small square. */
+export const FLOOR_PAGES = {
+  "empty animation loop": "idle",
+  "one 30 px square moving": "square",
+};
+
+/** A phone page like the game's: one logical pixel per CSS pixel, nothing to scroll. */
+const FLOOR_HTML = `<!doctype html><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>floor</title><style>html,body{margin:0;overflow:hidden;background:#000}</style>`;
+
+/** Serialised into the page: a full-window canvas like the game's, and a frame loop. */
+function floorPage(kind) {
+  const ratio = window.devicePixelRatio;
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.round(innerWidth * ratio);
+  canvas.height = Math.round(innerHeight * ratio);
+  canvas.style.cssText = `position:fixed;left:0;top:0;width:${innerWidth}px;height:${innerHeight}px`;
+  document.body.append(canvas);
+  const context = canvas.getContext("2d", { alpha: false });
+  context.fillStyle = "#1d2440";
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  const side = 30 * ratio;
+  let y = 0;
+  const log = { frameWork: [], frameTimes: [], logging: false };
+  window.__floor = log;
+  const channel = new MessageChannel();
+  let workStart = 0;
+  channel.port1.onmessage = () => {
+    if (log.logging) log.frameWork.push(performance.now() - workStart);
+  };
+  const onFrame = (timestamp) => {
+    requestAnimationFrame(onFrame);
+    if (kind === "square") {
+      context.fillStyle = "#1d2440";
+      context.fillRect(side, y, side, side);
+      y = (y + ratio * 2) % (canvas.height - side);
+      context.fillStyle = "#f0a030";
+      context.fillRect(side, y, side, side);
+    }
+    if (!log.logging) return;
+    workStart = performance.now();
+    log.frameTimes.push(timestamp);
+    channel.port2.postMessage(null);
+  };
+  requestAnimationFrame(onFrame);
+}
+
+async function measureFloor(browser, url, kind, { seconds, throttle }) {
+  const context = await browser.newContext(SCREENS.phone.options);
+  try {
+    const page = await context.newPage();
+    // Any address of the bench's own server will do; the page never reaches it.
+    await page.route(`${url}floor`, (route) =>
+      route.fulfill({ contentType: "text/html", body: FLOOR_HTML }),
+    );
+    await page.goto(`${url}floor`);
+    await page.evaluate(floorPage, kind);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+    await page.waitForTimeout(300);
+    await page.evaluate(() => {
+      window.__floor.logging = true;
+    });
+    const before = await mainThreadCounters(cdp);
+    const startedAt = performance.now();
+    await page.waitForTimeout(seconds * 1000);
+    const after = await mainThreadCounters(cdp);
+    const elapsed = (performance.now() - startedAt) / 1000;
+    const log = await page.evaluate(() => {
+      window.__floor.logging = false;
+      return { frameWork: window.__floor.frameWork, frameTimes: window.__floor.frameTimes };
+    });
+    const span = (log.frameTimes.at(-1) - log.frameTimes[0]) / 1000;
+    return {
+      taskMsPerSecond: ((after.TaskDuration - before.TaskDuration) * 1000) / elapsed,
+      scriptMsPerSecond: ((after.ScriptDuration - before.ScriptDuration) * 1000) / elapsed,
+      frameRate: (log.frameTimes.length - 1) / span,
+      frameWork: spread(log.frameWork),
+      framesOverBudget: log.frameWork.filter((work) => work > FRAME_BUDGET_MS).length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Every floor page, at the phone's size and the given slowdown, without a GPU and with one. */
+export async function floors(chromiumPath, url, { seconds, throttle, gpus }) {
+  const results = [];
+  for (const gpu of gpus) {
+    const browser = await launch(chromiumPath, gpu);
+    try {
+      for (const [label, kind] of Object.entries(FLOOR_PAGES)) {
+        results.push({
+          gpu,
+          label,
+          ...(await measureFloor(browser, url, kind, { seconds, throttle })),
+        });
+      }
+    } finally {
+      await browser.close();
+    }
+  }
+  return results;
+}
