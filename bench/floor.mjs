@@ -2,7 +2,7 @@
 // measures the game: a bare page with nothing of the game in it, at the same screen and
 // slowdown. It tells the game's own cost apart from the floor that no drawing can go below.
 import { launch, SCREENS } from "./browser.mjs";
-import { FRAME_BUDGET_MS, mainThreadCounters } from "./smoothness.mjs";
+import { busyWhile, FRAME_BUDGET_MS } from "./smoothness.mjs";
 import { spread } from "./stats.mjs";
 
 /** The floor pages: an animation loop that draws nothing, and one moving a small square. */
@@ -69,19 +69,15 @@ async function measureFloor(browser, url, kind, { seconds, throttle }) {
     await page.evaluate(() => {
       window.__floor.logging = true;
     });
-    const before = await mainThreadCounters(cdp);
-    const startedAt = performance.now();
-    await page.waitForTimeout(seconds * 1000);
-    const after = await mainThreadCounters(cdp);
-    const elapsed = (performance.now() - startedAt) / 1000;
+    const busy = await busyWhile(cdp, () => page.waitForTimeout(seconds * 1000));
     const log = await page.evaluate(() => {
       window.__floor.logging = false;
       return { frameWork: window.__floor.frameWork, frameTimes: window.__floor.frameTimes };
     });
     const span = (log.frameTimes.at(-1) - log.frameTimes[0]) / 1000;
     return {
-      taskMsPerSecond: ((after.TaskDuration - before.TaskDuration) * 1000) / elapsed,
-      scriptMsPerSecond: ((after.ScriptDuration - before.ScriptDuration) * 1000) / elapsed,
+      taskMsPerSecond: busy.perSecond.TaskDuration,
+      scriptMsPerSecond: busy.perSecond.ScriptDuration,
       frameRate: (log.frameTimes.length - 1) / span,
       frameWork: spread(log.frameWork),
       framesOverBudget: log.frameWork.filter((work) => work > FRAME_BUDGET_MS).length,

@@ -7,11 +7,22 @@ import { spread } from "./stats.mjs";
 export const FRAME_SCENARIOS = ["playing", "superpower", "merge chain"];
 export const THROTTLES = [1, 4];
 
-/** `warmUpFrames` run on each board before its frames are counted, so the page has warmed up. */
-async function measureOn(chromiumPath, url, screenName, throttle, { frames, warmUpFrames }) {
+/**
+ * `warmUpFrames` run on each board before its frames are counted, so the page has warmed up.
+ * With `quietConsole` the game's console lines go nowhere: the DevTools protocol that drives
+ * the page copies every line out of it, which a player's browser does not, and the difference
+ * is what that copying costs.
+ */
+async function measureOn(chromiumPath, url, screenName, throttle, quietConsole, plan) {
+  const { frames, warmUpFrames } = plan;
   const browser = await launch(chromiumPath);
   try {
-    const { page, cdp } = await openContext(browser, SCREENS[screenName]);
+    const { context, page, cdp } = await openContext(browser, SCREENS[screenName]);
+    if (quietConsole) {
+      await context.addInitScript(() => {
+        console.log = () => {};
+      });
+    }
     await page.goto(url + GAME_PATH);
     await gameLoaded(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
@@ -44,17 +55,15 @@ async function measureOn(chromiumPath, url, screenName, throttle, { frames, warm
  * 60 frames a second, so running them side by side keeps the whole at one page's time.
  */
 export async function frameCost(chromiumPath, url, plan) {
-  const runs = [];
-  for (const screenName of Object.keys(SCREENS)) {
-    for (const throttle of THROTTLES) {
-      runs.push(
-        measureOn(chromiumPath, url, screenName, throttle, plan).then((results) => ({
-          screen: screenName,
-          throttle,
-          results,
-        })),
-      );
-    }
+  const pages = [];
+  for (const screen of Object.keys(SCREENS)) {
+    for (const throttle of THROTTLES) pages.push({ screen, throttle, quietConsole: false });
   }
-  return Promise.all(runs);
+  pages.push({ screen: "phone", throttle: Math.max(...THROTTLES), quietConsole: true });
+  return Promise.all(
+    pages.map(async (run) => ({
+      ...run,
+      results: await measureOn(chromiumPath, url, run.screen, run.throttle, run.quietConsole, plan),
+    })),
+  );
 }

@@ -94,10 +94,11 @@ function tableRows(figures) {
     const label = SCREENS[run.screen].label;
     for (const scenario of FRAME_SCENARIOS) {
       const s = run.results[scenario];
-      const judged = run.screen === "phone" && run.throttle === SLOW;
+      const judged = run.screen === "phone" && run.throttle === SLOW && !run.quietConsole;
+      const quiet = run.quietConsole ? ", console lines kept from DevTools" : "";
       row(
         "frame cost",
-        `${scenario}, ${label}, CPU ${run.throttle}x`,
+        `${scenario}, ${label}, CPU ${run.throttle}x${quiet}`,
         `${ms(s.median)} / ${ms(s.p95)} / ${ms(s.p99)} / ${ms(s.max)} (${s.count} frames)`,
         judged ? `p95 ≤ ${TARGETS.frameP95Ms}, p99 ≤ ${TARGETS.frameP99Ms} ms` : "",
         judged ? s.p95 <= TARGETS.frameP95Ms && s.p99 <= TARGETS.frameP99Ms : undefined,
@@ -273,7 +274,7 @@ async function main() {
   const figures = { date: new Date().toISOString(), commit: commitOf(), quick: args.quick, plan };
   try {
     progress(
-      `frame cost: ${plan.frames} frames per board, ${Object.keys(SCREENS).length * THROTTLES.length} pages at once`,
+      `frame cost: ${plan.frames} frames per board, ${Object.keys(SCREENS).length * THROTTLES.length + 1} pages at once`,
     );
     figures.frameCost = await frameCost(chromiumPath, server.url, plan);
     progress(`smoothness: ${plan.smoothSeconds} s of play at CPU ${SLOW}x`);

@@ -8,10 +8,26 @@ import { max, median, percentile, spread } from "./stats.mjs";
 export const FRAME_BUDGET_MS = 1000 / 60;
 const COUNTERS = ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"];
 
-export async function mainThreadCounters(cdp) {
+async function mainThreadCounters(cdp) {
   const { metrics } = await cdp.send("Performance.getMetrics");
   const byName = Object.fromEntries(metrics.map((metric) => [metric.name, metric.value]));
   return Object.fromEntries(COUNTERS.map((name) => [name, byName[name] ?? 0]));
+}
+
+/**
+ * The main thread's time per counter in ms per second while `during` runs, from the browser's
+ * Performance counters (the domain must be enabled), and how many seconds it ran.
+ */
+export async function busyWhile(cdp, during) {
+  const before = await mainThreadCounters(cdp);
+  const startedAt = performance.now();
+  await during();
+  const after = await mainThreadCounters(cdp);
+  const seconds = (performance.now() - startedAt) / 1000;
+  const perSecond = Object.fromEntries(
+    COUNTERS.map((name) => [name, ((after[name] - before[name]) * 1000) / seconds]),
+  );
+  return { perSecond, seconds };
 }
 
 /**
@@ -22,12 +38,8 @@ async function emptyFrameFloor(page, cdp, seconds) {
   await page.evaluate(() => {
     window.__vostrel.render = () => {};
   });
-  const before = await mainThreadCounters(cdp);
-  const startedAt = performance.now();
-  await page.waitForTimeout(seconds * 1000);
-  const after = await mainThreadCounters(cdp);
-  const elapsed = (performance.now() - startedAt) / 1000;
-  return ((after.TaskDuration - before.TaskDuration) * 1000) / elapsed;
+  const { perSecond } = await busyWhile(cdp, () => page.waitForTimeout(seconds * 1000));
+  return perSecond.TaskDuration;
 }
 
 export async function smoothness(chromiumPath, url, { seconds, throttle, floorSeconds, gpu }) {
@@ -48,11 +60,7 @@ export async function smoothness(chromiumPath, url, { seconds, throttle, floorSe
       bench.measuring = true;
       bench.logging = true;
     });
-    const before = await mainThreadCounters(cdp);
-    const startedAt = performance.now();
-    await player.playFor(seconds * 1000);
-    const after = await mainThreadCounters(cdp);
-    const elapsed = (performance.now() - startedAt) / 1000;
+    const busy = await busyWhile(cdp, () => player.playFor(seconds * 1000));
     const log = await page.evaluate(() => {
       const bench = window.__bench;
       bench.measuring = false;
@@ -65,18 +73,15 @@ export async function smoothness(chromiumPath, url, { seconds, throttle, floorSe
       };
     });
     const floorMsPerSecond = await emptyFrameFloor(page, cdp, floorSeconds);
-    const busyPerSecond = Object.fromEntries(
-      COUNTERS.map((name) => [name, ((after[name] - before[name]) * 1000) / elapsed]),
-    );
     const intervals = log.frameTimes.slice(1).map((t, i) => t - log.frameTimes[i]);
     const span = (log.frameTimes.at(-1) - log.frameTimes[0]) / 1000;
     return {
-      seconds: elapsed,
+      seconds: busy.seconds,
       throttle,
       gpu: gpu ?? "none",
       taps: player.taps,
       gamesOver: player.games,
-      busyMsPerSecond: busyPerSecond,
+      busyMsPerSecond: busy.perSecond,
       emptyFrameTaskMsPerSecond: floorMsPerSecond,
       frameRate: intervals.length / span,
       frameIntervals: {

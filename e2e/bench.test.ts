@@ -13,6 +13,7 @@ const ROWS = [
   "playing, 390x844@3, CPU 4x",
   "superpower, 1080x1920@1, CPU 1x",
   "merge chain, 390x844@3, CPU 1x",
+  "playing, 390x844@3, CPU 4x, console lines kept from DevTools",
   "main thread busy per s",
   "compositing in a software GPU process",
   "bare page, empty animation loop, GPU none",
