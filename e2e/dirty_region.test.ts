@@ -3,7 +3,9 @@
 // painted frame compared byte for byte with the same frame replayed whole (bench/sequence_check).
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { baseUrl, gameReady, nextFrames, PHONE, sharedBrowser, TEST_PATH } from "./browser";
 
 const run = promisify(execFile);
 
@@ -49,5 +51,59 @@ describe("painting only the changed part of the canvas", () => {
     ]) {
       expect(seen).toContain(part);
     }
+  });
+});
+
+/** A digest of every pixel on the game's canvas. */
+function canvasDigest(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const canvas = document.querySelector("canvas");
+    const context = canvas?.getContext("2d");
+    if (!canvas || !context) return "no canvas";
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const digest = await crypto.subtle.digest("SHA-256", data);
+    return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, "0")).join(
+      "",
+    );
+  });
+}
+
+describe("a font that arrives after the first frames", () => {
+  const browser = sharedBrowser();
+
+  it("shows the text already on the canvas in that font", { timeout: 30_000 }, async () => {
+    // The worker would answer the font's request behind the route.
+    const context = await browser().newContext({ ...PHONE, serviceWorkers: "block" });
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await context.route(/dancing-script.*\.woff2/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    // The page's load waits for the font, so only its start is waited for.
+    await page.goto(baseUrl() + TEST_PATH, { waitUntil: "commit" });
+    await gameReady(page);
+    // The start page stands still: with the plain font its frames repaint nothing.
+    await nextFrames(page, 10);
+    const inPlainFont = await canvasDigest(page);
+    release();
+    await page.waitForFunction(() =>
+      [...document.fonts].some(
+        (face) => face.family === "DancingScript" && face.status === "loaded",
+      ),
+    );
+    await nextFrames(page, 3);
+    const afterFont = await canvasDigest(page);
+    expect(afterFont).not.toBe(inPlainFont);
+    // A size change paints the whole canvas afresh; it must find nothing left to mend.
+    await page.setViewportSize({ width: 391, height: 844 });
+    await nextFrames(page, 3);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await nextFrames(page, 3);
+    expect(await canvasDigest(page)).toBe(afterFont);
+    await context.close();
   });
 });

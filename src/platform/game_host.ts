@@ -60,6 +60,8 @@ export class GameHost {
     this.canvas.addEventListener("contextmenu", preventDefault);
     this.canvas.addEventListener("dblclick", preventDefault);
     document.addEventListener("gesturestart", preventDefault);
+    // A font that arrives changes how text already on the canvas looks, not what was drawn.
+    document.fonts?.addEventListener("loadingdone", this.onFontsLoaded);
     this.applySize();
     this.frameRequest = requestAnimationFrame(this.onFrame);
   }
@@ -73,6 +75,7 @@ export class GameHost {
     window.removeEventListener("orientationchange", this.markSizeStale);
     window.visualViewport?.removeEventListener("resize", this.markSizeStale);
     this.canvas.removeEventListener("pointerdown", this.onPointerDown);
+    document.fonts?.removeEventListener("loadingdone", this.onFontsLoaded);
   }
 
   /**
@@ -152,6 +155,12 @@ export class GameHost {
   private readonly forgetShown = (): void => {
     if (this.shown !== undefined) this.spare = this.shown;
     this.shown = undefined;
+  };
+
+  /** Text drawn before a font arrived is painted again in it, measured afresh. */
+  private readonly onFontsLoaded = (): void => {
+    this.forgetShown();
+    this.spare.forgetTextWidths();
   };
 
   private readonly onPointerDown = (event: PointerEvent): void => {

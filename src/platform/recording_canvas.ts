@@ -581,6 +581,13 @@ export class RecordingCanvas implements Canvas {
     this.drawBoxes[k + 3] = bottom;
   }
 
+  /** Drops the measured text widths: a font has arrived and the same texts measure anew. */
+  forgetTextWidths(): void {
+    this.widthsByFont.clear();
+    this.widthsFont = "";
+    this.widths = new Map();
+  }
+
   private textWidth(text: string): number {
     const font = this.state.font;
     if (font !== this.widthsFont) {
