@@ -140,6 +140,26 @@ describe("the damage of a frame", () => {
   });
 
   it.each([
+    ["left", 150, 300, 100],
+    ["right", 30, 150, 270],
+    ["center", 90, 210, 30],
+  ] as const)("puts a %s-aligned text's box where its glyphs fall", (align, from, to, clear) => {
+    const text = (value: string) =>
+      frame((c) => {
+        c.font = "10px sans-serif";
+        c.textAlign = align;
+        c.textBaseline = "top";
+        c.fillText(value, 50, 50);
+      });
+    // "abcd" is 40 logical pixels wide; x = 50 is 150 device pixels.
+    const rects = damage(text("abce"), text("abcd"));
+    if (!Array.isArray(rects)) throw new Error(`expected rects, got ${String(rects)}`);
+    expect(covers(rects, from, 150)).toBe(true);
+    expect(covers(rects, to - 1, 150)).toBe(true);
+    expect(covers(rects, clear, 150)).toBe(false);
+  });
+
+  it.each([
     [
       "a font not given in pixels",
       (c: Canvas) => {
@@ -161,6 +181,57 @@ describe("the damage of a frame", () => {
   ])("is the whole canvas for %s", (_name, paint) => {
     const before = frame((c) => c.fillRect(0, 0, 1, 1));
     expect(damage(before, frame(paint))).toBe("all");
+  });
+
+  it("leaves the draws between two far-apart changes clean", () => {
+    const withPicture = (c: Canvas, blockY: number, shown: typeof picture) => {
+      board(c, blockY);
+      c.drawImage(shown, 0, 0, 8, 8, 80, 180, 8, 8);
+    };
+    const rects = damage(
+      frame((c) => withPicture(c, 20, picture)),
+      frame((c) => withPicture(c, 40, otherPicture)),
+    );
+    if (!Array.isArray(rects)) throw new Error(`expected rects, got ${String(rects)}`);
+    expect(covers(rects, 45, 75)).toBe(true); // the block where it was
+    expect(covers(rects, 45, 135)).toBe(true); // and where it is
+    expect(covers(rects, 250, 550)).toBe(true); // the last picture
+    // The text and the first picture, drawn between them, are the same.
+    expect(covers(rects, 150, 460)).toBe(false);
+    expect(covers(rects, 250, 250)).toBe(false);
+  });
+
+  it("joins many scattered changes into a few rects, the nearest first", () => {
+    const dots = (size: number) =>
+      frame((c) => {
+        c.fillRect(0, 0, 1, 1);
+        for (const [x, y] of [
+          [10, 10],
+          [20, 10],
+          [90, 10],
+          [10, 190],
+          [90, 190],
+          [50, 100],
+        ] as const) {
+          c.fillRect(x, y, size, size);
+        }
+      });
+    const rects = damage(dots(2), dots(3));
+    if (!Array.isArray(rects)) throw new Error(`expected rects, got ${String(rects)}`);
+    expect(rects.length).toBeLessThanOrEqual(4);
+    for (const [x, y] of [
+      [31, 31],
+      [61, 31],
+      [271, 31],
+      [31, 571],
+      [271, 571],
+      [151, 301],
+    ] as const) {
+      expect(covers(rects, x, y)).toBe(true);
+    }
+    // The two dots side by side share a rect; the wide gaps between the others stay clean.
+    expect(covers(rects, 150, 150)).toBe(false);
+    expect(covers(rects, 150, 450)).toBe(false);
   });
 
   it("leaves the rest of a frame clean when a draw is added in the middle", () => {

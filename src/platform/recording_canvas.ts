@@ -362,10 +362,15 @@ export class RecordingCanvas implements Canvas {
       return;
     }
     const width = this.textWidth(text);
-    // Wide enough for any alignment and tall enough for any baseline.
-    const reachX = width + TEXT_REACH_X * size;
+    // Where the measured width lies follows the alignment (start and end, which turn with the
+    // writing direction, may lie either side); glyphs overhang it a little, and the box is tall
+    // enough for any baseline.
+    const align = this.state.textAlign;
+    const before = align === "center" ? width / 2 : align === "left" ? 0 : width;
+    const after = align === "center" ? width / 2 : align === "right" ? 0 : width;
+    const overhang = TEXT_REACH_X * size;
     const reachY = TEXT_REACH_Y * size;
-    this.boxRect(x - reachX, y - reachY, x + reachX, y + reachY, 0);
+    this.boxRect(x - before - overhang, y - reachY, x + after + overhang, y + reachY, 0);
   }
 
   measureText(text: string): TextMetrics {
@@ -420,19 +425,29 @@ export class RecordingCanvas implements Canvas {
     }
     if (head === count && head === before) return "none";
     const rects: DeviceRect[] = [];
-    for (let i = head; i < count - tail; i++) {
-      if (!this.addBox(rects, i, width, height)) return "all";
-    }
-    for (let i = head; i < before - tail; i++) {
-      if (!previous.addBox(rects, i, width, height)) return "all";
+    if (count === before) {
+      // Draw for draw: only those that changed can change pixels, wherever they stand. Two
+      // changes far apart (the clock and the falling block) leave everything between them be.
+      for (let i = head; i < count - tail; i++) {
+        if (this.sameDraw(i, previous, i)) continue;
+        if (!this.addBox(rects, i, width, height)) return "all";
+        if (!previous.addBox(rects, i, width, height)) return "all";
+      }
+    } else {
+      for (let i = head; i < count - tail; i++) {
+        if (!this.addBox(rects, i, width, height)) return "all";
+      }
+      for (let i = head; i < before - tail; i++) {
+        if (!previous.addBox(rects, i, width, height)) return "all";
+      }
     }
     if (rects.length === 0) return "none";
     this.takeInScaledPictures(rects, width, height);
     if (rects.length > MAX_RECTS) {
-      const union = rects.reduce(unionOf);
-      rects.length = 0;
-      rects.push(union);
+      mergeDown(rects, MAX_RECTS);
       this.takeInScaledPictures(rects, width, height);
+      // Taking pictures in can add rects again; past that they become one.
+      if (rects.length > MAX_RECTS) mergeDown(rects, 1);
     }
     const area = rects.reduce((sum, r) => sum + (r.right - r.left) * (r.bottom - r.top), 0);
     return area >= WHOLE_SHARE * width * height ? "all" : rects;
@@ -758,6 +773,53 @@ function isPixelCopy(nums: readonly number[], d: number): boolean {
 
 function overlaps(a: DeviceRect, b: DeviceRect): boolean {
   return a.left <= b.right && b.left <= a.right && a.top <= b.bottom && b.top <= a.bottom;
+}
+
+/** Past this many rects they are merged into one at once rather than pair by pair. */
+const MAX_RECTS_TO_PAIR = 32;
+
+const areaOf = (r: DeviceRect): number => (r.right - r.left) * (r.bottom - r.top);
+
+/**
+ * Merges rects that do not overlap until at most `max` are left, each time the two whose union
+ * adds the least area, and any the union then overlaps.
+ */
+function mergeDown(rects: DeviceRect[], max: number): void {
+  if (rects.length > MAX_RECTS_TO_PAIR || max <= 1) {
+    const union = rects.reduce(unionOf);
+    rects.length = 0;
+    rects.push(union);
+    return;
+  }
+  while (rects.length > max) {
+    let bestI = 0;
+    let bestJ = 1;
+    let bestCost = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < rects.length; i++) {
+      for (let j = i + 1; j < rects.length; j++) {
+        const a = rects[i] as DeviceRect;
+        const b = rects[j] as DeviceRect;
+        const cost = areaOf(unionOf(a, b)) - areaOf(a) - areaOf(b);
+        if (cost < bestCost) {
+          bestCost = cost;
+          bestI = i;
+          bestJ = j;
+        }
+      }
+    }
+    let merged = unionOf(rects[bestI] as DeviceRect, rects[bestJ] as DeviceRect);
+    rects.splice(bestJ, 1);
+    rects.splice(bestI, 1);
+    for (let i = rects.length - 1; i >= 0; i--) {
+      const other = rects[i] as DeviceRect;
+      if (overlaps(merged, other)) {
+        merged = unionOf(merged, other);
+        rects.splice(i, 1);
+        i = rects.length;
+      }
+    }
+    rects.push(merged);
+  }
 }
 
 function unionOf(a: DeviceRect, b: DeviceRect): DeviceRect {
