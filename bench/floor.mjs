@@ -2,6 +2,7 @@
 // measures the game: a bare page with nothing of the game in it, at the same screen and
 // slowdown. It tells the game's own cost apart from the floor that no drawing can go below.
 import { launch, SCREENS } from "./browser.mjs";
+import { installHarness } from "./harness.mjs";
 import { busyWhile, FRAME_BUDGET_MS } from "./smoothness.mjs";
 import { spread } from "./stats.mjs";
 
@@ -15,7 +16,10 @@ export const FLOOR_PAGES = {
 const FLOOR_HTML = `<!doctype html><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>floor</title><style>html,body{margin:0;overflow:hidden;background:#000}</style>`;
 
-/** Serialised into the page: a full-window canvas like the game's, and a frame loop. */
+/**
+ * Serialised into the page: a full-window canvas like the game's, and a frame loop. The
+ * harness, installed before it, logs the frames as it does the game's.
+ */
 function floorPage(kind) {
   const ratio = window.devicePixelRatio;
   const canvas = document.createElement("canvas");
@@ -28,26 +32,14 @@ function floorPage(kind) {
   context.fillRect(0, 0, canvas.width, canvas.height);
   const side = 30 * ratio;
   let y = 0;
-  const log = { frameWork: [], frameTimes: [], logging: false };
-  window.__floor = log;
-  const channel = new MessageChannel();
-  let workStart = 0;
-  channel.port1.onmessage = () => {
-    if (log.logging) log.frameWork.push(performance.now() - workStart);
-  };
-  const onFrame = (timestamp) => {
+  const onFrame = () => {
     requestAnimationFrame(onFrame);
-    if (kind === "square") {
-      context.fillStyle = "#1d2440";
-      context.fillRect(side, y, side, side);
-      y = (y + ratio * 2) % (canvas.height - side);
-      context.fillStyle = "#f0a030";
-      context.fillRect(side, y, side, side);
-    }
-    if (!log.logging) return;
-    workStart = performance.now();
-    log.frameTimes.push(timestamp);
-    channel.port2.postMessage(null);
+    if (kind !== "square") return;
+    context.fillStyle = "#1d2440";
+    context.fillRect(side, y, side, side);
+    y = (y + ratio * 2) % (canvas.height - side);
+    context.fillStyle = "#f0a030";
+    context.fillRect(side, y, side, side);
   };
   requestAnimationFrame(onFrame);
 }
@@ -55,6 +47,7 @@ function floorPage(kind) {
 async function measureFloor(browser, url, kind, { seconds, throttle }) {
   const context = await browser.newContext(SCREENS.phone.options);
   try {
+    await context.addInitScript(installHarness, { frameLog: true });
     const page = await context.newPage();
     // Any address of the bench's own server will do; the page never reaches it.
     await page.route(`${url}floor`, (route) =>
@@ -67,12 +60,12 @@ async function measureFloor(browser, url, kind, { seconds, throttle }) {
     await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
     await page.waitForTimeout(300);
     await page.evaluate(() => {
-      window.__floor.logging = true;
+      window.__bench.logging = true;
     });
     const busy = await busyWhile(cdp, () => page.waitForTimeout(seconds * 1000));
     const log = await page.evaluate(() => {
-      window.__floor.logging = false;
-      return { frameWork: window.__floor.frameWork, frameTimes: window.__floor.frameTimes };
+      window.__bench.logging = false;
+      return { frameWork: window.__bench.frameWork, frameTimes: window.__bench.frameTimes };
     });
     const span = (log.frameTimes.at(-1) - log.frameTimes[0]) / 1000;
     return {

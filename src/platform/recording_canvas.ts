@@ -670,17 +670,7 @@ export class RecordingCanvas implements Canvas {
       bottom: Math.min(height, Math.ceil(b)),
     };
     if (rect.left >= rect.right || rect.top >= rect.bottom) return true;
-    // Overlapping rects become one, again and again, so the clip stays a few plain rects.
-    let merged = rect;
-    for (let i = rects.length - 1; i >= 0; i--) {
-      const other = rects[i] as DeviceRect;
-      if (overlaps(merged, other)) {
-        merged = unionOf(merged, other);
-        rects.splice(i, 1);
-        i = rects.length;
-      }
-    }
-    rects.push(merged);
+    addJoined(rects, rect);
     return true;
   }
 
@@ -807,19 +797,25 @@ function mergeDown(rects: DeviceRect[], max: number): void {
         }
       }
     }
-    let merged = unionOf(rects[bestI] as DeviceRect, rects[bestJ] as DeviceRect);
+    const merged = unionOf(rects[bestI] as DeviceRect, rects[bestJ] as DeviceRect);
     rects.splice(bestJ, 1);
     rects.splice(bestI, 1);
-    for (let i = rects.length - 1; i >= 0; i--) {
-      const other = rects[i] as DeviceRect;
-      if (overlaps(merged, other)) {
-        merged = unionOf(merged, other);
-        rects.splice(i, 1);
-        i = rects.length;
-      }
-    }
-    rects.push(merged);
+    addJoined(rects, merged);
   }
+}
+
+/** Adds a rect; overlapping rects become one, again and again, so none of them overlap. */
+function addJoined(rects: DeviceRect[], rect: DeviceRect): void {
+  let merged = rect;
+  for (let i = rects.length - 1; i >= 0; i--) {
+    const other = rects[i] as DeviceRect;
+    if (overlaps(merged, other)) {
+      merged = unionOf(merged, other);
+      rects.splice(i, 1);
+      i = rects.length;
+    }
+  }
+  rects.push(merged);
 }
 
 function unionOf(a: DeviceRect, b: DeviceRect): DeviceRect {
