@@ -50,18 +50,21 @@ async function measureOn(chromiumPath, url, screenName, throttle, quietConsole, 
   }
 }
 
+/** Every screen at every slowdown, and the phone at the slowest once more with a quiet console. */
+export const FRAME_COST_PAGES = [
+  ...Object.keys(SCREENS).flatMap((screen) =>
+    THROTTLES.map((throttle) => ({ screen, throttle, quietConsole: false })),
+  ),
+  { screen: "phone", throttle: Math.max(...THROTTLES), quietConsole: true },
+];
+
 /**
  * Every size and slowdown in a browser of its own, all at once: each page runs at the display's
  * 60 frames a second, so running them side by side keeps the whole at one page's time.
  */
 export async function frameCost(chromiumPath, url, plan) {
-  const pages = [];
-  for (const screen of Object.keys(SCREENS)) {
-    for (const throttle of THROTTLES) pages.push({ screen, throttle, quietConsole: false });
-  }
-  pages.push({ screen: "phone", throttle: Math.max(...THROTTLES), quietConsole: true });
   return Promise.all(
-    pages.map(async (run) => ({
+    FRAME_COST_PAGES.map(async (run) => ({
       ...run,
       results: await measureOn(chromiumPath, url, run.screen, run.throttle, run.quietConsole, plan),
     })),

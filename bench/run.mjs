@@ -12,7 +12,7 @@ import { dirname, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { buildGame, findChromium, SCREENS, serve } from "./browser.mjs";
 import { floors } from "./floor.mjs";
-import { FRAME_SCENARIOS, frameCost, THROTTLES } from "./frame_cost.mjs";
+import { FRAME_COST_PAGES, FRAME_SCENARIOS, frameCost } from "./frame_cost.mjs";
 import { loadTimes } from "./load.mjs";
 import { logic } from "./logic.mjs";
 import { memory } from "./memory.mjs";
@@ -274,7 +274,7 @@ async function main() {
   const figures = { date: new Date().toISOString(), commit: commitOf(), quick: args.quick, plan };
   try {
     progress(
-      `frame cost: ${plan.frames} frames per board, ${Object.keys(SCREENS).length * THROTTLES.length + 1} pages at once`,
+      `frame cost: ${plan.frames} frames per board, ${FRAME_COST_PAGES.length} pages at once`,
     );
     figures.frameCost = await frameCost(chromiumPath, server.url, plan);
     progress(`smoothness: ${plan.smoothSeconds} s of play at CPU ${SLOW}x`);

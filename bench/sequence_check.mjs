@@ -7,7 +7,14 @@
 //
 // Prints one line per window and a JSON summary as the last line; exits 1 on any differing byte.
 import { parseArgs } from "node:util";
-import { buildGame, findChromium, launch, serve, CHECK_WINDOWS as WINDOWS } from "./browser.mjs";
+import {
+  buildGame,
+  findChromium,
+  launch,
+  nextFrames,
+  serve,
+  CHECK_WINDOWS as WINDOWS,
+} from "./browser.mjs";
 
 const { values: args } = parseArgs({
   options: {
@@ -133,18 +140,6 @@ function tapAt([x, y]) {
   });
 }
 
-function frames(page, count) {
-  return page.evaluate(
-    (n) =>
-      new Promise((resolve) => {
-        const step = (left) =>
-          left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1));
-        step(n);
-      }),
-    count,
-  );
-}
-
 const tap = (page, at) => page.evaluate(tapAt, at);
 const view = (page) =>
   page.evaluate(() => {
@@ -159,20 +154,20 @@ const view = (page) =>
 async function settle(page, limit) {
   for (let n = 0; n < limit; n += 4) {
     if (!(await view(page)).busy) return;
-    await frames(page, 4);
+    await nextFrames(page, 4);
   }
 }
 
 async function play(page, short) {
   const wait = short ? 6 : 20;
-  await frames(page, wait);
+  await nextFrames(page, wait);
   await tap(page, AT.start);
-  await frames(page, wait);
+  await nextFrames(page, wait);
   // Drops next to each other and on top of each other, so merges and chains happen.
   const drops = short ? [0, 0, 1, 1, 2, 0, 1] : [0, 0, 1, 1, 2, 2, 0, 1, 3, 3, 4, 4, 2, 1, 0, 3];
   for (const track of drops) {
     await tap(page, trackCentre(track));
-    await frames(page, wait / 2);
+    await nextFrames(page, wait / 2);
     await settle(page, 200);
   }
   // The superpowers cool down for longer than this run lasts: their last use is moved back.
@@ -184,34 +179,34 @@ async function play(page, short) {
     });
   await cooled();
   await tap(page, AT.horizontal);
-  await frames(page, 4);
+  await nextFrames(page, 4);
   await settle(page, 300);
   await tap(page, trackCentre(2));
-  await frames(page, 2);
+  await nextFrames(page, 2);
   await settle(page, 200);
   await cooled();
   await tap(page, AT.vertical);
-  await frames(page, 4);
+  await nextFrames(page, 4);
   await settle(page, 300);
   await tap(page, AT.pause);
-  await frames(page, wait);
+  await nextFrames(page, wait);
   await tap(page, AT.resume);
-  await frames(page, wait);
+  await nextFrames(page, wait);
   await tap(page, AT.settings);
-  await frames(page, wait);
+  await nextFrames(page, wait);
   await tap(page, AT.hardLevel);
-  await frames(page, wait);
+  await nextFrames(page, wait);
   await tap(page, AT.back);
-  await frames(page, wait);
+  await nextFrames(page, wait);
   // Every block onto one track until it overflows.
   for (let n = 0; n < 80 && !(await view(page)).isGameOver; n++) {
     await settle(page, 200);
     await tap(page, trackCentre(0));
-    await frames(page, 2);
+    await nextFrames(page, 2);
   }
-  await frames(page, wait);
+  await nextFrames(page, wait);
   await tap(page, AT.restart);
-  await frames(page, wait);
+  await nextFrames(page, wait);
 }
 
 const outDir = args.dist ?? (await buildGame());

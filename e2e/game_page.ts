@@ -54,7 +54,6 @@ export async function settled(page: Page): Promise<GameView> {
 /** Taps track `track` to drop the falling block there. */
 export async function dropInto(page: Page, track: number): Promise<void> {
   await tap(page, trackX(track) + 7, 60);
-  await nextFrames(page);
 }
 
 /** Drops every block into track 0 until the track overflows. */

@@ -167,7 +167,6 @@ describe("the setting screen", () => {
     await tap(page, 58, 84); // music off
     await tap(page, 58, 92); // effect sound off
     await tap(page, 50, 48); // Easy
-    await nextFrames(page);
     expect(lines.filter((line) => /volume = /.test(line))).toEqual([
       "bgm volume = 0.6",
       "bgm volume = 0.7",

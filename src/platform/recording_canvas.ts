@@ -449,7 +449,7 @@ export class RecordingCanvas implements Canvas {
       // Taking pictures in can add rects again; past that they become one.
       if (rects.length > MAX_RECTS) mergeDown(rects, 1);
     }
-    const area = rects.reduce((sum, r) => sum + (r.right - r.left) * (r.bottom - r.top), 0);
+    const area = rects.reduce((sum, r) => sum + areaOf(r), 0);
     return area >= WHOLE_SHARE * width * height ? "all" : rects;
   }
 
