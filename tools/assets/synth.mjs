@@ -149,13 +149,6 @@ export function peakOf(buffer) {
   return peak;
 }
 
-/** Scales a buffer so its peak sits at `peakDb` dBFS. */
-export function normalize(buffer, peakDb) {
-  const gain = 10 ** (peakDb / 20) / peakOf(buffer);
-  for (let i = 0; i < buffer.length; i++) buffer[i] *= gain;
-  return buffer;
-}
-
 /** The loudest root-mean-square level over any 50 ms window, in dBFS: a simple loudness. */
 export function windowRmsDb(buffer, windowSeconds = 0.05) {
   const window = Math.round(windowSeconds * SAMPLE_RATE);
