@@ -66,6 +66,20 @@ const EFFECTS = [0, 1, 2, 3].flatMap((k) => [`append${k}.mp3`, `bubble${k}.mp3`]
 /** Just under -1 dBFS: no effect may come near clipping. */
 const MAX_EFFECT_PEAK = 0.89;
 
+/**
+ * A phone's small speaker gives almost nothing below about 400 Hz. Its stand-in here is a
+ * second-order Butterworth high-pass at 400 Hz (Web Audio's biquad; its Q is in dB, and
+ * -3.01 dB is 1/sqrt(2)) run once over the decoded file from silence: the same filter as
+ * sox's `highpass 400`. A file's loss is its RMS level minus its RMS level after the filter.
+ */
+const PHONE_SPEAKER_HZ = 400;
+const MAX_EFFECT_LOSS_DB = 3;
+const MAX_MUSIC_LOSS_DB = 6;
+/** The effects are matched in loudness; this is how far apart any two may end up. */
+const MAX_EFFECT_SPREAD_DB = 3;
+/** How far every effect's loudest moment stands above the music's average level. */
+const MIN_EFFECT_OVER_MUSIC_DB = 6;
+
 interface DecodedPicture {
   width: number;
   height: number;
@@ -92,30 +106,83 @@ async function decodePicture(path: string): Promise<DecodedPicture> {
   }, `${baseUrl()}assets/${path}`);
 }
 
+/** Levels in dBFS of one band of a sound. */
+interface Levels {
+  /** RMS level over the whole file. */
+  rms: number;
+  /** RMS level of its loudest 50 ms. */
+  loudest: number;
+}
+
 interface DecodedSound {
   length: number;
   sampleRate: number;
   channels: number;
   peak: number;
+  /** The whole band, as headphones play it. */
+  full: Levels;
+  /** What is left above `PHONE_SPEAKER_HZ`, as a phone's speaker plays it. */
+  phone: Levels;
 }
 
 async function decodeSound(name: string): Promise<DecodedSound> {
-  return page.evaluate(async (url) => {
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-    const context = new OfflineAudioContext(1, 1, 44100);
-    const buffer = await context.decodeAudioData(await response.arrayBuffer());
-    let peak = 0;
-    for (let c = 0; c < buffer.numberOfChannels; c++) {
-      for (const value of buffer.getChannelData(c)) peak = Math.max(peak, Math.abs(value));
-    }
-    return {
-      length: buffer.length,
-      sampleRate: buffer.sampleRate,
-      channels: buffer.numberOfChannels,
-      peak,
-    };
-  }, `${baseUrl()}assets/audio/${name}`);
+  return page.evaluate(
+    async ({ url, cutoff }) => {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+      const context = new OfflineAudioContext(1, 1, 44100);
+      const buffer = await context.decodeAudioData(await response.arrayBuffer());
+      let peak = 0;
+      for (let c = 0; c < buffer.numberOfChannels; c++) {
+        for (const value of buffer.getChannelData(c)) peak = Math.max(peak, Math.abs(value));
+      }
+      const levelsOf = (samples: Float32Array) => {
+        const window = Math.round(0.05 * buffer.sampleRate);
+        let total = 0;
+        let inWindow = 0;
+        let loudest = 0;
+        for (let i = 0; i < samples.length; i++) {
+          const square = (samples[i] ?? 0) ** 2;
+          total += square;
+          inWindow += square;
+          if (i >= window) inWindow -= (samples[i - window] ?? 0) ** 2;
+          if (i >= window - 1) loudest = Math.max(loudest, inWindow / window);
+        }
+        const db = (power: number) => 10 * Math.log10(power);
+        return { rms: db(total / samples.length), loudest: db(loudest) };
+      };
+      const filtering = new OfflineAudioContext(1, buffer.length, buffer.sampleRate);
+      const source = new AudioBufferSourceNode(filtering, { buffer });
+      const highPass = new BiquadFilterNode(filtering, {
+        type: "highpass",
+        frequency: cutoff,
+        Q: 20 * Math.log10(Math.SQRT1_2),
+      });
+      source.connect(highPass).connect(filtering.destination);
+      source.start();
+      const filtered = await filtering.startRendering();
+      return {
+        length: buffer.length,
+        sampleRate: buffer.sampleRate,
+        channels: buffer.numberOfChannels,
+        peak,
+        full: levelsOf(buffer.getChannelData(0)),
+        phone: levelsOf(filtered.getChannelData(0)),
+      };
+    },
+    { url: `${baseUrl()}assets/audio/${name}`, cutoff: PHONE_SPEAKER_HZ },
+  );
+}
+
+/** Each file is decoded and measured once, for all the tests that look at it. */
+const decodedSounds = new Map<string, Promise<DecodedSound>>();
+function sound(name: string): Promise<DecodedSound> {
+  let decoded = decodedSounds.get(name);
+  if (decoded === undefined) {
+    decoded = decodeSound(name);
+    decodedSounds.set(name, decoded);
+  }
+  return decoded;
 }
 
 describe("pictures", () => {
@@ -142,18 +209,41 @@ describe("pictures", () => {
 
 describe("sounds", () => {
   it("edm.mp3 decodes to the exact loop length, so it can loop without a gap", async () => {
-    const music = await decodeSound("edm.mp3");
+    const music = await sound("edm.mp3");
     expect(music).toMatchObject({ length: MUSIC_SAMPLES, sampleRate: 44100 });
     expect(music.length / music.sampleRate).toBeGreaterThanOrEqual(30);
     expect(music.peak).toBeLessThan(1);
   });
 
   it.each(EFFECTS)("%s is a short effect that never clips", async (name) => {
-    const effect = await decodeSound(name);
+    const effect = await sound(name);
     const seconds = effect.length / effect.sampleRate;
-    expect(seconds).toBeGreaterThan(0.15);
-    expect(seconds).toBeLessThan(0.4);
+    expect(seconds).toBeGreaterThanOrEqual(0.2);
+    expect(seconds).toBeLessThanOrEqual(0.4);
     expect(effect.peak).toBeGreaterThan(0.1);
     expect(effect.peak).toBeLessThan(MAX_EFFECT_PEAK);
   });
+});
+
+describe("sounds on a phone's speaker", () => {
+  const limits: [string, number][] = [
+    ...EFFECTS.map((name): [string, number] => [name, MAX_EFFECT_LOSS_DB]),
+    ["edm.mp3", MAX_MUSIC_LOSS_DB],
+  ];
+
+  it.each(limits)("%s loses at most %i dB through the 400 Hz high-pass", async (name, limit) => {
+    const { full, phone } = await sound(name);
+    expect(full.rms - phone.rms).toBeLessThanOrEqual(limit);
+  });
+
+  it.each(["full", "phone"] as const)(
+    "in the %s band the effects are about equally loud and stand clear of the music",
+    async (band) => {
+      const effects = await Promise.all(EFFECTS.map(async (name) => (await sound(name))[band]));
+      const music = (await sound("edm.mp3"))[band];
+      const loudest = effects.map((levels) => levels.loudest);
+      expect(Math.max(...loudest) - Math.min(...loudest)).toBeLessThanOrEqual(MAX_EFFECT_SPREAD_DB);
+      expect(Math.min(...loudest) - music.rms).toBeGreaterThanOrEqual(MIN_EFFECT_OVER_MUSIC_DB);
+    },
+  );
 });

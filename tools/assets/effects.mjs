@@ -1,11 +1,23 @@
-// The short effect sounds: four soft "append" thuds and plucks for a placed block and four
-// bubble pops for a merge. Each is short, starts at once and ends in silence.
+// The short effect sounds: four soft wooden "append" knocks for a placed block and four rising
+// bubble pops for a merge. Each is short, starts at once and ends in silence, and each keeps
+// its weight above 400 Hz, where a phone's small speaker still plays it.
 
 import { makeRandom } from "./random.mjs";
-import { fadeEdges, makeFilter, matchLoudness, SAMPLE_RATE } from "./synth.mjs";
+import {
+  fadeEdges,
+  highPass,
+  makeFilter,
+  matchLoudness,
+  PHONE_SPEAKER_HZ,
+  SAMPLE_RATE,
+  windowRmsDb,
+} from "./synth.mjs";
 
-/** Every effect is brought to this loudest-50-ms level, so they sound equally loud. */
-const EFFECT_LOUDNESS_DB = -12.5;
+/**
+ * Every effect is brought to this level of its loudest 50 ms as a phone's speaker leaves it
+ * (above `PHONE_SPEAKER_HZ`), so they sound equally loud there and nearly so on headphones.
+ */
+const EFFECT_LOUDNESS_DB = -14;
 /** No effect peaks above this, leaving room for the overshoot of MP3 coding. */
 const EFFECT_PEAK_DB = -3.5;
 
@@ -16,65 +28,44 @@ function render(durationSeconds, sample) {
   return fadeEdges(out, 8, Math.round(0.02 * SAMPLE_RATE));
 }
 
-/** A damped sine whose pitch glides from `from` to `to` Hz. */
-function glide(from, to, glideRate) {
-  let phase = 0;
-  return (t) => {
-    const frequency = to + (from - to) * Math.exp(-t * glideRate);
-    phase += frequency / SAMPLE_RATE;
-    return Math.sin(2 * Math.PI * phase);
-  };
-}
+/**
+ * The modes of a small hollow wooden block, as [frequency ratio, level, decay per second]: the
+ * lowest gives the knock its warmth, the next two its woody body in the 1-3 kHz range that a
+ * phone's speaker plays well, and the highest a little edge that dies almost at once.
+ */
+const KNOCK_MODES = [
+  [1, 1, 21],
+  [2.36, 0.9, 28],
+  [3.9, 0.3, 49],
+  [6.1, 0.05, 112],
+];
+/** Each mode starts half a turn on from the one below, so the strike does not stack them all. */
+const KNOCK_MODE_PHASE = 0.5;
+/** How long the felt beater touches the wood: long enough to round the attack, not to smear it. */
+const KNOCK_STRIKE_SECONDS = 0.0025;
 
-/** Soft wooden thud: a low sine knock with a dull tap of noise. */
-function appendWood() {
-  const tone = glide(240, 140, 40);
-  const random = makeRandom(201);
-  const low = makeFilter("low", 0.7);
-  return render(0.26, (t) => {
-    const tap = low(random() * 2 - 1, 1800) * Math.exp(-t * 120);
-    return tone(t) * Math.exp(-t * 22) + tap * 0.6;
-  });
-}
-
-/** Marimba-like pluck: a fundamental and its bright fourth partial. */
-function appendMarimba() {
-  return render(0.34, (t) => {
-    const f = 330;
-    const body = Math.sin(2 * Math.PI * f * t) * Math.exp(-t * 13);
-    const bar = Math.sin(2 * Math.PI * f * 3.93 * t) * Math.exp(-t * 45) * 0.35;
-    return body + bar;
-  });
-}
-
-/** Plucked string by Karplus-Strong: a burst of noise in a short, damped delay line. */
-function appendString() {
-  const random = makeRandom(203);
-  const period = Math.round(SAMPLE_RATE / 196);
-  const line = new Float32Array(period);
-  const shape = makeFilter("low", 0.7);
-  for (let i = 0; i < period; i++) line[i] = shape(random() * 2 - 1, 3000);
-  let index = 0;
-  let previous = 0;
-  return render(0.32, (t) => {
-    const value = line[index];
-    const next = 0.5 * (value + previous) * 0.985;
-    previous = value;
-    line[index] = next;
-    index = (index + 1) % period;
-    return value * Math.exp(-t * 6);
-  });
-}
-
-/** Felt "tock": a triangle-ish knock in the middle register with a soft attack. */
-function appendTock() {
-  const tone = glide(520, 300, 60);
-  const low = makeFilter("low", 0.9);
-  return render(0.22, (t) => {
-    const attack = Math.min(1, t / 0.003);
-    const knock = tone(t);
-    // A little squared-off edge gives the felt some bite.
-    return low(knock + 0.06 * Math.sign(knock), 1500) * Math.exp(-t * 28) * attack;
+/**
+ * A soft knock: the block's modes struck by a felt beater, with a faint, dull tap of noise
+ * around 2 kHz for the contact. Every landing sound is this knock on a block of another size.
+ * The top mode and the tap stay quiet also for the encoder's sake: at 64 kbit/s without a bit
+ * reservoir, a dense attack in the first frame is coded coarsely and can overshoot its peak.
+ */
+function knock(baseHz, seed) {
+  const random = makeRandom(seed);
+  const tapFilter = makeFilter("band", 0.8);
+  const phases = KNOCK_MODES.map((_, k) => k * KNOCK_MODE_PHASE);
+  return render(0.24, (t) => {
+    // The pitch settles from a touch sharp as the struck wood relaxes.
+    const bend = 1 + 0.03 * Math.exp(-t * 60);
+    let sum = 0;
+    KNOCK_MODES.forEach(([ratio, level, decay], k) => {
+      phases[k] += (baseHz * ratio * bend) / SAMPLE_RATE;
+      sum += Math.sin(2 * Math.PI * phases[k]) * level * Math.exp(-t * decay);
+    });
+    const tap = tapFilter(random() * 2 - 1, 2200) * Math.exp(-t * 260) * 0.05;
+    const strike =
+      t < KNOCK_STRIKE_SECONDS ? 0.5 - 0.5 * Math.cos((Math.PI * t) / KNOCK_STRIKE_SECONDS) : 1;
+    return (sum + tap) * strike;
   });
 }
 
@@ -96,10 +87,11 @@ function bubbleSound(parts, duration) {
 }
 
 const EFFECTS = {
-  append0: appendWood,
-  append1: appendMarimba,
-  append2: appendString,
-  append3: appendTock,
+  // C5, D5, E5 and G5: notes of the music's A minor, so landings in a row make a little tune.
+  append0: () => knock(523.25, 201),
+  append1: () => knock(587.33, 202),
+  append2: () => knock(659.26, 203),
+  append3: () => knock(783.99, 204),
   bubble0: () => bubbleSound([[1, bubble(520, 1.4, 22)]], 0.22),
   bubble1: () =>
     bubbleSound(
@@ -123,8 +115,9 @@ const EFFECTS = {
 
 /** Renders every effect at the same loudness; returns [name, samples] pairs. */
 export function renderEffects() {
-  return Object.entries(EFFECTS).map(([name, make]) => [
-    name,
-    matchLoudness(make(), EFFECT_LOUDNESS_DB, EFFECT_PEAK_DB),
-  ]);
+  return Object.entries(EFFECTS).map(([name, make]) => {
+    const sound = make();
+    const onPhone = windowRmsDb(highPass(sound, PHONE_SPEAKER_HZ));
+    return [name, matchLoudness(sound, EFFECT_LOUDNESS_DB, EFFECT_PEAK_DB, onPhone)];
+  });
 }

@@ -1,6 +1,8 @@
 // The background music: 16 bars of synthesised electronic dance music in A minor at 125 BPM,
 // rendered as an exact loop. Every note that rings past the end wraps into the start, and the
-// echoes and filters run over the loop twice, so the last sample flows into the first.
+// echoes and filters run over the loop twice, so the last sample flows into the first. The mix
+// keeps most of its weight above 400 Hz, so the beat, the bass line and the tune all carry on
+// a phone's small speaker.
 
 import { makeRandom } from "./random.mjs";
 import {
@@ -8,13 +10,14 @@ import {
   makeEcho,
   makeFilter,
   makeReverb,
+  matchLoudness,
   midiToHz,
   mixInto,
-  normalize,
   oscillator,
   peakOf,
   processLoop,
   SAMPLE_RATE,
+  windowRmsDb,
 } from "./synth.mjs";
 
 const BPM = 125;
@@ -24,6 +27,12 @@ const STEPS_PER_BAR = 16;
 const BARS = 16;
 export const LOOP_SAMPLES = STEP * STEPS_PER_BAR * BARS;
 const BEAT = STEP * 4;
+/**
+ * The loop's RMS level over its whole length: low enough that every effect's loudest moment
+ * stands well clear of it, on a phone's speaker as on headphones.
+ */
+const MUSIC_RMS_DB = -20.5;
+const MUSIC_PEAK_DB = -3.5;
 
 /** One chord per bar, repeating every four bars: Am, F, C, G. */
 const CHORDS = [
@@ -74,18 +83,23 @@ function sidechain(index, depth) {
   return 1 - depth * (1 - recover) ** 2;
 }
 
+/**
+ * The kick: a short pitch-dropping sine for the weight that headphones carry, and a felt
+ * beater's tap around 3 kHz that a phone's small speaker still plays.
+ */
 function kick() {
-  const length = Math.round(0.42 * SAMPLE_RATE);
+  const length = Math.round(0.36 * SAMPLE_RATE);
   const out = new Float32Array(length);
   const random = makeRandom(11);
+  const beater = makeFilter("band", 0.9);
   let phase = 0;
   for (let i = 0; i < length; i++) {
     const t = seconds(i);
-    const frequency = 46 + 120 * Math.exp(-t * 32);
+    const frequency = 50 + 190 * Math.exp(-t * 30);
     phase += frequency / SAMPLE_RATE;
-    const body = Math.sin(2 * Math.PI * phase) * Math.exp(-t * 6.5);
-    const click = (random() * 2 - 1) * Math.exp(-t * 400) * 0.35;
-    out[i] = Math.tanh(1.6 * body) + click;
+    const body = Math.sin(2 * Math.PI * phase) * Math.exp(-t * 9);
+    const tap = beater(random() * 2 - 1, 3200) * Math.exp(-t * 90);
+    out[i] = Math.tanh(1.6 * body) * 0.5 + tap;
   }
   return out;
 }
@@ -143,6 +157,10 @@ function riser(lengthSamples) {
   return out;
 }
 
+/**
+ * A bass note: a saw filtered open enough, and driven a little, that its second to sixth
+ * harmonics carry the line on a phone's speaker, which does not play the fundamental at all.
+ */
 function bassNote(note, lengthSteps) {
   const hold = seconds(lengthSteps * STEP) * 0.85;
   const length = Math.round((hold + 0.05) * SAMPLE_RATE);
@@ -150,16 +168,16 @@ function bassNote(note, lengthSteps) {
   const frequency = midiToHz(note);
   const low = makeFilter("low", 1.1);
   let phase = 0;
-  let subPhase = 0;
   for (let i = 0; i < length; i++) {
     const t = seconds(i);
     const dt = frequency / SAMPLE_RATE;
     phase = (phase + dt) % 1;
-    subPhase = (subPhase + dt / 2) % 1;
-    const raw = oscillator("saw", phase, dt) * 0.6 + Math.sin(2 * Math.PI * subPhase) * 0.7;
-    const cutoff = 260 + 1400 * Math.exp(-t * 14);
+    // The saw's fundamental is -2/pi of a sine in this phase, so the sine takes out more than
+    // half of it: less boom on headphones, the same line on a phone.
+    const raw = oscillator("saw", phase, dt) * 0.8 + Math.sin(2 * Math.PI * phase) * 0.3;
+    const cutoff = 700 + 1600 * Math.exp(-t * 12);
     const envelope = adsr(t, hold, { attack: 0.004, decay: 0.08, sustain: 0.75, release: 0.05 });
-    out[i] = low(raw, cutoff) * envelope;
+    out[i] = Math.tanh(1.5 * low(raw, cutoff)) * envelope;
   }
   return out;
 }
@@ -189,7 +207,7 @@ function padChord(notes, bar) {
       sum += oscillator("saw", voice.phase, dt);
     }
     const envelope = adsr(t, hold, { attack: 0.03, decay: 0.4, sustain: 0.8, release: 0.3 });
-    const cutoff = 1100 + 900 * phraseOpen + 500 * Math.exp(-t * 4);
+    const cutoff = 1500 + 900 * phraseOpen + 500 * Math.exp(-t * 4);
     out[i] = low(sum / voices.length, cutoff) * envelope;
   }
   return out;
@@ -292,17 +310,17 @@ export function renderMusic() {
 
   const stems = [
     [drums, 0.85],
-    [duckedBass, 0.5],
-    [wetPads, 0.55],
-    [wetArps, 0.2],
+    [duckedBass, 0.45],
+    [wetPads, 0.7],
+    [wetArps, 0.45],
     [wetLead, 0.3],
   ];
   const mix = track();
   for (const [stem, gain] of stems) {
     for (let i = 0; i < LOOP_SAMPLES; i++) mix[i] += stem[i] * gain;
   }
-  // Gentle saturation tames the kick peaks, so the loop can sit a little louder.
+  // Gentle saturation tames the kick peaks before the loop is set to its level.
   const level = 1 / peakOf(mix);
   for (let i = 0; i < LOOP_SAMPLES; i++) mix[i] = Math.tanh(1.6 * mix[i] * level);
-  return normalize(mix, -3.5);
+  return matchLoudness(mix, MUSIC_RMS_DB, MUSIC_PEAK_DB, windowRmsDb(mix, seconds(LOOP_SAMPLES)));
 }

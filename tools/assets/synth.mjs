@@ -149,13 +149,6 @@ export function peakOf(buffer) {
   return peak;
 }
 
-/** Scales a buffer so its peak sits at `peakDb` dBFS. */
-export function normalize(buffer, peakDb) {
-  const gain = 10 ** (peakDb / 20) / peakOf(buffer);
-  for (let i = 0; i < buffer.length; i++) buffer[i] *= gain;
-  return buffer;
-}
-
 /** The loudest root-mean-square level over any 50 ms window, in dBFS: a simple loudness. */
 export function windowRmsDb(buffer, windowSeconds = 0.05) {
   const window = Math.round(windowSeconds * SAMPLE_RATE);
@@ -169,13 +162,50 @@ export function windowRmsDb(buffer, windowSeconds = 0.05) {
   return 10 * Math.log10(loudest);
 }
 
-/** Brings a sound to a target loudness, but never lets its peak rise above `maxPeakDb`. */
-export function matchLoudness(buffer, targetRmsDb, maxPeakDb) {
-  const byLoudness = 10 ** ((targetRmsDb - windowRmsDb(buffer)) / 20);
+/**
+ * Brings a sound to a target loudness, but never lets its peak rise above `maxPeakDb`. The
+ * loudness is the sound's own loudest 50 ms unless the caller measured it another way.
+ */
+export function matchLoudness(buffer, targetRmsDb, maxPeakDb, loudnessDb = windowRmsDb(buffer)) {
+  const byLoudness = 10 ** ((targetRmsDb - loudnessDb) / 20);
   const byPeak = 10 ** (maxPeakDb / 20) / peakOf(buffer);
   const gain = Math.min(byLoudness, byPeak);
   for (let i = 0; i < buffer.length; i++) buffer[i] *= gain;
   return buffer;
+}
+
+/** Below this a phone's small speaker gives almost nothing; sounds are balanced for what is left. */
+export const PHONE_SPEAKER_HZ = 400;
+
+/**
+ * A copy of `buffer` through a second-order Butterworth high-pass (the usual biquad with
+ * Q = 1/sqrt(2), -3 dB at the cut-off, 12 dB per octave below it), starting from silence.
+ * At `PHONE_SPEAKER_HZ` it is what a phone's speaker leaves of a sound.
+ */
+export function highPass(buffer, cutoffHz) {
+  const w = (TAU * cutoffHz) / SAMPLE_RATE;
+  const alpha = Math.sin(w) / (2 * Math.SQRT1_2);
+  const cos = Math.cos(w);
+  const a0 = 1 + alpha;
+  const b0 = (1 + cos) / 2 / a0;
+  const b1 = -(1 + cos) / a0;
+  const a1 = (-2 * cos) / a0;
+  const a2 = (1 - alpha) / a0;
+  const out = new Float32Array(buffer.length);
+  let x1 = 0;
+  let x2 = 0;
+  let y1 = 0;
+  let y2 = 0;
+  for (let i = 0; i < buffer.length; i++) {
+    const x = buffer[i];
+    const y = b0 * x + b1 * x1 + b0 * x2 - a1 * y1 - a2 * y2;
+    x2 = x1;
+    x1 = x;
+    y2 = y1;
+    y1 = y;
+    out[i] = y;
+  }
+  return out;
 }
 
 /** Short raised-cosine fades at both ends, so one-shot sounds start and stop without a click. */
