@@ -46,6 +46,8 @@ function memoryStore() {
     setInt: (key, value) => values.set(key, value),
     setDouble: (key, value) => values.set(key, value),
     setBool: (key, value) => values.set(key, value),
+    setObject: (key, value) => values.set(key, value),
+    remove: (key) => values.delete(key),
   };
 }
 
