@@ -1,8 +1,8 @@
 // Plays many seeded random games headless, the way a restless player and an odd device would:
 // taps on every area of every screen at any moment, frames, clock jumps, resizes and reloads
-// that bring back the saved game. After every
-// step the rules that must always hold are checked; a failure names the seed and step to replay
-// (SOAK_SEED=<seed> npx vitest run test/soak.test.ts replays just that seed).
+// that bring back the saved game. After every step the rules that must always hold are checked;
+// a failure names the seed and step to replay (SOAK_SEED=<seed> npx vitest run
+// test/soak.test.ts replays just that seed).
 import { describe, expect, it } from "vitest";
 import { type Block, restPosition, trackX } from "../src/vostrel/block";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
