@@ -1,6 +1,11 @@
 // The game in progress kept in storage: saved at the moments that matter, opened again by a new
 // game object over the same values as after a reload, and dropped whole when it is unusable.
 import { describe, expect, it } from "vitest";
+import {
+  openPreferencesStore,
+  type StorageChange,
+  type TextStorage,
+} from "../src/platform/preferences_store";
 import { saveOnLeave } from "../src/platform/save_on_leave";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
 import { MergingStatus } from "../src/vostrel/merging_status";
@@ -413,6 +418,55 @@ describe("unusable saved data", () => {
     expect(errors[0]).toContain('Error! Stored "savedGame" holds an unusable value (');
     expect(errors[0]).toContain(problem);
     expect([store.values.has("savedGame"), store.values.get("highestScore")]).toEqual([false, 500]);
+  });
+});
+
+describe("the saved game in the browser's storage", () => {
+  it("is one JSON text, read back on reopening, removed, and heard of by another window", async () => {
+    const texts = new Map<string, string>();
+    const storage: TextStorage = {
+      get length() {
+        return texts.size;
+      },
+      key: (index) => [...texts.keys()][index] ?? null,
+      getItem: (key) => texts.get(key) ?? null,
+      setItem: (key, text) => texts.set(key, text),
+      removeItem: (key) => texts.delete(key),
+    };
+    const listeners: ((change: StorageChange) => void)[] = [];
+    const other = await openPreferencesStore(
+      () => storage,
+      () => {},
+      {
+        addEventListener: (_, listener) => listeners.push(listener),
+      },
+    );
+    const t = playing([[2], [4]]);
+    tapAt(t.game, ...PAUSE);
+    const saved = t.store.values.get("savedGame") as object;
+
+    const store = await openPreferencesStore(() => storage);
+    store.setObject("savedGame", saved);
+    expect(JSON.parse(texts.get("savedGame") ?? "")).toEqual(saved);
+    for (const listener of listeners) {
+      listener({
+        key: "savedGame",
+        newValue: texts.get("savedGame") ?? null,
+        storageArea: storage,
+      });
+    }
+    expect(other.getValue("savedGame")).toEqual(saved);
+    const reopened = await openPreferencesStore(() => storage);
+    expect(reopened.getValue("savedGame")).toEqual(saved);
+
+    store.remove("savedGame");
+    for (const listener of listeners)
+      listener({ key: "savedGame", newValue: null, storageArea: storage });
+    expect([
+      texts.has("savedGame"),
+      store.contains("savedGame"),
+      other.contains("savedGame"),
+    ]).toEqual([false, false, false]);
   });
 });
 
