@@ -1,6 +1,7 @@
 // The page going away: hidden, frozen by the browser or left. The game in progress is saved at
 // each of these, since a page in the background may be discarded without another word. It is
 // saved at the moments that matter as well, so a process that dies with no warning loses little.
+import type { WatchedPage } from "./life_cycle";
 
 /** What is saved: the game's own saving, which knows whether there is a game to keep. */
 export interface SavingGame {
@@ -10,10 +11,7 @@ export interface SavingGame {
 /** Saves the game whenever the page is hidden, frozen or left; the answer stops watching. */
 export function saveOnLeave(
   game: SavingGame,
-  page: {
-    readonly document: EventTarget & { readonly visibilityState: DocumentVisibilityState };
-    readonly window: EventTarget;
-  } = { document, window },
+  page: WatchedPage = { document, window },
 ): () => void {
   const onVisibilityChange = (): void => {
     if (page.document.visibilityState === "hidden") game.saveGame();

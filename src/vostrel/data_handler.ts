@@ -1,5 +1,5 @@
 import { GameDifficulty } from "./game_difficulty";
-import { readSavedGame, type SavedGame } from "./saved_game";
+import { decodeSavedGame, type SavedGame } from "./saved_game";
 import type { Log, PreferencesStore } from "./services";
 
 export const HIGHEST_SCORE_KEY = "highestScore";
@@ -90,7 +90,7 @@ export class DataHandler {
    */
   readSavedGame(): SavedGame | undefined {
     if (!this.preferences.contains(SAVED_GAME_KEY)) return undefined;
-    const read = readSavedGame(this.preferences.getValue(SAVED_GAME_KEY));
+    const read = decodeSavedGame(this.preferences.getValue(SAVED_GAME_KEY));
     if ("game" in read) return read.game;
     this.log(
       `Error! Stored "${SAVED_GAME_KEY}" holds an unusable value (${read.problem}), it is dropped.`,

@@ -40,7 +40,7 @@ export interface SavedGame {
 }
 
 /** A saved game read back, or what is wrong with the data. */
-export type ReadSavedGame = { readonly game: SavedGame } | { readonly problem: string };
+export type DecodedSavedGame = { readonly game: SavedGame } | { readonly problem: string };
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -157,7 +157,7 @@ function readGame(value: unknown): SavedGame {
 }
 
 /** Reads stored data back into a saved game, whole or not at all. */
-export function readSavedGame(value: unknown): ReadSavedGame {
+export function decodeSavedGame(value: unknown): DecodedSavedGame {
   // A text that is not JSON reads as nothing at all.
   if (value === undefined) return { problem: "it is not JSON" };
   try {

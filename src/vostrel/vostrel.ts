@@ -419,7 +419,7 @@ export class Vostrel {
   mergingPoint: BoardPosition = [0, 0];
   /** The looping music, once its file has loaded. */
   musicPlayer: MusicPlayer | undefined;
-  /** The game as saved at the last moment every block rested: what a running animation goes back to. */
+  /** The game saved when every block last rested: what a running animation goes back to. */
   private steadySave: SavedGame | undefined;
   /** The text this window stored last, so an unchanged game never overwrites another window's. */
   private lastSavedText: string | undefined;
