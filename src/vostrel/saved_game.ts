@@ -9,7 +9,7 @@ import { SuperpowerStatus } from "./superpower_status";
 /** Raised when the format changes, so a later version can read or drop old data on purpose. */
 export const SAVED_GAME_VERSION = 1;
 
-/** Far above the largest game that can occur (a full board is about 400 characters). */
+/** Far above the largest game that can occur: a full board takes a few hundred characters. */
 export const MAX_SAVED_GAME_LENGTH = 64 * 1024;
 
 /**
