@@ -421,7 +421,11 @@ export class Vostrel {
   musicPlayer: MusicPlayer | undefined;
   /** The game saved when every block last rested: what a running animation goes back to. */
   private steadySave: SavedGame | undefined;
-  /** The text this window stored last, so an unchanged game never overwrites another window's. */
+  /**
+   * What this window stored last, and its text once a comparison needed it: an unchanged game
+   * is never written again over another window's.
+   */
+  private lastSaved: SavedGame | undefined;
   private lastSavedText: string | undefined;
 
   private readonly clock: Clock;
@@ -962,14 +966,19 @@ export class Vostrel {
     const isRunning =
       this.mergingStatus !== MergingStatus.none || this.superpowerStatus !== SuperpowerStatus.none;
     const steady = isRunning ? this.steadySave : undefined;
-    this.storeSave(
-      steady === undefined ? this.snapshot() : { ...steady, level: this.gameDifficulty },
-    );
+    const save = steady === undefined ? this.snapshot() : { ...steady, level: this.gameDifficulty };
+    const text = JSON.stringify(save);
+    if (this.lastSaved !== undefined) {
+      this.lastSavedText ??= JSON.stringify(this.lastSaved);
+      if (text === this.lastSavedText) return;
+    }
+    this.storeSave(save, text);
   }
 
   /** The game ended: it must never come back. */
   endSavedGame(): void {
     this.steadySave = undefined;
+    this.lastSaved = undefined;
     this.lastSavedText = undefined;
     this.dataHandler.removeSavedGame();
   }
@@ -981,12 +990,12 @@ export class Vostrel {
   private saveSteadyGame(): void {
     if (!this.isGameStarted || this.isGameOver) return;
     this.steadySave = this.snapshot();
-    this.storeSave(this.steadySave);
+    // Each of these moments changes the game, so there is nothing to compare.
+    this.storeSave(this.steadySave, undefined);
   }
 
-  private storeSave(save: SavedGame): void {
-    const text = JSON.stringify(save);
-    if (text === this.lastSavedText) return;
+  private storeSave(save: SavedGame, text: string | undefined): void {
+    this.lastSaved = save;
     this.lastSavedText = text;
     this.dataHandler.writeSavedGame(save);
   }
@@ -1056,7 +1065,8 @@ export class Vostrel {
     this.wasPaused = true;
     this.pauseStartTime = now;
     this.steadySave = this.snapshot();
-    this.lastSavedText = JSON.stringify(this.steadySave);
+    this.lastSaved = this.steadySave;
+    this.lastSavedText = undefined;
   }
 
   // Viewport and frame composition
