@@ -1,5 +1,6 @@
-// Logic alone: `update` calls a second of a headless game in Node, on a full board. The game's
-// TypeScript is bundled for Node with Vite first; the services are small fakes that do nothing.
+// Logic alone: `update` calls a second of a headless game in Node, on a full board, and what one
+// save of the game in progress costs there. The game's TypeScript is bundled for Node with Vite
+// first; the services are small fakes that do nothing.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -33,7 +34,7 @@ async function bundleGame() {
   return { Vostrel, DataHandler, SeededRandom, outDir };
 }
 
-/** A store that keeps everything in memory. */
+/** A store that keeps everything in memory; records are kept as JSON text, as in localStorage. */
 function memoryStore() {
   const values = new Map();
   const read = (key, type) => (typeof values.get(key) === type ? values.get(key) : undefined);
@@ -46,6 +47,8 @@ function memoryStore() {
     setInt: (key, value) => values.set(key, value),
     setDouble: (key, value) => values.set(key, value),
     setBool: (key, value) => values.set(key, value),
+    setObject: (key, value) => values.set(key, JSON.stringify(value)),
+    remove: (key) => values.delete(key),
   };
 }
 
@@ -117,6 +120,31 @@ function updatesPerSecond(game, board, windowMs, windows) {
   return median(rates);
 }
 
+/**
+ * Microseconds one save of the game in progress takes on a full board: the game put into its
+ * record, compared with the last one and written as JSON text. Each save moves the falling block
+ * a little, since a game unchanged since its last save is not written again.
+ */
+function microsPerSave(game, windowMs, windows) {
+  const costs = [];
+  setBoard(game, BOARDS["full board, falling block"]);
+  for (let w = 0; w < windows; w++) {
+    let saves = 0;
+    const start = performance.now();
+    let now = start;
+    while (now - start < windowMs) {
+      for (let i = 0; i < 100; i++) {
+        game.currentBlock.y = 30 + ((saves + i) % 1000) / 1000;
+        game.saveGame();
+      }
+      saves += 100;
+      now = performance.now();
+    }
+    costs.push(((now - start) * 1000) / saves);
+  }
+  return median(costs);
+}
+
 export async function logic({ windowMs, windows }) {
   const modules = await bundleGame();
   try {
@@ -127,7 +155,8 @@ export async function logic({ windowMs, windows }) {
       updatesPerSecond(game, board, windowMs, 1);
       results[name] = updatesPerSecond(game, board, windowMs, windows);
     }
-    return results;
+    microsPerSave(game, windowMs, 1);
+    return { updates: results, microsPerSave: microsPerSave(game, windowMs, windows) };
   } finally {
     await rm(modules.outDir, { recursive: true, force: true });
   }

@@ -242,13 +242,20 @@ function tableRows(figures) {
     `${MB(mem.decodedPictures.bytes)} in ${mem.decodedPictures.count} pictures`,
   );
 
-  for (const [board, rate] of Object.entries(figures.logic)) {
+  for (const [board, rate] of Object.entries(figures.logic.updates)) {
     row(
       "logic",
       `update calls per s in Node, ${board}`,
       `${Math.round(rate).toLocaleString("en")}`,
     );
   }
+  row(
+    "logic",
+    "one save of the game in progress in Node, full board",
+    `${figures.logic.microsPerSave.toFixed(1)} µs`,
+    "< 100 µs",
+    figures.logic.microsPerSave < 100,
+  );
   return rows;
 }
 

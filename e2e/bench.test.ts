@@ -30,6 +30,7 @@ const ROWS = [
   "JS heap after load",
   "decoded pictures",
   "update calls per s in Node, full board, falling block",
+  "one save of the game in progress in Node, full board",
 ];
 
 describe("npm run bench --quick", () => {

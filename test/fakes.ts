@@ -85,6 +85,12 @@ export class MemoryStore implements PreferencesStore {
   setBool(key: string, value: boolean): void {
     this.set(key, value);
   }
+  setObject(key: string, value: object): void {
+    this.set(key, value);
+  }
+  remove(key: string): void {
+    this.values.delete(key);
+  }
 }
 
 export class FakeMusic implements MusicPlayer {

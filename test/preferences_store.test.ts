@@ -31,6 +31,9 @@ class FakeStorage implements TextStorage {
     if (this.failWrites) throw this.failWrites;
     this.texts.set(key, text);
   }
+  removeItem(key: string): void {
+    this.texts.delete(key);
+  }
 }
 
 async function open(storage: FakeStorage | (() => undefined)) {
@@ -209,6 +212,10 @@ function twoWindows(initial: Record<string, string> = {}) {
     setItem(key, text) {
       storage.setItem(key, text);
       if (state.deliver) windows[1 - i]?.fire({ key, newValue: text, storageArea: views[1 - i] });
+    },
+    removeItem(key) {
+      storage.removeItem(key);
+      if (state.deliver) windows[1 - i]?.fire({ key, newValue: null, storageArea: views[1 - i] });
     },
   });
   const views = [view(0), view(1)];

@@ -1,7 +1,8 @@
 // Plays many seeded random games headless, the way a restless player and an odd device would:
-// taps on every area of every screen at any moment, frames, clock jumps and resizes. After every
-// step the rules that must always hold are checked; a failure names the seed and step to replay
-// (SOAK_SEED=<seed> npx vitest run test/soak.test.ts replays just that seed).
+// taps on every area of every screen at any moment, frames, clock jumps, resizes and reloads
+// that bring back the saved game. After every step the rules that must always hold are checked;
+// a failure names the seed and step to replay (SOAK_SEED=<seed> npx vitest run
+// test/soak.test.ts replays just that seed).
 import { describe, expect, it } from "vitest";
 import { type Block, restPosition, trackX } from "../src/vostrel/block";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
@@ -186,9 +187,10 @@ function soak(seed: number, updates: number, totals: Totals): void {
     );
   };
 
-  const newGame = (): void => {
+  /** A new game object over `stored`, or over a few random settings. */
+  const newGame = (stored?: Record<string, unknown>): void => {
     t = makeGame(
-      {
+      stored ?? {
         gameDifficulty: rng.nextInt(4),
         effectMute: rng.nextInt(2) === 0,
         mute: rng.nextInt(2) === 0,
@@ -400,6 +402,23 @@ function soak(seed: number, updates: number, totals: Totals): void {
       fail,
     );
     if (game.isGameOver && !before.over) totals.gamesOver++;
+
+    // The saved game follows the game: kept while one is in progress, gone once it has ended.
+    const hasSave = t.store.values.has("savedGame");
+    if (hasSave && (!game.isGameStarted || game.isGameOver)) fail("a saved game outlived its game");
+    if (t.exits === 0 && rng.nextInt(1000) === 0) {
+      // The page reloads or its process dies: a new game object over what was stored, which
+      // the next steps check like any other, its pending merge and its score included.
+      const left = game;
+      newGame(Object.fromEntries(t.store.values));
+      recent.push("reload");
+      for (const line of t.lines) if (line.startsWith("Error!")) fail(`reload: ${line}`);
+      if (game.isGameStarted !== hasSave || (hasSave && !game.isPaused)) {
+        fail(`a reload with a saved game ${hasSave} came back started ${game.isGameStarted}`);
+      }
+      if (game.score > left.score) fail(`a reload raised the score to ${game.score}`);
+      expectedScore = game.score;
+    }
 
     if (t.exits > 0) {
       // A real exit ends the process; the player starts the app again.

@@ -5,7 +5,7 @@
 import type { Log, PreferencesStore } from "../vostrel/services";
 
 /** The part of the Web Storage API the store uses, so tests can hand in a fake. */
-export type TextStorage = Pick<Storage, "length" | "key" | "getItem" | "setItem">;
+export type TextStorage = Pick<Storage, "length" | "key" | "getItem" | "setItem" | "removeItem">;
 
 /** What a `storage` event tells of a change made by another window. */
 export interface StorageChange {
@@ -88,6 +88,21 @@ class LocalPreferencesStore implements PreferencesStore {
     this.set(key, value);
   }
 
+  setObject(key: string, value: object): void {
+    this.set(key, value);
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+    this.unsaved.delete(key);
+    if (this.storage === undefined) return;
+    try {
+      this.storage.removeItem(key);
+    } catch (error) {
+      this.reportFailure(error);
+    }
+  }
+
   reload(key: string): void {
     const storage = this.storage;
     if (storage === undefined || this.unsaved.has(key)) return;
@@ -99,7 +114,7 @@ class LocalPreferencesStore implements PreferencesStore {
     }
   }
 
-  private set(key: string, value: number | boolean): void {
+  private set(key: string, value: number | boolean | object): void {
     this.values.set(key, value);
     if (this.storage === undefined) return;
     try {

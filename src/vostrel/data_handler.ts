@@ -1,4 +1,5 @@
 import { GameDifficulty } from "./game_difficulty";
+import { decodeSavedGame, type SavedGame } from "./saved_game";
 import type { Log, PreferencesStore } from "./services";
 
 export const HIGHEST_SCORE_KEY = "highestScore";
@@ -7,6 +8,8 @@ export const MUTE_KEY = "mute";
 export const VOLUME_KEY = "volume";
 export const EFFECT_MUTE_KEY = "effectMute";
 export const EFFECT_VOLUME_KEY = "effectVolume";
+/** The game in progress, beside the six settings; see saved_game.ts for its format. */
+export const SAVED_GAME_KEY = "savedGame";
 
 const DEFAULT_VOLUME = 0.5;
 
@@ -79,6 +82,30 @@ export class DataHandler {
 
   writeEffectVolume(volume: number): void {
     this.preferences.setDouble(EFFECT_VOLUME_KEY, volume);
+  }
+
+  /**
+   * The game in progress, if one is stored and usable. Unusable data is dropped whole, since
+   * half of a game cannot be played on, and reported once.
+   */
+  readSavedGame(): SavedGame | undefined {
+    if (!this.preferences.contains(SAVED_GAME_KEY)) return undefined;
+    const read = decodeSavedGame(this.preferences.getValue(SAVED_GAME_KEY));
+    if ("game" in read) return read.game;
+    this.log(
+      `Error! Stored "${SAVED_GAME_KEY}" holds an unusable value (${read.problem}), it is dropped.`,
+    );
+    this.preferences.remove(SAVED_GAME_KEY);
+    return undefined;
+  }
+
+  writeSavedGame(game: SavedGame): void {
+    this.preferences.setObject(SAVED_GAME_KEY, game);
+  }
+
+  /** The game in progress ended: it must never come back. */
+  removeSavedGame(): void {
+    this.preferences.remove(SAVED_GAME_KEY);
   }
 
   /** The stored best score, 0 when there is none, undefined when nothing usable is stored. */

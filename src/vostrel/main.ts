@@ -13,6 +13,7 @@ import { listenToKeys } from "../platform/keyboard";
 import { watchLifeCycle } from "../platform/life_cycle";
 import { BitmapPictureLoader } from "../platform/picture_loader";
 import { openPreferencesStore } from "../platform/preferences_store";
+import { saveOnLeave } from "../platform/save_on_leave";
 import { requestFullScreenPortrait } from "../platform/system_ui";
 import { DataHandler } from "./data_handler";
 import { SeededRandom } from "./random";
@@ -83,6 +84,7 @@ async function main(): Promise<void> {
   if (params.has("test")) window.__vostrel = game;
   host.run(game);
   watchLifeCycle(game, audio, host);
+  saveOnLeave(game);
   listenToKeys(game);
 }
 

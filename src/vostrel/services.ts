@@ -22,6 +22,9 @@ export interface PreferencesStore {
   setInt(key: string, value: number): void;
   setDouble(key: string, value: number): void;
   setBool(key: string, value: boolean): void;
+  /** Stores a record of plain data (numbers, booleans, strings, lists, records, null). */
+  setObject(key: string, value: object): void;
+  remove(key: string): void;
   /**
    * Reads the key again from durable storage: another window of the game may have changed it.
    * A store that no other window shares has nothing to read again and may leave it out.

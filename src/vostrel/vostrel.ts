@@ -16,6 +16,7 @@ import { DrawHandler } from "./draw_handler";
 import { formatDouble } from "./format";
 import { GameDifficulty } from "./game_difficulty";
 import { MergingStatus } from "./merging_status";
+import { SAVED_GAME_VERSION, type SavedGame } from "./saved_game";
 import type { Canvas, Clock, GameServices, Log, MusicPlayer, Random, Size, Tap } from "./services";
 import { SuperpowerStatus } from "./superpower_status";
 
@@ -178,6 +179,7 @@ const START_BUTTON_AREA: HitArea = {
   x: [32, 70],
   y: [29, 37],
   action: (game) => {
+    game.endSavedGame();
     game.isGameStarted = true;
     game.startTime = game.now();
     // The new game's clock starts here, so a pause before the first frame must not pick up
@@ -228,6 +230,7 @@ const SETTING_SCREEN_AREAS: readonly HitArea[] = [
       game.isGameStarted = false;
       game.isSettingScreen = false;
       game.resetGame();
+      game.endSavedGame();
       game.write("home button clicked!");
     },
   },
@@ -280,6 +283,7 @@ const RESTART_BUTTON_AREA: HitArea = {
     game.write("Restart button clicked!");
     game.tracks = emptyTracks();
     game.resetGame();
+    game.endSavedGame();
   },
 };
 
@@ -415,6 +419,14 @@ export class Vostrel {
   mergingPoint: BoardPosition = [0, 0];
   /** The looping music, once its file has loaded. */
   musicPlayer: MusicPlayer | undefined;
+  /** The game saved when every block last rested: what a running animation goes back to. */
+  private steadySave: SavedGame | undefined;
+  /**
+   * What this window stored last, and its text once a comparison needed it: an unchanged game
+   * is never written again over another window's.
+   */
+  private lastSaved: SavedGame | undefined;
+  private lastSavedText: string | undefined;
 
   private readonly clock: Clock;
   private readonly log: Log;
@@ -462,6 +474,7 @@ export class Vostrel {
     this.currentBlock = new Block(0, trackX(0), START_LINE_Y);
     this.startMusic();
     this.resetGame();
+    this.restoreSavedGame();
   }
 
   /** The clock's reading, in microseconds. */
@@ -534,6 +547,7 @@ export class Vostrel {
     if (this.isGameOver) return;
     this.merge(this.currentTrack, this.trackAt(this.currentTrack).length - 1);
     this.setupCurrentBlock();
+    this.saveSteadyGame();
   }
 
   /** Moves the falling block one step; false once it has landed on its stack. */
@@ -562,6 +576,7 @@ export class Vostrel {
       return;
     }
     this.isGameOver = true;
+    this.endSavedGame();
     this.adoptStoredHighestScore();
     if (this.score >= this.highestScore) {
       this.highestScore = this.score;
@@ -696,6 +711,7 @@ export class Vostrel {
     for (const dt of shape.collapse) this.dropAboveBlocks(c + dt, i);
     for (const [dt, di] of shape.detect) this.merge(c + dt, i + di);
     this.dropStaleMerge();
+    this.saveSteadyGame();
   }
 
   /**
@@ -768,6 +784,7 @@ export class Vostrel {
     this.horizontalSuperpowerTime = this.now();
     this.triggerHorizontalSuperpower();
     this.write("Horizontal superpower clicked!");
+    this.saveSteadyGame();
   }
 
   private fireVerticalSuperpower(): void {
@@ -775,6 +792,7 @@ export class Vostrel {
     this.write("Vertical superpower clicked!");
     this.superpowerStatus = SuperpowerStatus.verticalSuperpower;
     this.triggerVerticalSuperpower();
+    this.saveSteadyGame();
   }
 
   triggerHorizontalSuperpower(): void {
@@ -823,6 +841,7 @@ export class Vostrel {
     } else {
       this.trackAt(this.verticalSuperpowerTrack).length = 0;
     }
+    this.saveSteadyGame();
   }
 
   /** Keeps the blocked overlays in step with the cooldowns; runs every playing-screen frame. */
@@ -868,6 +887,8 @@ export class Vostrel {
       for (const area of START_PAGE_AREAS) if (isHit(area, x, y)) area.action(this);
     } else if (this.isSettingScreen) {
       SETTING_SCREEN_AREAS.find((area) => isHit(area, x, y))?.action(this);
+      // A level or sound change belongs to the game in progress as well.
+      this.saveGame();
     } else if (this.isGameOver) {
       GAME_OVER_AREAS.find((area) => isHit(area, x, y))?.action(this);
     } else {
@@ -895,6 +916,7 @@ export class Vostrel {
       this.write(`Track ${track} clicked!`);
       this.appendCurrentBlockToTrack();
       this.setupCurrentBlock();
+      this.saveSteadyGame();
       return;
     }
     for (const area of [HORIZONTAL_SUPERPOWER_AREA, VERTICAL_SUPERPOWER_AREA]) {
@@ -917,16 +939,134 @@ export class Vostrel {
     if (!this.isGameStarted || this.isGameOver) return;
     this.isPaused = !this.isPaused;
     if (!this.isPaused) this.pausedTime = this.now() - (this.startTime + this.playTime);
+    this.saveGame();
   }
 
   openSettingScreen(): void {
     this.isSettingScreen = true;
     this.isPaused = true;
+    this.saveGame();
   }
 
   closeSettingScreen(): void {
     this.isSettingScreen = false;
     this.isPaused = false;
+    this.saveGame();
+  }
+
+  // Keeping the game in progress
+
+  /**
+   * Stores the game in progress, unless it is as this window stored it last. While a merge or a
+   * superpower plays, blocks are on their way, so the game as it was when that began is stored
+   * again, with the level of now: after a reload it plays from its beginning.
+   */
+  saveGame(): void {
+    if (!this.isGameStarted || this.isGameOver) return;
+    const isRunning =
+      this.mergingStatus !== MergingStatus.none || this.superpowerStatus !== SuperpowerStatus.none;
+    const steady = isRunning ? this.steadySave : undefined;
+    const save = steady === undefined ? this.snapshot() : { ...steady, level: this.gameDifficulty };
+    const text = JSON.stringify(save);
+    if (this.lastSaved !== undefined) {
+      this.lastSavedText ??= JSON.stringify(this.lastSaved);
+      if (text === this.lastSavedText) return;
+    }
+    this.storeSave(save, text);
+  }
+
+  /** The game ended: it must never come back. */
+  endSavedGame(): void {
+    this.steadySave = undefined;
+    this.lastSaved = undefined;
+    this.lastSavedText = undefined;
+    this.dataHandler.removeSavedGame();
+  }
+
+  /**
+   * Saves at a moment when every block rests on its stack: a block placed, a merge or a
+   * superpower started or finished. A pending merge or superpower is saved to play from its start.
+   */
+  private saveSteadyGame(): void {
+    if (!this.isGameStarted || this.isGameOver) return;
+    this.steadySave = this.snapshot();
+    // Each of these moments changes the game, so there is nothing to compare.
+    this.storeSave(this.steadySave, undefined);
+  }
+
+  private storeSave(save: SavedGame, text: string | undefined): void {
+    this.lastSaved = save;
+    this.lastSavedText = text;
+    this.dataHandler.writeSavedGame(save);
+  }
+
+  private snapshot(): SavedGame {
+    // Cooldowns run only while the game does: a pause under way is not counted.
+    const at = this.wasPaused ? this.pauseStartTime : this.now();
+    const [mergeTrack, mergeIndex] = this.mergingPoint;
+    return {
+      version: SAVED_GAME_VERSION,
+      board: this.tracks.map((track) => track.map((block) => block.value)),
+      falling: { value: this.currentBlock.value, track: this.currentTrack, y: this.currentBlock.y },
+      next: this.nextBlockValue,
+      score: this.score,
+      playTime: this.playTime,
+      level: this.gameDifficulty,
+      cooldowns: {
+        horizontal: Math.max(0, at - this.horizontalSuperpowerTime),
+        vertical: Math.max(0, at - this.verticalSuperpowerTime),
+      },
+      merge:
+        this.mergingStatus === MergingStatus.none
+          ? null
+          : { shape: this.mergingStatus, track: mergeTrack, index: mergeIndex },
+      superpower:
+        this.superpowerStatus === SuperpowerStatus.none
+          ? null
+          : { kind: this.superpowerStatus, track: this.verticalSuperpowerTrack },
+    };
+  }
+
+  /** A stored game in progress comes back on the playing screen, paused, as it was left. */
+  private restoreSavedGame(): void {
+    const saved = this.dataHandler.readSavedGame();
+    if (saved === undefined) return;
+    const now = this.now();
+    this.setGameDifficulty(saved.level);
+    this.tracks = saved.board.map((values, t) =>
+      values.map((value, i) => new Block(value, trackX(t), restPosition(i))),
+    );
+    const { falling } = saved;
+    this.currentTrack = falling.track;
+    this.currentBlock = new Block(falling.value, trackX(falling.track), falling.y);
+    this.nextBlockValue = saved.next;
+    this.score = saved.score;
+    this.playTime = saved.playTime;
+    this.startTime = now - saved.playTime;
+    this.pausedTime = 0;
+    this.horizontalSuperpowerTime = now - saved.cooldowns.horizontal;
+    this.verticalSuperpowerTime = now - saved.cooldowns.vertical;
+    // The free first use of a superpower belongs to a game's first frame, long gone.
+    this.isHorizontalSuperpowerReady = false;
+    this.isVerticalSuperpowerReady = false;
+    if (saved.merge !== null) {
+      this.mergingStatus = saved.merge.shape;
+      this.mergingPoint = [saved.merge.track, saved.merge.index];
+      // Data from elsewhere may name a merge whose blocks do not match; it never plays.
+      this.dropStaleMerge();
+    }
+    if (saved.superpower !== null) {
+      this.superpowerStatus = saved.superpower.kind;
+      this.verticalSuperpowerTrack = saved.superpower.track;
+    }
+    this.isGameStarted = true;
+    // Paused with the pause already under way, so the cooldowns go on from where they stood.
+    this.isPaused = true;
+    this.wasPaused = true;
+    this.pauseStartTime = now;
+    this.steadySave = this.snapshot();
+    this.lastSaved = this.steadySave;
+    this.lastSavedText = undefined;
   }
 
   // Viewport and frame composition
