@@ -63,11 +63,21 @@ async function main(): Promise<void> {
     requestFullScreenPortrait();
     audio.unlock();
   };
-  for (const type of ["pointerdown", "pointerup", "keydown"]) {
+  const gestures = ["pointerdown", "pointerup", "keydown"];
+  for (const type of gestures) {
     window.addEventListener(type, onGesture, { capture: true, passive: true });
   }
 
   const host = new GameHost(document.querySelector<HTMLCanvasElement>("canvas#game") ?? undefined);
+  // Everything that reaches the game from outside ends when the player leaves it: a key or a
+  // page event that still arrived would drive a game nobody sees, and keep keys from the page.
+  const stops = [
+    () => host.stop(),
+    () => audio.close(),
+    () => {
+      for (const type of gestures) window.removeEventListener(type, onGesture, { capture: true });
+    },
+  ];
   loadGameFont(log);
   const store = await openPreferencesStore();
   const dataHandler = new DataHandler(store, log);
@@ -77,13 +87,12 @@ async function main(): Promise<void> {
     audio,
     pictures: new BitmapPictureLoader(),
     log,
-    exit: () => exitGame([() => host.stop(), () => audio.close()]),
+    exit: () => exitGame(stops),
   };
   const game = new Vostrel(dataHandler, services);
   if (params.has("test")) window.__vostrel = game;
   host.run(game);
-  watchLifeCycle(game, audio, host);
-  listenToKeys(game);
+  stops.push(watchLifeCycle(game, audio, host), listenToKeys(game));
 }
 
 registerOfflineCopy();
