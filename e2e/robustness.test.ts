@@ -3,7 +3,16 @@
 // cannot start. Each time the game plays on and says once, in an "Error!" line, what failed.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { gameView, openGameIn, PHONE, sharedBrowser, tap } from "./browser";
+import {
+  gameReady,
+  gameView,
+  openGameIn,
+  openPageIn,
+  PHONE,
+  sharedBrowser,
+  TEST_PATH,
+  tap,
+} from "./browser";
 import { dropInto, overflow, settled, startPlaying, tapButton } from "./game_page";
 
 const browser = sharedBrowser();
@@ -260,6 +269,71 @@ describe("sound that cannot start", () => {
     await expectPlayable(page);
     await expect.poll(() => errorLines(lines).length).toBe(1);
     expect(errorLines(lines)[0]).toMatch(line);
+    await context.close();
+  });
+});
+
+describe("the game's own code that fails", () => {
+  const MESSAGE = "Vostrel could not start. Check the connection, then reload the page.";
+  const GAME_CODE = "**/code/index-*.js";
+
+  /** Opens the page without waiting for the game, which may never come. */
+  async function openFailing(prepare: (context: BrowserContext) => Promise<unknown>) {
+    const context = await browser().newContext({ ...PHONE, serviceWorkers: "block" });
+    await prepare(context);
+    const { page } = await openPageIn(context, TEST_PATH);
+    return { context, page };
+  }
+
+  const looks = (page: Page) =>
+    page.evaluate(() => {
+      const message = document.querySelector("#no-game");
+      if (message === null) throw new Error("the page has no message for a game that fails");
+      const style = getComputedStyle(message);
+      return { background: style.backgroundColor, color: style.color };
+    });
+
+  it.each([
+    ["is missing", (c: BrowserContext) => c.route(GAME_CODE, (r) => r.fulfill({ status: 404 }))],
+    [
+      "is not JavaScript",
+      (c: BrowserContext) =>
+        c.route(GAME_CODE, (r) =>
+          r.fulfill({ contentType: "text/javascript", body: "this is not ( a script" }),
+        ),
+    ],
+    [
+      "throws as it is run",
+      (c: BrowserContext) =>
+        c.route(GAME_CODE, (r) =>
+          r.fulfill({ contentType: "text/javascript", body: 'throw new Error("broken");' }),
+        ),
+    ],
+    [
+      "fails to start on a canvas it cannot draw on",
+      (c: BrowserContext) =>
+        c.addInitScript(() => {
+          HTMLCanvasElement.prototype.getContext = () => null;
+        }),
+    ],
+  ])("when it %s, the page says so plainly in its own colours", async (_case, prepare) => {
+    const { context, page } = await openFailing(prepare);
+    const message = page.getByText(MESSAGE);
+    await expect.poll(() => message.isVisible()).toBe(true);
+    expect(await looks(page)).toEqual({
+      background: "rgb(7, 10, 34)",
+      color: "rgb(255, 255, 255)",
+    });
+    await context.close();
+  });
+
+  it("stays out of sight when the game runs, also after a file of its own fails", async () => {
+    const { context, page } = await openFailing((c) =>
+      c.route("**/manifest.webmanifest", (r) => r.fulfill({ status: 404 })),
+    );
+    await gameReady(page);
+    await page.evaluate(() => window.dispatchEvent(new ErrorEvent("error", { message: "late" })));
+    expect(await page.getByText(MESSAGE).isVisible()).toBe(false);
     await context.close();
   });
 });

@@ -93,6 +93,8 @@ async function main(): Promise<void> {
   if (params.has("test")) window.__vostrel = game;
   host.run(game);
   stops.push(watchLifeCycle(game, audio, host), listenToKeys(game));
+  // The page's own message for a game that failed to start stays hidden from now on.
+  document.documentElement.setAttribute("data-game-running", "");
 }
 
 registerOfflineCopy();
