@@ -4,9 +4,11 @@ import { DataHandler } from "../src/vostrel/data_handler";
 import { SeededRandom } from "../src/vostrel/random";
 import type {
   AudioPlayer,
+  Buzz,
   Canvas,
   Clock,
   GameServices,
+  Haptics,
   MusicPlayer,
   Picture,
   PictureLoader,
@@ -126,6 +128,14 @@ export class FakeAudio implements AudioPlayer {
   }
 }
 
+/** Records every buzz the game asks for. */
+export class FakeHaptics implements Haptics {
+  readonly buzzes: Buzz[] = [];
+  buzz(kind: Buzz): void {
+    this.buzzes.push(kind);
+  }
+}
+
 export class NoPictures implements PictureLoader {
   load(_path: string): Promise<Picture> {
     return new Promise(() => {});
@@ -138,6 +148,7 @@ export interface TestGame {
   random: ScriptedRandom;
   store: MemoryStore;
   audio: FakeAudio;
+  haptics: FakeHaptics;
   lines: string[];
   exits: number;
 }
@@ -151,12 +162,14 @@ export function makeGame(
   const random = new ScriptedRandom(script, seed);
   const store = new MemoryStore(stored);
   const audio = new FakeAudio();
+  const haptics = new FakeHaptics();
   const lines: string[] = [];
   const result = {
     clock,
     random,
     store,
     audio,
+    haptics,
     lines,
     exits: 0,
   } as TestGame & { services: GameServices };
@@ -165,6 +178,7 @@ export function makeGame(
     random,
     audio,
     pictures: new NoPictures(),
+    haptics,
     log: (line) => lines.push(line),
     exit: () => {
       result.exits += 1;

@@ -9,6 +9,7 @@ import { performanceClock } from "../platform/clock";
 import { exitGame } from "../platform/exit";
 import { loadGameFont } from "../platform/font";
 import { GameHost } from "../platform/game_host";
+import { DeviceHaptics } from "../platform/haptics";
 import { listenToKeys } from "../platform/keyboard";
 import { watchLifeCycle } from "../platform/life_cycle";
 import { BitmapPictureLoader } from "../platform/picture_loader";
@@ -57,11 +58,13 @@ function registerOfflineCopy(): void {
 async function main(): Promise<void> {
   const params = new URLSearchParams(location.search);
   const audio = new WebAudioPlayer(log);
-  // Full screen, the portrait lock and sound all need a user gesture. A touch grants one only
+  const haptics = new DeviceHaptics();
+  // Full screen, the portrait lock, sound and buzzes all need a user gesture. A touch grants one only
   // when the finger lifts, a mouse already when its button goes down.
   const onGesture = (): void => {
     requestFullScreenPortrait();
     audio.unlock();
+    haptics.unlock();
   };
   const gestures = ["pointerdown", "pointerup", "keydown"];
   for (const type of gestures) {
@@ -86,6 +89,7 @@ async function main(): Promise<void> {
     random: new SeededRandom(seedFromAddress(params)),
     audio,
     pictures: new BitmapPictureLoader(),
+    haptics,
     log,
     exit: () => exitGame(stops),
   };

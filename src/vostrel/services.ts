@@ -54,6 +54,14 @@ export interface PictureLoader {
   load(path: string): Promise<Picture>;
 }
 
+/** What a buzz of the device marks. */
+export type Buzz = "landing" | "merge" | "gameOver";
+
+/** Short buzzes of the device where it has them; elsewhere a buzz does nothing. */
+export interface Haptics {
+  buzz(kind: Buzz): void;
+}
+
 /** One console line per call. */
 export type Log = (line: string) => void;
 
@@ -105,6 +113,7 @@ export interface GameServices {
   random: Random;
   audio: AudioPlayer;
   pictures: PictureLoader;
+  haptics: Haptics;
   log: Log;
   /** Stops the game for good: no more frames, taps or sound. */
   exit(): void;

@@ -16,7 +16,17 @@ import { DrawHandler } from "./draw_handler";
 import { formatDouble } from "./format";
 import { GameDifficulty } from "./game_difficulty";
 import { MergingStatus } from "./merging_status";
-import type { Canvas, Clock, GameServices, Log, MusicPlayer, Random, Size, Tap } from "./services";
+import type {
+  Buzz,
+  Canvas,
+  Clock,
+  GameServices,
+  Log,
+  MusicPlayer,
+  Random,
+  Size,
+  Tap,
+} from "./services";
 import { SuperpowerStatus } from "./superpower_status";
 
 const SECOND = 1_000_000;
@@ -558,10 +568,12 @@ export class Vostrel {
     track.push(this.currentBlock);
     if (n + 1 <= MAX_TRACK_BLOCKS) {
       this.playAppendAudio();
+      this.buzz("landing");
       this.merge(this.currentTrack, n);
       return;
     }
     this.isGameOver = true;
+    this.buzz("gameOver");
     this.adoptStoredHighestScore();
     if (this.score >= this.highestScore) {
       this.highestScore = this.score;
@@ -693,6 +705,7 @@ export class Vostrel {
       survivor.value *= shape.factor;
       this.addScore(survivor.value);
     }
+    this.buzz("merge");
     for (const dt of shape.collapse) this.dropAboveBlocks(c + dt, i);
     for (const [dt, di] of shape.detect) this.merge(c + dt, i + di);
     this.dropStaleMerge();
@@ -1066,6 +1079,11 @@ export class Vostrel {
 
   playBubbleAudio(): void {
     this.playEffect("bubble", BUBBLE_SOUNDS);
+  }
+
+  /** Buzzes go with the effect sounds: switched off together. */
+  private buzz(kind: Buzz): void {
+    if (!this.effectMute) this.services.haptics.buzz(kind);
   }
 
   private playEffect(name: string, variants: number): void {
