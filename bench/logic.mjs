@@ -57,6 +57,7 @@ function makeGame({ Vostrel, DataHandler, SeededRandom }) {
     audio: { loop: never, play: () => {} },
     pictures: { load: never },
     haptics: { buzz: () => {} },
+    screenReader: { nameScreen: () => {}, announce: () => {} },
     log: () => {},
     exit: () => {},
   };

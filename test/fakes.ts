@@ -14,6 +14,7 @@ import type {
   PictureLoader,
   PreferencesStore,
   Random,
+  ScreenReader,
 } from "../src/vostrel/services";
 import { Vostrel } from "../src/vostrel/vostrel";
 
@@ -136,6 +137,18 @@ export class FakeHaptics implements Haptics {
   }
 }
 
+/** Records each screen name that differs from the last, and every line announced. */
+export class FakeScreenReader implements ScreenReader {
+  readonly names: string[] = [];
+  readonly announced: string[] = [];
+  nameScreen(name: string): void {
+    if (this.names.at(-1) !== name) this.names.push(name);
+  }
+  announce(line: string): void {
+    this.announced.push(line);
+  }
+}
+
 export class NoPictures implements PictureLoader {
   load(_path: string): Promise<Picture> {
     return new Promise(() => {});
@@ -149,6 +162,7 @@ export interface TestGame {
   store: MemoryStore;
   audio: FakeAudio;
   haptics: FakeHaptics;
+  screenReader: FakeScreenReader;
   lines: string[];
   exits: number;
 }
@@ -163,6 +177,7 @@ export function makeGame(
   const store = new MemoryStore(stored);
   const audio = new FakeAudio();
   const haptics = new FakeHaptics();
+  const screenReader = new FakeScreenReader();
   const lines: string[] = [];
   const result = {
     clock,
@@ -170,6 +185,7 @@ export function makeGame(
     store,
     audio,
     haptics,
+    screenReader,
     lines,
     exits: 0,
   } as TestGame & { services: GameServices };
@@ -179,6 +195,7 @@ export function makeGame(
     audio,
     pictures: new NoPictures(),
     haptics,
+    screenReader,
     log: (line) => lines.push(line),
     exit: () => {
       result.exits += 1;

@@ -14,6 +14,7 @@ import { listenToKeys } from "../platform/keyboard";
 import { watchLifeCycle } from "../platform/life_cycle";
 import { BitmapPictureLoader } from "../platform/picture_loader";
 import { openPreferencesStore } from "../platform/preferences_store";
+import { PageScreenReader } from "../platform/screen_reader";
 import { requestFullScreenPortrait } from "../platform/system_ui";
 import { DataHandler } from "./data_handler";
 import { SeededRandom } from "./random";
@@ -90,6 +91,7 @@ async function main(): Promise<void> {
     audio,
     pictures: new BitmapPictureLoader(),
     haptics,
+    screenReader: new PageScreenReader(host.canvas),
     log,
     exit: () => exitGame(stops),
   };

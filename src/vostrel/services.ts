@@ -62,6 +62,14 @@ export interface Haptics {
   buzz(kind: Buzz): void;
 }
 
+/** What a screen reader says of the game, which it cannot read off the canvas. */
+export interface ScreenReader {
+  /** Names what the canvas shows now; the same name again changes nothing. */
+  nameScreen(name: string): void;
+  /** Says a line once, politely, after whatever is being read. */
+  announce(line: string): void;
+}
+
 /** One console line per call. */
 export type Log = (line: string) => void;
 
@@ -114,6 +122,7 @@ export interface GameServices {
   audio: AudioPlayer;
   pictures: PictureLoader;
   haptics: Haptics;
+  screenReader: ScreenReader;
   log: Log;
   /** Stops the game for good: no more frames, taps or sound. */
   exit(): void;

@@ -579,6 +579,9 @@ export class Vostrel {
       this.highestScore = this.score;
       this.dataHandler.writeHighestScore(this.score);
     }
+    this.services.screenReader.announce(
+      `Game over. Score ${this.score}. Best score ${this.highestScore}.`,
+    );
   }
 
   // Next block
@@ -979,6 +982,15 @@ export class Vostrel {
     } else {
       this.renderPlayingScreen(draw);
     }
+    this.services.screenReader.nameScreen(this.screenName());
+  }
+
+  /** The screen showing, in words, for a screen reader: the canvas says nothing to one. */
+  private screenName(): string {
+    if (!this.isGameStarted) return "Start page";
+    if (this.isSettingScreen) return "Settings";
+    if (this.isGameOver) return `Game over: score ${this.score}, best score ${this.highestScore}`;
+    return this.isPaused ? "Game paused" : "Game in play";
   }
 
   private renderPlayingScreen(draw: DrawHandler): void {
