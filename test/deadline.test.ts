@@ -20,7 +20,10 @@ function fakeFetch(answer: Answer, asked: string[]): typeof fetch {
       // The headers arrive, then not one byte of the body.
       const body = new ReadableStream<Uint8Array>({
         start(controller) {
-          signal?.addEventListener("abort", () => controller.error(signal.reason));
+          // As Chromium does: a plain AbortError, not the reason the signal was given.
+          signal?.addEventListener("abort", () =>
+            controller.error(new DOMException("The user aborted a request.", "AbortError")),
+          );
         },
       });
       resolve(new Response(body));
@@ -71,7 +74,7 @@ describe("a request for a file", () => {
     ["sound", "is never answered", 2_000],
     ["sound", "stalls after its headers", undefined],
   ] as const)(
-    "for %s that %s answers is given up after its time, with its Error! line",
+    "for %s that %s is given up after its time, with the usual Error! line",
     async (service, answer, timeoutMs) => {
       const asked: string[] = [];
       const lines: string[] = [];

@@ -21,6 +21,9 @@ export async function fetchWithin<T>(
   }, timeoutMs);
   try {
     return await read(await fetch(path, { signal: controller.signal }));
+  } catch (error) {
+    // Chromium fails a body cut short with a plain AbortError, whatever the reason given.
+    throw controller.signal.aborted ? controller.signal.reason : error;
   } finally {
     clearTimeout(timer);
   }
