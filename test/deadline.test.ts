@@ -6,24 +6,47 @@ import { REQUEST_TIMEOUT_MS } from "../src/platform/deadline";
 import { BitmapPictureLoader } from "../src/platform/picture_loader";
 import { DrawHandler } from "../src/vostrel/draw_handler";
 
-type Answer = "is never answered" | "stalls after its headers" | "at once";
+type Answer = "is never answered" | "stalls after its headers" | "at once" | "in a trickle";
 
-/** A fetch whose every request gets `answer`; like a browser's, it gives up when its signal aborts. */
-function fakeFetch(answer: Answer, asked: string[]): typeof fetch {
+/** How many chunks of body each answer sends, `gapMs` apart after its headers. */
+const CHUNKS: Record<Answer, number> = {
+  "is never answered": 0,
+  "stalls after its headers": 0,
+  "at once": 1,
+  "in a trickle": 4,
+};
+
+/**
+ * A fetch whose every request gets `answer`. Like a browser's it gives up when its signal aborts,
+ * and a body cut short fails as Chromium's does, with a plain AbortError rather than the reason.
+ */
+function fakeFetch(answer: Answer, asked: string[], gapMs = 0): typeof fetch {
   return (input, init) => {
     asked.push(String(input));
     const signal = init?.signal ?? undefined;
     return new Promise((resolve, reject) => {
       signal?.addEventListener("abort", () => reject(signal.reason));
-      if (answer === "at once") resolve(new Response(new Uint8Array(8)));
-      if (answer !== "stalls after its headers") return;
-      // The headers arrive, then not one byte of the body.
+      if (answer === "is never answered") return;
+      let left = CHUNKS[answer];
       const body = new ReadableStream<Uint8Array>({
         start(controller) {
-          // As Chromium does: a plain AbortError, not the reason the signal was given.
-          signal?.addEventListener("abort", () =>
-            controller.error(new DOMException("The user aborted a request.", "AbortError")),
-          );
+          let timer: ReturnType<typeof setTimeout> | undefined;
+          signal?.addEventListener("abort", () => {
+            clearTimeout(timer);
+            controller.error(new DOMException("The user aborted a request.", "AbortError"));
+          });
+          // A stalled body sends nothing and never ends.
+          if (answer === "stalls after its headers") return;
+          const next = (): void => {
+            if (left-- === 0) {
+              controller.close();
+              return;
+            }
+            controller.enqueue(new Uint8Array(4));
+            timer = setTimeout(next, gapMs);
+          };
+          if (answer === "at once") next();
+          else timer = setTimeout(next, gapMs);
         },
       });
       resolve(new Response(body));
@@ -97,18 +120,25 @@ describe("a request for a file", () => {
     },
   );
 
-  it.each(["pictures", "sound"] as const)(
-    "for %s answered at once leaves no timer behind",
-    async (service) => {
+  it.each([
+    ["pictures", "at once"],
+    ["sound", "at once"],
+    ["pictures", "in a trickle"],
+    ["sound", "in a trickle"],
+  ] as const)(
+    "for %s answered %s is waited for and leaves no timer behind",
+    async (service, answer) => {
       const asked: string[] = [];
       const lines: string[] = [];
-      vi.stubGlobal("fetch", fakeFetch("at once", asked));
-      if (service === "pictures") loadPictures(1_000, (line) => lines.push(line));
-      else loadSound(1_000, (line) => lines.push(line));
-      await vi.advanceTimersByTimeAsync(0);
+      // Each chunk well inside the time limit, all of them together well past it.
+      const limit = 1_000;
+      const gap = 0.8 * limit;
+      vi.stubGlobal("fetch", fakeFetch(answer, asked, gap));
+      if (service === "pictures") loadPictures(limit, (line) => lines.push(line));
+      else loadSound(limit, (line) => lines.push(line));
+      await vi.advanceTimersByTimeAsync((CHUNKS["in a trickle"] + 1) * gap);
       expect(asked.length).toBeGreaterThan(0);
       expect(vi.getTimerCount()).toBe(0);
-      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
       expect(lines).toEqual([]);
     },
   );

@@ -1,13 +1,13 @@
 // Requests for the game's files that must not be waited on forever: a server or a network that
 // takes a request and never answers would otherwise leave a picture or a sound missing silently.
 
-/** How long a file may take, from asking to its last byte, before the game gives up on it. */
+/** How long a request may go without a byte of its answer before the game gives up on it. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 /**
- * Fetches `path` and reads its answer with `read`, giving up with a TimeoutError once the
- * whole of it has taken longer than `timeoutMs`: the body's bytes count too, since a server can
- * send the headers and then stall.
+ * Fetches `path` and reads its answer with `read`, giving up with a TimeoutError when no answer
+ * comes within `timeoutMs`, or its body then stops for as long: a server can send the headers
+ * and stall. A slow answer that keeps arriving is waited for, as the music is large.
  */
 export async function fetchWithin<T>(
   path: string,
@@ -16,15 +16,39 @@ export async function fetchWithin<T>(
 ): Promise<T> {
   const controller = new AbortController();
   const seconds = Math.round(timeoutMs / 100) / 10;
-  const timer = setTimeout(() => {
-    controller.abort(new DOMException(`no answer within ${seconds} s`, "TimeoutError"));
-  }, timeoutMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const restartTimer = (): void => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      controller.abort(new DOMException(`no answer within ${seconds} s`, "TimeoutError"));
+    }, timeoutMs);
+  };
+  restartTimer();
   try {
-    return await read(await fetch(path, { signal: controller.signal }));
+    const response = await fetch(path, { signal: controller.signal });
+    return await read(withTimerPerChunk(response, restartTimer));
   } catch (error) {
     // Chromium fails a body cut short with a plain AbortError, whatever the reason given.
     throw controller.signal.aborted ? controller.signal.reason : error;
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Statuses whose answer may not have a body, not even an empty one. */
+const NULL_BODY_STATUSES = [101, 103, 204, 205, 304];
+
+/** The same answer, whose every chunk of body as it arrives calls `onChunk`. */
+function withTimerPerChunk(response: Response, onChunk: () => void): Response {
+  if (response.body === null || NULL_BODY_STATUSES.includes(response.status)) return response;
+  const counted = response.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        onChunk();
+        controller.enqueue(chunk);
+      },
+    }),
+  );
+  const { status, statusText, headers } = response;
+  return new Response(counted, { status, statusText, headers });
 }
