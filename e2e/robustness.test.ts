@@ -327,13 +327,37 @@ describe("the game's own code that fails", () => {
     await context.close();
   });
 
-  it("stays out of sight when the game runs, also after a file of its own fails", async () => {
-    const { context, page } = await openFailing((c) =>
-      c.route("**/manifest.webmanifest", (r) => r.fulfill({ status: 404 })),
-    );
+  it("stays out of sight for a picture that fails before the game runs, and for errors after", async () => {
+    const { context, page } = await openFailing(async (c) => {
+      // The game's code held back while a picture of the page fails to load, and what the page
+      // showed then noted at once: the page has loaded, and the game run, by the time it opens.
+      await c.route(GAME_CODE, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        await route.continue();
+      });
+      // A picture in the page itself, so its error passes through the window like any other.
+      await c.route(
+        (url) => url.pathname === "/",
+        async (route) => {
+          const response = await route.fetch();
+          const note =
+            "window.__pictureFailed = { gameRuns: document.documentElement.hasAttribute(" +
+            "'data-game-running'), message: document.documentElement.classList.contains('no-game') }";
+          const picture = `<img src="./no-such-picture.png" alt="" onerror="${note}">`;
+          const body = (await response.text()).replace("<body>", `<body>${picture}`);
+          await route.fulfill({ response, body });
+        },
+      );
+    });
     await gameReady(page);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __pictureFailed: unknown }).__pictureFailed,
+      ),
+    ).toEqual({ gameRuns: false, message: false });
+    const message = page.getByText(MESSAGE);
     await page.evaluate(() => window.dispatchEvent(new ErrorEvent("error", { message: "late" })));
-    expect(await page.getByText(MESSAGE).isVisible()).toBe(false);
+    expect(await message.isVisible()).toBe(false);
     await context.close();
   });
 });
