@@ -2,7 +2,7 @@
 // and sound services give up in time and say so in their usual "Error!" lines.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebAudioPlayer } from "../src/platform/audio_player";
-import { REQUEST_TIMEOUT_MS } from "../src/platform/deadline";
+import { REQUEST_TIMEOUT_MS, RequestDeadline } from "../src/platform/deadline";
 import { BitmapPictureLoader } from "../src/platform/picture_loader";
 import { DrawHandler } from "../src/vostrel/draw_handler";
 
@@ -20,9 +20,14 @@ const CHUNKS: Record<Answer, number> = {
  * A fetch whose every request gets `answer`. Like a browser's it gives up when its signal aborts,
  * and a body cut short fails as Chromium's does, with a plain AbortError rather than the reason.
  */
-function fakeFetch(answer: Answer, asked: string[], gapMs = 0): typeof fetch {
+function fakeFetch(
+  answerFor: Answer | ((path: string) => Answer),
+  asked: string[],
+  gapMs = 0,
+): typeof fetch {
   return (input, init) => {
     asked.push(String(input));
+    const answer = typeof answerFor === "string" ? answerFor : answerFor(String(input));
     const signal = init?.signal ?? undefined;
     return new Promise((resolve, reject) => {
       signal?.addEventListener("abort", () => reject(signal.reason));
@@ -74,12 +79,12 @@ afterEach(() => {
 
 /** Asks the picture service for every picture, as the game's first frame does. */
 function loadPictures(timeoutMs: number | undefined, log: (line: string) => void): void {
-  new DrawHandler(new BitmapPictureLoader(timeoutMs), log).tryToInit();
+  new DrawHandler(new BitmapPictureLoader(new RequestDeadline(timeoutMs)), log).tryToInit();
 }
 
 /** Asks the sound service for one effect, after a gesture. */
 function loadSound(timeoutMs: number | undefined, log: (line: string) => void): void {
-  const player = new WebAudioPlayer(log, timeoutMs);
+  const player = new WebAudioPlayer(log, new RequestDeadline(timeoutMs));
   player.unlock();
   player.play("assets/audio/bubble1.mp3", 0.5);
 }
@@ -87,7 +92,7 @@ function loadSound(timeoutMs: number | undefined, log: (line: string) => void): 
 const EXPECTED_LINE = {
   pictures: (path: string) => `Error! Cannot load image ${path}`,
   sound: (path: string, seconds: number) =>
-    `Error! Cannot play ${path} (TimeoutError: no answer within ${seconds} s); it stays silent.`,
+    `Error! Cannot play ${path} (TimeoutError: nothing arrived for ${seconds} s); it stays silent.`,
 };
 
 describe("a request for a file", () => {
@@ -142,4 +147,37 @@ describe("a request for a file", () => {
       expect(lines).toEqual([]);
     },
   );
+
+  it("waits behind others that keep arriving, and is given up once all is quiet", async () => {
+    const limit = 1_000;
+    const gap = 0.8 * limit;
+    const answers = (path: string): Answer =>
+      path === "assets/audio/edm.mp3" ? "in a trickle" : "is never answered";
+    vi.stubGlobal("fetch", fakeFetch(answers, [], gap));
+    const requests = new RequestDeadline(limit);
+    const outcomes: Record<string, string> = {};
+    for (const path of ["assets/audio/edm.mp3", "assets/image/x.png"]) {
+      outcomes[path] = "waiting";
+      requests
+        .fetch(path, (response) => response.arrayBuffer())
+        .then(
+          () => {
+            outcomes[path] = "arrived";
+          },
+          (error: Error) => {
+            outcomes[path] = error.name;
+          },
+        );
+    }
+    // The music's last chunk comes at 4 gaps, its end at 5; the picture has had nothing at all.
+    const lastChunk = CHUNKS["in a trickle"] * gap;
+    await vi.advanceTimersByTimeAsync(lastChunk + limit - 1);
+    expect(outcomes).toEqual({
+      "assets/audio/edm.mp3": "arrived",
+      "assets/image/x.png": "waiting",
+    });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcomes["assets/image/x.png"]).toBe("TimeoutError");
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

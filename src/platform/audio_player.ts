@@ -4,7 +4,7 @@
 // line, never a stopped game.
 import type { AudioPlayer, Log, MusicPlayer } from "../vostrel/services";
 import { afterNextPaint } from "./after_paint";
-import { fetchWithin, REQUEST_TIMEOUT_MS } from "./deadline";
+import { fileRequests, type RequestDeadline } from "./deadline";
 
 /** Samples quieter than this count as silence when trimming the ends of the music loop. */
 const SILENCE = 1 / 1024;
@@ -107,7 +107,7 @@ export class WebAudioPlayer implements AudioPlayer {
 
   constructor(
     private readonly log: Log,
-    private readonly timeoutMs = REQUEST_TIMEOUT_MS,
+    private readonly requests: RequestDeadline = fileRequests,
   ) {}
 
   loop(path: string, volume: number): Promise<MusicPlayer> {
@@ -197,14 +197,10 @@ export class WebAudioPlayer implements AudioPlayer {
     const context = this.ensureContext();
     if (context === undefined) return undefined;
     try {
-      const bytes = await fetchWithin(
-        path,
-        (response) => {
-          if (!response.ok) throw new Error(`HTTP ${response.status}`);
-          return response.arrayBuffer();
-        },
-        this.timeoutMs,
-      );
+      const bytes = await this.requests.fetch(path, (response) => {
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        return response.arrayBuffer();
+      });
       const buffer = await context.decodeAudioData(bytes);
       this.decoded.set(path, buffer);
       return buffer;

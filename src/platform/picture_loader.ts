@@ -2,10 +2,10 @@
 // a frame never waits for a picture.
 import type { Picture, PictureLoader } from "../vostrel/services";
 import { afterThisTask } from "./after_paint";
-import { fetchWithin, REQUEST_TIMEOUT_MS } from "./deadline";
+import { fileRequests, type RequestDeadline } from "./deadline";
 
 export class BitmapPictureLoader implements PictureLoader {
-  constructor(private readonly timeoutMs = REQUEST_TIMEOUT_MS) {}
+  constructor(private readonly requests: RequestDeadline = fileRequests) {}
 
   /**
    * Rejects when the file is missing, does not decode or takes too long to arrive; the caller
@@ -15,14 +15,10 @@ export class BitmapPictureLoader implements PictureLoader {
     // The game asks for every picture while it paints its first frame; setting up the fetches
     // waits until that frame is done, so the start page shows without waiting for them.
     await afterThisTask();
-    const blob = await fetchWithin(
-      path,
-      (response) => {
-        if (!response.ok) throw new Error(`Cannot load ${path}: HTTP ${response.status}`);
-        return response.blob();
-      },
-      this.timeoutMs,
-    );
+    const blob = await this.requests.fetch(path, (response) => {
+      if (!response.ok) throw new Error(`Cannot load ${path}: HTTP ${response.status}`);
+      return response.blob();
+    });
     return createImageBitmap(blob);
   }
 }
