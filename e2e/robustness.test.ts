@@ -208,6 +208,41 @@ describe("asset files that fail", () => {
   });
 });
 
+describe("asset files whose requests are never answered", () => {
+  it("are given up after 30 s of silence, each with its Error! line, the game playing on", async () => {
+    const silent = [
+      "assets/image/x.png",
+      "assets/video/horizontalSuperpower/70.png",
+      "assets/audio/bubble1.mp3",
+    ];
+    const { context, page, lines } = await openPrepared(async (c) => {
+      // The page's clock runs as usual until it is sent forward.
+      await c.clock.install();
+      for (const file of silent) await c.route(`**/${file}`, () => {});
+    });
+    await startPlaying(page);
+    await page.evaluate((file) => {
+      const game = window.__vostrel as unknown as {
+        services: { audio: { play(path: string, volume: number): void } };
+      };
+      game.services.audio.play(file, 0.5);
+    }, "assets/audio/bubble1.mp3");
+    await page.waitForTimeout(500);
+    expect(errorLines(lines)).toEqual([]);
+    await page.clock.fastForward(31_000);
+    await expect.poll(() => errorLines(lines).length).toBe(3);
+    expect(errorLines(lines)).toEqual(
+      expect.arrayContaining([
+        "Error! Cannot load image assets/image/x.png",
+        "Error! Cannot load image assets/video/horizontalSuperpower/70.png",
+        "Error! Cannot play assets/audio/bubble1.mp3 (TimeoutError: nothing arrived for 30 s); it stays silent.",
+      ]),
+    );
+    await expectPlayable(page);
+    await context.close();
+  });
+});
+
 describe("a browser without the Font Loading API", () => {
   it("starts the game in a plain font", async () => {
     const { context, page, lines } = await openPrepared((c) =>
