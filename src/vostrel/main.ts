@@ -60,8 +60,8 @@ async function main(): Promise<void> {
   const params = new URLSearchParams(location.search);
   const audio = new WebAudioPlayer(log);
   const haptics = new DeviceHaptics();
-  // Full screen, the portrait lock, sound and buzzes all need a user gesture. A touch grants one only
-  // when the finger lifts, a mouse already when its button goes down.
+  // Full screen, the portrait lock, sound and buzzes all need a user gesture. A touch grants one
+  // only when the finger lifts, a mouse already when its button goes down.
   const onGesture = (): void => {
     requestFullScreenPortrait();
     audio.unlock();
@@ -74,7 +74,8 @@ async function main(): Promise<void> {
 
   const host = new GameHost(document.querySelector<HTMLCanvasElement>("canvas#game") ?? undefined);
   // Everything that reaches the game from outside ends when the player leaves it: a key or a
-  // page event that still arrived would drive a game nobody sees, and keep keys from the page.
+  // page event that still arrived would drive a game nobody sees, and the game's keys would keep
+  // Enter and Space from the end notice's own button.
   const stops = [
     () => host.stop(),
     () => audio.close(),
