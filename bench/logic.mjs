@@ -59,6 +59,8 @@ function makeGame({ Vostrel, DataHandler, SeededRandom }) {
     random: new SeededRandom([1, 2, 3, 4]),
     audio: { loop: never, play: () => {} },
     pictures: { load: never },
+    haptics: { buzz: () => {} },
+    screenReader: { nameScreen: () => {}, announce: () => {} },
     log: () => {},
     exit: () => {},
   };

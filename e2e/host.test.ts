@@ -14,6 +14,7 @@ import {
   TEST_PATH,
   tap,
 } from "./browser";
+import { startPlaying } from "./game_page";
 
 const browser = sharedBrowser();
 
@@ -157,4 +158,44 @@ describe("leaving the game", () => {
     expect((await gameView(page)).isGameStarted).toBe(false);
     await context.close();
   });
+
+  it.each(["Enter", "Space"])(
+    "once left, reaches the game by no frame, tap or page event, and %s presses Play again",
+    async (key) => {
+      const context = await browser().newContext(PHONE);
+      const page = await context.newPage();
+      await page.goto(`${baseUrl()}?test&first`);
+      await page.goto(baseUrl() + TEST_PATH);
+      await gameReady(page);
+      await startPlaying(page);
+      const lines: string[] = [];
+      page.on("console", (message) => lines.push(message.text()));
+      // Left in the middle of a round, which only the test handle can do: there every frame would
+      // move the falling block, and every key of the round has something to press.
+      const fallingAt = () => page.evaluate(() => window.__vostrel?.currentBlock.y);
+      await page.evaluate(() => window.__vostrel?.exit());
+      const before = await fallingAt();
+      await nextFrames(page, 10);
+      await page.evaluate(() => {
+        const down = new PointerEvent("pointerdown", { clientX: 200, clientY: 400, bubbles: true });
+        document.querySelector("canvas")?.dispatchEvent(down);
+        Object.defineProperty(document, "visibilityState", {
+          configurable: true,
+          get: () => "hidden",
+        });
+        document.dispatchEvent(new Event("visibilitychange"));
+        window.dispatchEvent(new Event("pagehide"));
+      });
+      await nextFrames(page);
+      expect(await fallingAt()).toBe(before);
+      expect(await gameView(page)).toMatchObject({ isPaused: false, isGameOver: false });
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Play again");
+
+      await Promise.all([page.waitForEvent("load"), page.keyboard.press(key)]);
+      await gameReady(page);
+      expect((await gameView(page)).isGameStarted).toBe(false);
+      expect(lines.filter((line) => /Tap down|clicked/.test(line))).toEqual([]);
+      await context.close();
+    },
+  );
 });

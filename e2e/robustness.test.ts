@@ -3,7 +3,16 @@
 // cannot start. Each time the game plays on and says once, in an "Error!" line, what failed.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { gameView, openGameIn, PHONE, sharedBrowser, tap } from "./browser";
+import {
+  gameReady,
+  gameView,
+  openGameIn,
+  openPageIn,
+  PHONE,
+  sharedBrowser,
+  TEST_PATH,
+  tap,
+} from "./browser";
 import { dropInto, overflow, settled, startPlaying, tapButton } from "./game_page";
 
 const browser = sharedBrowser();
@@ -199,6 +208,41 @@ describe("asset files that fail", () => {
   });
 });
 
+describe("asset files whose requests are never answered", () => {
+  it("are given up after 30 s of silence, each with its Error! line, the game playing on", async () => {
+    const silent = [
+      "assets/image/x.png",
+      "assets/video/horizontalSuperpower/70.png",
+      "assets/audio/bubble1.mp3",
+    ];
+    const { context, page, lines } = await openPrepared(async (c) => {
+      // The page's clock runs as usual until it is sent forward.
+      await c.clock.install();
+      for (const file of silent) await c.route(`**/${file}`, () => {});
+    });
+    await startPlaying(page);
+    await page.evaluate((file) => {
+      const game = window.__vostrel as unknown as {
+        services: { audio: { play(path: string, volume: number): void } };
+      };
+      game.services.audio.play(file, 0.5);
+    }, "assets/audio/bubble1.mp3");
+    await page.waitForTimeout(500);
+    expect(errorLines(lines)).toEqual([]);
+    await page.clock.fastForward(31_000);
+    await expect.poll(() => errorLines(lines).length).toBe(3);
+    expect(errorLines(lines)).toEqual(
+      expect.arrayContaining([
+        "Error! Cannot load image assets/image/x.png",
+        "Error! Cannot load image assets/video/horizontalSuperpower/70.png",
+        "Error! Cannot play assets/audio/bubble1.mp3 (TimeoutError: nothing arrived for 30 s); it stays silent.",
+      ]),
+    );
+    await expectPlayable(page);
+    await context.close();
+  });
+});
+
 describe("a browser without the Font Loading API", () => {
   it("starts the game in a plain font", async () => {
     const { context, page, lines } = await openPrepared((c) =>
@@ -260,6 +304,95 @@ describe("sound that cannot start", () => {
     await expectPlayable(page);
     await expect.poll(() => errorLines(lines).length).toBe(1);
     expect(errorLines(lines)[0]).toMatch(line);
+    await context.close();
+  });
+});
+
+describe("the game's own code that fails", () => {
+  const MESSAGE = "Vostrel could not start. Check the connection, then reload the page.";
+  const GAME_CODE = "**/code/index-*.js";
+
+  /** Opens the page without waiting for the game, which may never come. */
+  async function openFailing(prepare: (context: BrowserContext) => Promise<unknown>) {
+    const context = await browser().newContext({ ...PHONE, serviceWorkers: "block" });
+    await prepare(context);
+    const { page } = await openPageIn(context, TEST_PATH);
+    return { context, page };
+  }
+
+  const looks = (page: Page) =>
+    page.evaluate(() => {
+      const message = document.querySelector("#no-game");
+      if (message === null) throw new Error("the page has no message for a game that fails");
+      const style = getComputedStyle(message);
+      return { background: style.backgroundColor, color: style.color };
+    });
+
+  it.each([
+    ["is missing", (c: BrowserContext) => c.route(GAME_CODE, (r) => r.fulfill({ status: 404 }))],
+    [
+      "is not JavaScript",
+      (c: BrowserContext) =>
+        c.route(GAME_CODE, (r) =>
+          r.fulfill({ contentType: "text/javascript", body: "this is not ( a script" }),
+        ),
+    ],
+    [
+      "throws as it is run",
+      (c: BrowserContext) =>
+        c.route(GAME_CODE, (r) =>
+          r.fulfill({ contentType: "text/javascript", body: 'throw new Error("broken");' }),
+        ),
+    ],
+    [
+      "fails to start on a canvas it cannot draw on",
+      (c: BrowserContext) =>
+        c.addInitScript(() => {
+          HTMLCanvasElement.prototype.getContext = () => null;
+        }),
+    ],
+  ])("when it %s, the page says so plainly in its own colours", async (_case, prepare) => {
+    const { context, page } = await openFailing(prepare);
+    const message = page.getByText(MESSAGE);
+    await expect.poll(() => message.isVisible()).toBe(true);
+    expect(await looks(page)).toEqual({
+      background: "rgb(7, 10, 34)",
+      color: "rgb(255, 255, 255)",
+    });
+    await context.close();
+  });
+
+  it("stays out of sight for a picture that fails before the game runs, and for errors after", async () => {
+    const { context, page } = await openFailing(async (c) => {
+      // The game's code held back while a picture of the page fails to load, and what the page
+      // showed then noted at once: the page has loaded, and the game run, by the time it opens.
+      await c.route(GAME_CODE, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        await route.continue();
+      });
+      // A picture in the page itself, so its error passes through the window like any other.
+      await c.route(
+        (url) => url.pathname === "/",
+        async (route) => {
+          const response = await route.fetch();
+          const note =
+            "window.__pictureFailed = { gameRuns: document.documentElement.hasAttribute(" +
+            "'data-game-running'), message: document.documentElement.classList.contains('no-game') }";
+          const picture = `<img src="./no-such-picture.png" alt="" onerror="${note}">`;
+          const body = (await response.text()).replace("<body>", `<body>${picture}`);
+          await route.fulfill({ response, body });
+        },
+      );
+    });
+    await gameReady(page);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __pictureFailed: unknown }).__pictureFailed,
+      ),
+    ).toEqual({ gameRuns: false, message: false });
+    const message = page.getByText(MESSAGE);
+    await page.evaluate(() => window.dispatchEvent(new ErrorEvent("error", { message: "late" })));
+    expect(await message.isVisible()).toBe(false);
     await context.close();
   });
 });

@@ -4,14 +4,17 @@ import { DataHandler } from "../src/vostrel/data_handler";
 import { SeededRandom } from "../src/vostrel/random";
 import type {
   AudioPlayer,
+  Buzz,
   Canvas,
   Clock,
   GameServices,
+  Haptics,
   MusicPlayer,
   Picture,
   PictureLoader,
   PreferencesStore,
   Random,
+  ScreenReader,
 } from "../src/vostrel/services";
 import { Vostrel } from "../src/vostrel/vostrel";
 
@@ -132,6 +135,26 @@ export class FakeAudio implements AudioPlayer {
   }
 }
 
+/** Records every buzz the game asks for. */
+export class FakeHaptics implements Haptics {
+  readonly buzzes: Buzz[] = [];
+  buzz(kind: Buzz): void {
+    this.buzzes.push(kind);
+  }
+}
+
+/** Records each screen name that differs from the last, and every line announced. */
+export class FakeScreenReader implements ScreenReader {
+  readonly names: string[] = [];
+  readonly announced: string[] = [];
+  nameScreen(name: string): void {
+    if (this.names.at(-1) !== name) this.names.push(name);
+  }
+  announce(line: string): void {
+    this.announced.push(line);
+  }
+}
+
 export class NoPictures implements PictureLoader {
   load(_path: string): Promise<Picture> {
     return new Promise(() => {});
@@ -144,6 +167,8 @@ export interface TestGame {
   random: ScriptedRandom;
   store: MemoryStore;
   audio: FakeAudio;
+  haptics: FakeHaptics;
+  screenReader: FakeScreenReader;
   lines: string[];
   exits: number;
 }
@@ -157,12 +182,16 @@ export function makeGame(
   const random = new ScriptedRandom(script, seed);
   const store = new MemoryStore(stored);
   const audio = new FakeAudio();
+  const haptics = new FakeHaptics();
+  const screenReader = new FakeScreenReader();
   const lines: string[] = [];
   const result = {
     clock,
     random,
     store,
     audio,
+    haptics,
+    screenReader,
     lines,
     exits: 0,
   } as TestGame & { services: GameServices };
@@ -171,6 +200,8 @@ export function makeGame(
     random,
     audio,
     pictures: new NoPictures(),
+    haptics,
+    screenReader,
     log: (line) => lines.push(line),
     exit: () => {
       result.exits += 1;

@@ -4,6 +4,7 @@
 // line, never a stopped game.
 import type { AudioPlayer, Log, MusicPlayer } from "../vostrel/services";
 import { afterNextPaint } from "./after_paint";
+import { fileRequests, type RequestDeadline } from "./deadline";
 
 /** Samples quieter than this count as silence when trimming the ends of the music loop. */
 const SILENCE = 1 / 1024;
@@ -104,7 +105,10 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly loads = new Map<string, Promise<AudioBuffer | undefined>>();
   private readonly decoded = new Map<string, AudioBuffer>();
 
-  constructor(private readonly log: Log) {}
+  constructor(
+    private readonly log: Log,
+    private readonly requests: RequestDeadline = fileRequests,
+  ) {}
 
   loop(path: string, volume: number): Promise<MusicPlayer> {
     return this.load(path).then((buffer) => {
@@ -193,9 +197,11 @@ export class WebAudioPlayer implements AudioPlayer {
     const context = this.ensureContext();
     if (context === undefined) return undefined;
     try {
-      const response = await fetch(path);
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      const buffer = await context.decodeAudioData(await response.arrayBuffer());
+      const bytes = await this.requests.fetch(path, (response) => {
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        return response.arrayBuffer();
+      });
+      const buffer = await context.decodeAudioData(bytes);
       this.decoded.set(path, buffer);
       return buffer;
     } catch (error) {

@@ -2,15 +2,23 @@
 // a frame never waits for a picture.
 import type { Picture, PictureLoader } from "../vostrel/services";
 import { afterThisTask } from "./after_paint";
+import { fileRequests, type RequestDeadline } from "./deadline";
 
 export class BitmapPictureLoader implements PictureLoader {
-  /** Rejects when the file is missing or does not decode; the caller decides what to say. */
+  constructor(private readonly requests: RequestDeadline = fileRequests) {}
+
+  /**
+   * Rejects when the file is missing, does not decode or takes too long to arrive; the caller
+   * decides what to say.
+   */
   async load(path: string): Promise<Picture> {
     // The game asks for every picture while it paints its first frame; setting up the fetches
     // waits until that frame is done, so the start page shows without waiting for them.
     await afterThisTask();
-    const response = await fetch(path);
-    if (!response.ok) throw new Error(`Cannot load ${path}: HTTP ${response.status}`);
-    return createImageBitmap(await response.blob());
+    const blob = await this.requests.fetch(path, (response) => {
+      if (!response.ok) throw new Error(`Cannot load ${path}: HTTP ${response.status}`);
+      return response.blob();
+    });
+    return createImageBitmap(blob);
   }
 }

@@ -9,11 +9,13 @@ import { performanceClock } from "../platform/clock";
 import { exitGame } from "../platform/exit";
 import { loadGameFont } from "../platform/font";
 import { GameHost } from "../platform/game_host";
+import { DeviceHaptics } from "../platform/haptics";
 import { listenToKeys } from "../platform/keyboard";
 import { watchLifeCycle } from "../platform/life_cycle";
 import { BitmapPictureLoader } from "../platform/picture_loader";
 import { openPreferencesStore } from "../platform/preferences_store";
 import { saveOnLeave } from "../platform/save_on_leave";
+import { PageScreenReader } from "../platform/screen_reader";
 import { requestFullScreenPortrait } from "../platform/system_ui";
 import { DataHandler } from "./data_handler";
 import { SeededRandom } from "./random";
@@ -58,17 +60,30 @@ function registerOfflineCopy(): void {
 async function main(): Promise<void> {
   const params = new URLSearchParams(location.search);
   const audio = new WebAudioPlayer(log);
-  // Full screen, the portrait lock and sound all need a user gesture. A touch grants one only
-  // when the finger lifts, a mouse already when its button goes down.
+  const haptics = new DeviceHaptics();
+  // Full screen, the portrait lock, sound and buzzes all need a user gesture. A touch grants one
+  // only when the finger lifts, a mouse already when its button goes down.
   const onGesture = (): void => {
     requestFullScreenPortrait();
     audio.unlock();
+    haptics.unlock();
   };
-  for (const type of ["pointerdown", "pointerup", "keydown"]) {
+  const gestures = ["pointerdown", "pointerup", "keydown"];
+  for (const type of gestures) {
     window.addEventListener(type, onGesture, { capture: true, passive: true });
   }
 
   const host = new GameHost(document.querySelector<HTMLCanvasElement>("canvas#game") ?? undefined);
+  // Everything that reaches the game from outside ends when the player leaves it: a key or a
+  // page event that still arrived would drive a game nobody sees, and the game's keys would keep
+  // Enter and Space from the end notice's own button.
+  const stops = [
+    () => host.stop(),
+    () => audio.close(),
+    () => {
+      for (const type of gestures) window.removeEventListener(type, onGesture, { capture: true });
+    },
+  ];
   loadGameFont(log);
   const store = await openPreferencesStore();
   const dataHandler = new DataHandler(store, log);
@@ -77,15 +92,17 @@ async function main(): Promise<void> {
     random: new SeededRandom(seedFromAddress(params)),
     audio,
     pictures: new BitmapPictureLoader(),
+    haptics,
+    screenReader: new PageScreenReader(host.canvas),
     log,
-    exit: () => exitGame([() => host.stop(), () => audio.close()]),
+    exit: () => exitGame(stops),
   };
   const game = new Vostrel(dataHandler, services);
   if (params.has("test")) window.__vostrel = game;
   host.run(game);
-  watchLifeCycle(game, audio, host);
-  saveOnLeave(game);
-  listenToKeys(game);
+  stops.push(watchLifeCycle(game, audio, host), saveOnLeave(game), listenToKeys(game));
+  // The page's own message for a game that failed to start stays hidden from now on.
+  document.documentElement.setAttribute("data-game-running", "");
 }
 
 registerOfflineCopy();

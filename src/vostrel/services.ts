@@ -57,6 +57,22 @@ export interface PictureLoader {
   load(path: string): Promise<Picture>;
 }
 
+/** What a buzz of the device marks. */
+export type Buzz = "landing" | "merge" | "gameOver";
+
+/** Short buzzes of the device where it has them; elsewhere a buzz does nothing. */
+export interface Haptics {
+  buzz(kind: Buzz): void;
+}
+
+/** What a screen reader says of the game, which it cannot read off the canvas. */
+export interface ScreenReader {
+  /** Names what the canvas shows now; the same name again changes nothing. */
+  nameScreen(name: string): void;
+  /** Says a line once, politely, after whatever is being read. */
+  announce(line: string): void;
+}
+
 /** One console line per call. */
 export type Log = (line: string) => void;
 
@@ -108,6 +124,8 @@ export interface GameServices {
   random: Random;
   audio: AudioPlayer;
   pictures: PictureLoader;
+  haptics: Haptics;
+  screenReader: ScreenReader;
   log: Log;
   /** Stops the game for good: no more frames, taps or sound. */
   exit(): void;

@@ -17,7 +17,17 @@ import { formatDouble } from "./format";
 import { GameDifficulty } from "./game_difficulty";
 import { MergingStatus } from "./merging_status";
 import { SAVED_GAME_VERSION, type SavedGame } from "./saved_game";
-import type { Canvas, Clock, GameServices, Log, MusicPlayer, Random, Size, Tap } from "./services";
+import type {
+  Buzz,
+  Canvas,
+  Clock,
+  GameServices,
+  Log,
+  MusicPlayer,
+  Random,
+  Size,
+  Tap,
+} from "./services";
 import { SuperpowerStatus } from "./superpower_status";
 
 const SECOND = 1_000_000;
@@ -572,16 +582,21 @@ export class Vostrel {
     track.push(this.currentBlock);
     if (n + 1 <= MAX_TRACK_BLOCKS) {
       this.playAppendAudio();
+      this.buzz("landing");
       this.merge(this.currentTrack, n);
       return;
     }
     this.isGameOver = true;
     this.endSavedGame();
+    this.buzz("gameOver");
     this.adoptStoredHighestScore();
     if (this.score >= this.highestScore) {
       this.highestScore = this.score;
       this.dataHandler.writeHighestScore(this.score);
     }
+    this.services.screenReader.announce(
+      `Game over. Score ${this.score}. Best score ${this.highestScore}.`,
+    );
   }
 
   // Next block
@@ -708,6 +723,7 @@ export class Vostrel {
       survivor.value *= shape.factor;
       this.addScore(survivor.value);
     }
+    this.buzz("merge");
     for (const dt of shape.collapse) this.dropAboveBlocks(c + dt, i);
     for (const [dt, di] of shape.detect) this.merge(c + dt, i + di);
     this.dropStaleMerge();
@@ -1106,6 +1122,15 @@ export class Vostrel {
     } else {
       this.renderPlayingScreen(draw);
     }
+    this.services.screenReader.nameScreen(this.screenName());
+  }
+
+  /** The screen showing, in words, for a screen reader: the canvas says nothing to one. */
+  private screenName(): string {
+    if (!this.isGameStarted) return "Start page";
+    if (this.isSettingScreen) return "Settings";
+    if (this.isGameOver) return `Game over: score ${this.score}, best score ${this.highestScore}`;
+    return this.isPaused ? "Game paused" : "Game in play";
   }
 
   private renderPlayingScreen(draw: DrawHandler): void {
@@ -1206,6 +1231,11 @@ export class Vostrel {
 
   playBubbleAudio(): void {
     this.playEffect("bubble", BUBBLE_SOUNDS);
+  }
+
+  /** Buzzes go with the effect sounds: switched off together. */
+  private buzz(kind: Buzz): void {
+    if (!this.effectMute) this.services.haptics.buzz(kind);
   }
 
   private playEffect(name: string, variants: number): void {

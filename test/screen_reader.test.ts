@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import { fakeCanvas, makeGame, SCREEN, setBoard, settle, tapAt } from "./fakes";
+
+describe("what a screen reader hears", () => {
+  it("names each screen as it shows, and says the scores once at game over", () => {
+    const { game, screenReader } = makeGame({ highestScore: 500 });
+    game.resize(SCREEN);
+    const frames = (count = 3) => {
+      for (let i = 0; i < count; i++) game.render(fakeCanvas);
+    };
+    frames();
+    tapAt(game, 50, 33); // START
+    frames();
+    tapAt(game, 14, 95); // pause
+    frames();
+    tapAt(game, 14, 95); // resume
+    tapAt(game, 83, 17); // the gear
+    frames();
+    tapAt(game, 93, 6); // back
+    game.score = 120;
+    setBoard(game, [[2, 4, 8, 16, 32, 64]]);
+    game.currentBlock.value = 128;
+    tapAt(game, 22, 60); // the seventh block on track 0
+    settle(game);
+    frames();
+    expect(screenReader.names).toEqual([
+      "Start page",
+      "Game in play",
+      "Game paused",
+      "Settings",
+      "Game over: score 120, best score 500",
+    ]);
+    expect(screenReader.announced).toEqual(["Game over. Score 120. Best score 500."]);
+
+    tapAt(game, 34, 71); // Restart
+    frames();
+    expect(screenReader.names.at(-1)).toBe("Game in play");
+    expect(screenReader.announced).toHaveLength(1);
+  });
+
+  it("hears a new best score as the best", () => {
+    const { game, screenReader } = makeGame({ highestScore: 50 });
+    game.resize(SCREEN);
+    tapAt(game, 50, 33);
+    game.score = 80;
+    setBoard(game, [[2, 4, 8, 16, 32, 64]]);
+    game.currentBlock.value = 128;
+    tapAt(game, 22, 60);
+    game.render(fakeCanvas);
+    expect(screenReader.announced).toEqual(["Game over. Score 80. Best score 80."]);
+    expect(screenReader.names.at(-1)).toBe("Game over: score 80, best score 80");
+  });
+});
