@@ -82,6 +82,9 @@ async function main(): Promise<void> {
   const game = new Vostrel(dataHandler, services);
   if (params.has("test")) window.__vostrel = game;
   host.run(game);
+  // The host's first frame is drawn in this very animation frame, just before this: the canvas
+  // takes the splash's place in one paint.
+  requestAnimationFrame(() => document.getElementById("splash")?.remove());
   watchLifeCycle(game, audio, host);
   listenToKeys(game);
 }
