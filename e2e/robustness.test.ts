@@ -156,7 +156,8 @@ describe("asset files that fail", () => {
       await c.route("**/*.woff2", (route) => route.fulfill(answer));
     });
     await startPlaying(page);
-    // The sound of a merge loads on its first play; ask for it twice.
+    // The sound of a merge is fetched at start-up, after the pictures; playing it twice more
+    // still says so once.
     await page.evaluate((file) => {
       const game = window.__vostrel as unknown as {
         services: { audio: { play(path: string, volume: number): void } };
@@ -166,7 +167,7 @@ describe("asset files that fail", () => {
     }, "assets/audio/bubble1.mp3");
     await expectPlayable(page);
 
-    await expect.poll(() => errorLines(lines).length).toBe(4);
+    await expect.poll(() => errorLines(lines).length, { timeout: 15_000 }).toBe(4);
     const errors = errorLines(lines);
     expect(errors).toEqual(
       expect.arrayContaining([
@@ -258,7 +259,7 @@ describe("sound that cannot start", () => {
     await tapButton(page, "back");
     await page.waitForFunction(() => window.__vostrel?.isSettingScreen === false);
     await expectPlayable(page);
-    await expect.poll(() => errorLines(lines).length).toBe(1);
+    await expect.poll(() => errorLines(lines).length, { timeout: 15_000 }).toBe(1);
     expect(errorLines(lines)[0]).toMatch(line);
     await context.close();
   });

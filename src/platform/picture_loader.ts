@@ -2,15 +2,22 @@
 // a frame never waits for a picture.
 import type { Picture, PictureLoader } from "../vostrel/services";
 import { afterThisTask } from "./after_paint";
+import { loadOrder } from "./load_order";
 
 export class BitmapPictureLoader implements PictureLoader {
   /** Rejects when the file is missing or does not decode; the caller decides what to say. */
   async load(path: string): Promise<Picture> {
-    // The game asks for every picture while it paints its first frame; setting up the fetches
-    // waits until that frame is done, so the start page shows without waiting for them.
-    await afterThisTask();
-    const response = await fetch(path);
-    if (!response.ok) throw new Error(`Cannot load ${path}: HTTP ${response.status}`);
-    return createImageBitmap(await response.blob());
+    const { due, done } = loadOrder.claim(path);
+    try {
+      // The game asks for every picture while it paints its first frame; setting up the fetches
+      // waits until that frame is done, so the start page shows without waiting for them.
+      await afterThisTask();
+      await due();
+      const response = await fetch(path);
+      if (!response.ok) throw new Error(`Cannot load ${path}: HTTP ${response.status}`);
+      return await createImageBitmap(await response.blob());
+    } finally {
+      done();
+    }
   }
 }

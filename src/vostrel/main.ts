@@ -4,6 +4,8 @@
 //
 // Test hooks, read from the page's address: `?seed=1,2,3,4` fixes the random sequence (up to
 // four whole numbers), and `?test` exposes the running game as `window.__vostrel`.
+
+import { afterNextPaint } from "../platform/after_paint";
 import { WebAudioPlayer } from "../platform/audio_player";
 import { performanceClock } from "../platform/clock";
 import { exitGame } from "../platform/exit";
@@ -11,13 +13,14 @@ import { loadGameFont } from "../platform/font";
 import { GameHost } from "../platform/game_host";
 import { listenToKeys } from "../platform/keyboard";
 import { watchLifeCycle } from "../platform/life_cycle";
+import { loadOrder } from "../platform/load_order";
 import { BitmapPictureLoader } from "../platform/picture_loader";
 import { openPreferencesStore } from "../platform/preferences_store";
 import { requestFullScreenPortrait } from "../platform/system_ui";
 import { DataHandler } from "./data_handler";
 import { SeededRandom } from "./random";
 import type { GameServices, Log } from "./services";
-import { Vostrel } from "./vostrel";
+import { EFFECT_FILES, Vostrel } from "./vostrel";
 
 declare global {
   interface Window {
@@ -41,7 +44,8 @@ function seedFromAddress(params: URLSearchParams): number[] | undefined {
  * Registers the service worker that keeps the game playable offline. A new version's worker
  * takes over as soon as it is installed, yet nothing reloads the page for it: a game in progress
  * plays on with what it has loaded, and the next start is the new version throughout. The
- * development server has no worker.
+ * development server has no worker. Called once the page has fetched its files, so that on a
+ * first visit the worker finds them all in the browser's cache.
  */
 function registerOfflineCopy(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
@@ -80,6 +84,8 @@ async function main(): Promise<void> {
     exit: () => exitGame([() => host.stop(), () => audio.close()]),
   };
   const game = new Vostrel(dataHandler, services);
+  // After the music the game has just asked for: the first landing then sounds at once.
+  for (const path of EFFECT_FILES) audio.preload(path);
   if (params.has("test")) window.__vostrel = game;
   host.run(game);
   // The host's first frame is drawn in this very animation frame, just before this: the canvas
@@ -87,7 +93,10 @@ async function main(): Promise<void> {
   requestAnimationFrame(() => document.getElementById("splash")?.remove());
   watchLifeCycle(game, audio, host);
   listenToKeys(game);
+  // The first frame asks for every picture, and the sounds are asked for already.
+  await afterNextPaint();
+  await loadOrder.idle();
+  registerOfflineCopy();
 }
 
-registerOfflineCopy();
 void main();
