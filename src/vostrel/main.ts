@@ -41,21 +41,35 @@ function seedFromAddress(params: URLSearchParams): number[] | undefined {
 }
 
 /**
- * Registers the service worker that keeps the game playable offline. A new version's worker
- * takes over as soon as it is installed, yet nothing reloads the page for it: a game in progress
- * plays on with what it has loaded, and the next start is the new version throughout. The
- * development server has no worker. Called once the page has fetched its files, so that on a
- * first visit the worker finds them all in the browser's cache.
+ * Registers the service worker that keeps the game playable offline, and looks for a new version
+ * at every start and every time the page is shown again: an installed game that is never closed
+ * still hears of one. A new version's worker takes over as soon as it is installed, yet nothing
+ * reloads the page for it: a game in progress plays on with what it has loaded, and the next
+ * start is the new version throughout. The development server has no worker. Called once the
+ * page has fetched its files, so that on a first visit the worker finds them all in the
+ * browser's cache.
  */
 function registerOfflineCopy(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  // On a first visit registering is the check; asking again would fetch the worker twice.
+  const isFirstVisit = navigator.serviceWorker.controller === null;
   navigator.serviceWorker
     .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-    .catch((error: unknown) => {
-      log(
-        `Error! The game cannot be kept for offline play (${String(error)}); it needs the network.`,
-      );
-    });
+    .then(
+      (registration) => {
+        // Offline, or the server away: the next start or return looks again.
+        const lookForUpdate = (): void => void registration.update().catch(() => {});
+        if (!isFirstVisit) lookForUpdate();
+        document.addEventListener("visibilitychange", () => {
+          if (document.visibilityState === "visible") lookForUpdate();
+        });
+      },
+      (error: unknown) => {
+        log(
+          `Error! The game cannot be kept for offline play (${String(error)}); it needs the network.`,
+        );
+      },
+    );
 }
 
 async function main(): Promise<void> {
