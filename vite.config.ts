@@ -25,6 +25,30 @@ const cacheHeaders: Plugin = {
   },
 };
 
+/**
+ * The built page asks for its code only once it has painted: the splash is on screen at once,
+ * before the code is even on its way, and the code follows a frame later.
+ */
+const codeAfterFirstPaint: Plugin = {
+  name: "code-after-first-paint",
+  apply: "build",
+  transformIndexHtml: {
+    order: "post",
+    handler(html) {
+      const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+      const source = tag.exec(html)?.[1];
+      if (source === undefined) throw new Error("the built page has no module script");
+      const loader =
+        "requestAnimationFrame(() => setTimeout(() => {" +
+        ' const code = document.createElement("script");' +
+        ' code.type = "module"; code.crossOrigin = ""; code.src = ' +
+        JSON.stringify(source) +
+        "; document.head.append(code); }));";
+      return html.replace(tag, `<script>${loader}</script>`);
+    },
+  },
+};
+
 export default defineConfig({
   base: "./",
   // A missing asset must answer 404, not the page itself, so its loader reports it plainly.
@@ -81,5 +105,6 @@ export default defineConfig({
       },
     }),
     cacheHeaders,
+    codeAfterFirstPaint,
   ],
 });
