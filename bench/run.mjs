@@ -1,7 +1,8 @@
 // The benchmark: builds the game from the current sources, drives it in headless Chromium and
 // in Node, prints one table and writes it with every figure behind it as JSON.
 //
-//   node bench/run.mjs            the full run (about ten minutes, five of them the memory soak)
+//   node bench/run.mjs            the full run (about eleven minutes: five of them the memory soak,
+//                                 one a first visit, Lighthouse's mobile audit among it)
 //   node bench/run.mjs --quick    a short run of every part, for a smoke test
 //   --out FILE                    where the JSON goes (default bench/results/latest.json,
 //                                 with --quick bench/results/quick.json)
@@ -13,6 +14,7 @@ import { parseArgs } from "node:util";
 import { buildGame, findChromium, SCREENS, serve } from "./browser.mjs";
 import { floors } from "./floor.mjs";
 import { FRAME_COST_PAGES, FRAME_SCENARIOS, frameCost } from "./frame_cost.mjs";
+import { firstVisitFigures, firstVisitRows } from "./lighthouse.mjs";
 import { loadTimes } from "./load.mjs";
 import { logic } from "./logic.mjs";
 import { memory } from "./memory.mjs";
@@ -199,6 +201,7 @@ function tableRows(figures) {
     `${firstLoad.serviceWorker}${firstLoad.serviceWorkerControlsWarmLoad ? ", controls the warm load" : ""}`,
   );
   row("load", "requests on a cold load", String(firstLoad.coldRequests));
+  if (figures.firstVisit) firstVisitRows(figures.firstVisit, row);
 
   const size = figures.size;
   row(
@@ -313,6 +316,11 @@ async function main() {
     progress("logic in Node");
     figures.logic = await logic({ windowMs: plan.logicWindowMs, windows: plan.logicWindows });
     figures.size = await buildSize(outDir);
+    // Lighthouse takes about a minute: the short run leaves it out.
+    if (!args.quick) {
+      progress("first visit: Lighthouse's mobile audit, slow 4G, 15 s at the server");
+      figures.firstVisit = await firstVisitFigures(chromiumPath, outDir);
+    }
   } finally {
     await server.close();
     if (!args.dist) await rm(outDir, { recursive: true, force: true });

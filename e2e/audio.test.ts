@@ -108,10 +108,13 @@ async function openWithSound(
 const sources = (page: Page) => page.evaluate(() => (window as unknown as AudioWatch).__sources);
 const musicEvents = async (page: Page) => (await sources(page)).filter((s) => s.loop);
 
+/** The sounds are fetched after every picture, which takes a while on a busy machine. */
+const AFTER_PICTURES = { timeout: 15_000 };
+
 describe("sound", () => {
   it("loops the music past its leading silence from the start, at the stored volume", async () => {
     const { page, lines } = await openWithSound(() => localStorage.setItem("volume", "0.3"));
-    await expect.poll(() => musicEvents(page)).toHaveLength(1);
+    await expect.poll(() => musicEvents(page), AFTER_PICTURES).toHaveLength(1);
     const [music] = await musicEvents(page);
     expect(music).toMatchObject({ kind: "start", loop: true, gain: Math.fround(0.3) });
     expect(music?.loopStart).toBeCloseTo(0.05, 2);
@@ -123,7 +126,7 @@ describe("sound", () => {
 
   it("makes the audio context run from the first tap", async () => {
     const { page } = await openWithSound(undefined, { startsSuspended: true });
-    await expect.poll(() => musicEvents(page)).toHaveLength(1);
+    await expect.poll(() => musicEvents(page), AFTER_PICTURES).toHaveLength(1);
     expect(await audioContextStates(page)).toEqual(["suspended"]);
     await tapButton(page, "start");
     await expect.poll(() => audioContextStates(page)).toEqual(["running"]);
@@ -136,7 +139,7 @@ describe("sound", () => {
     await expect.poll(() => audioContextStates(page)).toEqual(["running"]);
     await tap(page, 22, 60);
     await expect
-      .poll(async () => (await sources(page)).filter((s) => !s.loop))
+      .poll(async () => (await sources(page)).filter((s) => !s.loop), AFTER_PICTURES)
       .toEqual([{ kind: "start", loop: false, loopStart: 0, offset: 0, gain: Math.fround(0.2) }]);
     await page.context().close();
   });
@@ -151,7 +154,7 @@ describe("sound", () => {
     await tap(page, 58, 84);
     await tap(page, 58, 84);
     await expect
-      .poll(async () => (await musicEvents(page)).map((s) => s.kind))
+      .poll(async () => (await musicEvents(page)).map((s) => s.kind), AFTER_PICTURES)
       .toEqual(["start", "stop", "start"]);
     const [first, , again] = await musicEvents(page);
     expect(again?.offset).toBeGreaterThan(first?.offset ?? 0);
@@ -161,7 +164,7 @@ describe("sound", () => {
   it("stays silent when the music is stored muted", async () => {
     const { page } = await openWithSound(() => localStorage.setItem("mute", "true"));
     await expect
-      .poll(async () => (await musicEvents(page)).map((s) => s.kind))
+      .poll(async () => (await musicEvents(page)).map((s) => s.kind), AFTER_PICTURES)
       .toEqual(["start", "stop"]);
     await page.context().close();
   });
@@ -172,7 +175,7 @@ describe("sound", () => {
     await tap(page, 22, 60);
     await tap(page, 22, 60);
     await expect
-      .poll(() => lines.filter((line) => line.startsWith("Error!")))
+      .poll(() => lines.filter((line) => line.startsWith("Error!")), AFTER_PICTURES)
       .toContain("Error! Cannot play assets/audio/edm.mp3 (Error: HTTP 404); it stays silent.");
     expect(lines.filter((line) => line.includes("edm.mp3"))).toHaveLength(1);
     expect(pageErrors(lines)).toEqual([]);

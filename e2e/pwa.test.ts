@@ -103,7 +103,8 @@ describe("installing", () => {
       };
     });
     expect(meta.viewport).toContain("viewport-fit=cover");
-    expect(meta.viewport).toContain("user-scalable=no");
+    // Zooming is not forbidden in the viewport: touch-action keeps it off the game instead.
+    expect(meta.viewport).not.toMatch(/user-scalable|maximum-scale/);
     expect(meta).toMatchObject({
       theme: NIGHT,
       apple: "yes",

@@ -165,7 +165,8 @@ describe("asset files that fail", () => {
       await c.route("**/*.woff2", (route) => route.fulfill(answer));
     });
     await startPlaying(page);
-    // The sound of a merge loads on its first play; ask for it twice.
+    // The sound of a merge is fetched at start-up, after the pictures; playing it twice more
+    // still says so once.
     await page.evaluate((file) => {
       const game = window.__vostrel as unknown as {
         services: { audio: { play(path: string, volume: number): void } };
@@ -175,7 +176,7 @@ describe("asset files that fail", () => {
     }, "assets/audio/bubble1.mp3");
     await expectPlayable(page);
 
-    await expect.poll(() => errorLines(lines).length).toBe(4);
+    await expect.poll(() => errorLines(lines).length, { timeout: 15_000 }).toBe(4);
     const errors = errorLines(lines);
     expect(errors).toEqual(
       expect.arrayContaining([
@@ -215,10 +216,14 @@ describe("asset files whose requests are never answered", () => {
       "assets/video/horizontalSuperpower/70.png",
       "assets/audio/bubble1.mp3",
     ];
+    let soundsArrived = 0;
     const { context, page, lines } = await openPrepared(async (c) => {
       // The page's clock runs as usual until it is sent forward.
       await c.clock.install();
       for (const file of silent) await c.route(`**/${file}`, () => {});
+      c.on("requestfinished", (request) => {
+        if (/\/audio\/.*\.mp3$/.test(request.url())) soundsArrived++;
+      });
     });
     await startPlaying(page);
     await page.evaluate((file) => {
@@ -230,7 +235,12 @@ describe("asset files whose requests are never answered", () => {
     await page.waitForTimeout(500);
     expect(errorLines(lines)).toEqual([]);
     await page.clock.fastForward(31_000);
-    await expect.poll(() => errorLines(lines).length).toBe(3);
+    await expect.poll(() => errorLines(lines).length, { timeout: 15_000 }).toBe(2);
+    // The sounds are fetched once the pictures have settled, so the silent sound's 30 s start
+    // then; the clock is sent on once the other sounds have arrived, as they would in that time.
+    await expect.poll(() => soundsArrived, { timeout: 15_000 }).toBe(8);
+    await page.clock.fastForward(31_000);
+    await expect.poll(() => errorLines(lines).length, { timeout: 15_000 }).toBe(3);
     expect(errorLines(lines)).toEqual(
       expect.arrayContaining([
         "Error! Cannot load image assets/image/x.png",
@@ -302,7 +312,7 @@ describe("sound that cannot start", () => {
     await tapButton(page, "back");
     await page.waitForFunction(() => window.__vostrel?.isSettingScreen === false);
     await expectPlayable(page);
-    await expect.poll(() => errorLines(lines).length).toBe(1);
+    await expect.poll(() => errorLines(lines).length, { timeout: 15_000 }).toBe(1);
     expect(errorLines(lines)[0]).toMatch(line);
     await context.close();
   });

@@ -114,13 +114,21 @@ describe("a request for a file", () => {
       await vi.advanceTimersByTimeAsync(limit - 1);
       expect(asked.length).toBeGreaterThan(0);
       expect(lines).toEqual([]);
+      const expected = (paths: string[]): string[] =>
+        paths
+          .map((path) =>
+            service === "pictures"
+              ? EXPECTED_LINE.pictures(path)
+              : EXPECTED_LINE.sound(path, limit / 1000),
+          )
+          .toSorted();
+      const askedInTime = [...asked];
       await vi.advanceTimersByTimeAsync(1);
-      const expected = asked.map((path) =>
-        service === "pictures"
-          ? EXPECTED_LINE.pictures(path)
-          : EXPECTED_LINE.sound(path, limit / 1000),
-      );
-      expect(lines.toSorted()).toEqual(expected.toSorted());
+      expect(lines.toSorted()).toEqual(expected(askedInTime));
+      // Files later in the loading order are asked for once these have settled, and given up in
+      // their turn.
+      await vi.runAllTimersAsync();
+      expect(lines.toSorted()).toEqual(expected(asked));
       expect(vi.getTimerCount()).toBe(0);
     },
   );
@@ -141,7 +149,8 @@ describe("a request for a file", () => {
       vi.stubGlobal("fetch", fakeFetch(answer, asked, gap));
       if (service === "pictures") loadPictures(limit, (line) => lines.push(line));
       else loadSound(limit, (line) => lines.push(line));
-      await vi.advanceTimersByTimeAsync((CHUNKS["in a trickle"] + 1) * gap);
+      // Every file's answer in turn, the later stages' once the earlier ones have arrived.
+      await vi.runAllTimersAsync();
       expect(asked.length).toBeGreaterThan(0);
       expect(vi.getTimerCount()).toBe(0);
       expect(lines).toEqual([]);

@@ -5,6 +5,7 @@
 import type { AudioPlayer, Log, MusicPlayer } from "../vostrel/services";
 import { afterNextPaint } from "./after_paint";
 import { fileRequests, type RequestDeadline } from "./deadline";
+import { loadOrder } from "./load_order";
 
 /** Samples quieter than this count as silence when trimming the ends of the music loop. */
 const SILENCE = 1 / 1024;
@@ -190,12 +191,31 @@ export class WebAudioPlayer implements AudioPlayer {
     return pending;
   }
 
+  /** Fetches and decodes a file ahead of its first play, in its turn after the pictures. */
+  preload(path: string): void {
+    void this.load(path);
+  }
+
   private async fetchAndDecode(path: string): Promise<AudioBuffer | undefined> {
+    const { due, done } = loadOrder.claim(path);
+    try {
+      return await this.fetchAndDecodeInTurn(path, due);
+    } finally {
+      done();
+    }
+  }
+
+  private async fetchAndDecodeInTurn(
+    path: string,
+    due: () => Promise<void>,
+  ): Promise<AudioBuffer | undefined> {
     // Making the context takes a while; the music asked for at start-up leaves it to after the
     // first frame. A gesture before then makes it at once.
     if (this.context === undefined) await afterNextPaint();
     const context = this.ensureContext();
     if (context === undefined) return undefined;
+    // The sounds wait for the pictures, which the first frame has asked for by now.
+    await due();
     try {
       const bytes = await this.requests.fetch(path, (response) => {
         if (!response.ok) throw new Error(`HTTP ${response.status}`);

@@ -18,6 +18,9 @@ export function loadGameFont(log: Log): void {
     const face = new FontFace(FAMILY, `url("${dancingScriptUrl}") format("woff2")`, {
       style: "normal",
       weight: "400",
+      // The page's splash is set in this family too: its title stays in the fallback font while
+      // this one loads, instead of vanishing for up to three seconds.
+      display: "swap",
     });
     document.fonts.add(face);
     face.load().catch(report);

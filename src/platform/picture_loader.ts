@@ -3,6 +3,7 @@
 import type { Picture, PictureLoader } from "../vostrel/services";
 import { afterThisTask } from "./after_paint";
 import { fileRequests, type RequestDeadline } from "./deadline";
+import { loadOrder } from "./load_order";
 
 export class BitmapPictureLoader implements PictureLoader {
   constructor(private readonly requests: RequestDeadline = fileRequests) {}
@@ -12,13 +13,19 @@ export class BitmapPictureLoader implements PictureLoader {
    * decides what to say.
    */
   async load(path: string): Promise<Picture> {
-    // The game asks for every picture while it paints its first frame; setting up the fetches
-    // waits until that frame is done, so the start page shows without waiting for them.
-    await afterThisTask();
-    const blob = await this.requests.fetch(path, (response) => {
-      if (!response.ok) throw new Error(`Cannot load ${path}: HTTP ${response.status}`);
-      return response.blob();
-    });
-    return createImageBitmap(blob);
+    const { due, done } = loadOrder.claim(path);
+    try {
+      // The game asks for every picture while it paints its first frame; setting up the fetches
+      // waits until that frame is done, so the start page shows without waiting for them.
+      await afterThisTask();
+      await due();
+      const blob = await this.requests.fetch(path, (response) => {
+        if (!response.ok) throw new Error(`Cannot load ${path}: HTTP ${response.status}`);
+        return response.blob();
+      });
+      return await createImageBitmap(blob);
+    } finally {
+      done();
+    }
   }
 }

@@ -4,6 +4,8 @@
 //
 // Test hooks, read from the page's address: `?seed=1,2,3,4` fixes the random sequence (up to
 // four whole numbers), and `?test` exposes the running game as `window.__vostrel`.
+
+import { afterNextPaint } from "../platform/after_paint";
 import { WebAudioPlayer } from "../platform/audio_player";
 import { performanceClock } from "../platform/clock";
 import { exitGame } from "../platform/exit";
@@ -12,6 +14,7 @@ import { GameHost } from "../platform/game_host";
 import { DeviceHaptics } from "../platform/haptics";
 import { listenToKeys } from "../platform/keyboard";
 import { watchLifeCycle } from "../platform/life_cycle";
+import { loadOrder } from "../platform/load_order";
 import { BitmapPictureLoader } from "../platform/picture_loader";
 import { openPreferencesStore } from "../platform/preferences_store";
 import { saveOnLeave } from "../platform/save_on_leave";
@@ -20,7 +23,7 @@ import { requestFullScreenPortrait } from "../platform/system_ui";
 import { DataHandler } from "./data_handler";
 import { SeededRandom } from "./random";
 import type { GameServices, Log } from "./services";
-import { Vostrel } from "./vostrel";
+import { EFFECT_FILES, Vostrel } from "./vostrel";
 
 declare global {
   interface Window {
@@ -41,20 +44,35 @@ function seedFromAddress(params: URLSearchParams): number[] | undefined {
 }
 
 /**
- * Registers the service worker that keeps the game playable offline. A new version's worker
- * takes over as soon as it is installed, yet nothing reloads the page for it: a game in progress
- * plays on with what it has loaded, and the next start is the new version throughout. The
- * development server has no worker.
+ * Registers the service worker that keeps the game playable offline, and looks for a new version
+ * at every start and every time the page is shown again: an installed game that is never closed
+ * still hears of one. A new version's worker takes over as soon as it is installed, yet nothing
+ * reloads the page for it: a game in progress plays on with what it has loaded, and the next
+ * start is the new version throughout. The development server has no worker. Called once the
+ * page has fetched its files, so that on a first visit the worker finds them all in the
+ * browser's cache.
  */
 function registerOfflineCopy(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  // On a first visit registering is the check; asking again would fetch the worker twice.
+  const isFirstVisit = navigator.serviceWorker.controller === null;
   navigator.serviceWorker
     .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-    .catch((error: unknown) => {
-      log(
-        `Error! The game cannot be kept for offline play (${String(error)}); it needs the network.`,
-      );
-    });
+    .then(
+      (registration) => {
+        // Offline, or the server away: the next start or return looks again.
+        const lookForUpdate = (): void => void registration.update().catch(() => {});
+        if (!isFirstVisit) lookForUpdate();
+        document.addEventListener("visibilitychange", () => {
+          if (document.visibilityState === "visible") lookForUpdate();
+        });
+      },
+      (error: unknown) => {
+        log(
+          `Error! The game cannot be kept for offline play (${String(error)}); it needs the network.`,
+        );
+      },
+    );
 }
 
 async function main(): Promise<void> {
@@ -98,12 +116,20 @@ async function main(): Promise<void> {
     exit: () => exitGame(stops),
   };
   const game = new Vostrel(dataHandler, services);
+  // After the music the game has just asked for: the first landing then sounds at once.
+  for (const path of EFFECT_FILES) audio.preload(path);
   if (params.has("test")) window.__vostrel = game;
   host.run(game);
   stops.push(watchLifeCycle(game, audio, host), saveOnLeave(game), listenToKeys(game));
   // The page's own message for a game that failed to start stays hidden from now on.
   document.documentElement.setAttribute("data-game-running", "");
+  // The host's first frame is drawn in this very animation frame, just before this: the canvas
+  // takes the splash's place in one paint.
+  requestAnimationFrame(() => document.getElementById("splash")?.remove());
+  // The first frame asks for every picture, and the sounds are asked for already.
+  await afterNextPaint();
+  await loadOrder.idle();
+  registerOfflineCopy();
 }
 
-registerOfflineCopy();
 void main();

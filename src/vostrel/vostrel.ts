@@ -40,6 +40,14 @@ const MUSIC_FILE = "assets/audio/edm.mp3";
 const APPEND_SOUNDS = 4;
 const BUBBLE_SOUNDS = 4;
 
+const effectFile = (name: string, k: number): string => `assets/audio/${name}${k}.mp3`;
+
+/** Every effect sound file, for a page that fetches them ahead of their first play. */
+export const EFFECT_FILES: readonly string[] = [
+  ...Array.from({ length: APPEND_SOUNDS }, (_, k) => effectFile("append", k)),
+  ...Array.from({ length: BUBBLE_SOUNDS }, (_, k) => effectFile("bubble", k)),
+];
+
 /** A track and an index in it, 0 at the bottom. */
 export type BoardPosition = readonly [track: number, index: number];
 
@@ -1241,7 +1249,7 @@ export class Vostrel {
   private playEffect(name: string, variants: number): void {
     if (this.effectMute) return;
     const k = this.random.nextInt(variants);
-    this.services.audio.play(`assets/audio/${name}${k}.mp3`, this.effectVolume);
+    this.services.audio.play(effectFile(name, k), this.effectVolume);
   }
 
   // Board access that never reads outside a track

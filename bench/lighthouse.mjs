@@ -1,0 +1,281 @@
+// A first visit over a phone's network: Lighthouse's mobile audit (its own simulated slow 4G and
+// 4x CPU), the start page with all its pictures drawn under the same throttling applied by
+// DevTools, and what a first visit fetches in its first 15 s, counted at the server.
+//
+//   node bench/lighthouse.mjs [--dist DIR] [--config FILE]   a build of its own, or DIR served
+//                                                            with the Vite config FILE
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import * as chromeLauncher from "chrome-launcher";
+import lighthouse from "lighthouse";
+import { chromium } from "playwright-core";
+import { preview } from "vite";
+import { buildGame, findChromium, SCREENS } from "./browser.mjs";
+
+/** Lighthouse's own figures for DevTools throttling that matches its simulated slow 4G. */
+const SLOW_4G = { latencyMs: 562.5, downloadKbps: 1474.56, uploadKbps: 675, cpuSlowdown: 4 };
+
+/** How long a first visit is watched at the server, as the figures on main were taken. */
+const FIRST_VISIT_MS = 15_000;
+
+const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"];
+
+/** The start page's pictures, by the drawing's own names for them. */
+const START_PAGE_PICTURES = [
+  "startPageBackgroundImage",
+  "titleBorderImage",
+  "buttonBorderImage",
+  "musicImage",
+  "muteImage",
+  "volumeUpImage",
+  "volumeDownImage",
+  "exitImage",
+];
+
+/** Serves a build and counts what crosses to the browser: requests and body bytes by path. */
+async function countingServer(outDir, configFile) {
+  const tally = new Map();
+  const counter = {
+    name: "count-what-crosses",
+    configurePreviewServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const path = new URL(request.url ?? "/", "http://host").pathname;
+        const entry = tally.get(path) ?? { requests: 0, bytes: 0 };
+        entry.requests++;
+        tally.set(path, entry);
+        const { write, end } = response;
+        const count = (chunk) => {
+          if (chunk && typeof chunk !== "function") entry.bytes += Buffer.byteLength(chunk);
+        };
+        response.write = function (chunk, ...rest) {
+          count(chunk);
+          return write.call(this, chunk, ...rest);
+        };
+        response.end = function (chunk, ...rest) {
+          count(chunk);
+          return end.call(this, chunk, ...rest);
+        };
+        next();
+      });
+    },
+  };
+  const server = await preview({
+    configFile,
+    logLevel: "warn",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+    plugins: [counter],
+  });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === "string") throw new Error("preview has no port");
+  return { url: `http://127.0.0.1:${address.port}/`, tally, close: () => server.close() };
+}
+
+/** Lighthouse's mobile audit of the page, with its default (simulated) throttling. */
+async function audit(chromePath, url) {
+  const flags = ["--headless=new", "--disable-gpu", "--no-first-run", "--disable-quic"];
+  if (process.getuid?.() === 0) flags.push("--no-sandbox");
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: CATEGORIES,
+    });
+    const lhr = result?.lhr;
+    if (lhr === undefined) throw new Error("Lighthouse gave no report");
+    const requests = lhr.audits["network-requests"]?.details?.items ?? [];
+    const perUrl = new Map();
+    for (const item of requests) perUrl.set(item.url, (perUrl.get(item.url) ?? 0) + 1);
+    return {
+      version: lhr.lighthouseVersion,
+      formFactor: lhr.configSettings.formFactor,
+      throttlingMethod: lhr.configSettings.throttlingMethod,
+      scores: Object.fromEntries(CATEGORIES.map((id) => [id, lhr.categories[id]?.score ?? null])),
+      firstContentfulPaint: lhr.audits["first-contentful-paint"]?.numericValue,
+      largestContentfulPaint: lhr.audits["largest-contentful-paint"]?.numericValue,
+      totalBytes: lhr.audits["total-byte-weight"]?.numericValue,
+      requests: requests.length,
+      repeatedUrls: [...perUrl].filter(([, n]) => n > 1).map(([u]) => u),
+      metrics: Object.fromEntries(
+        ["speed-index", "total-blocking-time", "cumulative-layout-shift", "interactive"].map(
+          (id) => [id, lhr.audits[id]?.numericValue],
+        ),
+      ),
+      metricScores: Object.fromEntries(
+        lhr.categories.performance?.auditRefs
+          ?.filter((ref) => ref.weight > 0)
+          .map((ref) => [ref.id, lhr.audits[ref.id]?.score]) ?? [],
+      ),
+      failing: Object.values(lhr.audits)
+        .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === "binary")
+        .map((a) => a.id),
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+/**
+ * One first visit on a phone-sized page, watched for 15 s at the server; under the audit's
+ * throttling it also times the start page with all its pictures drawn.
+ */
+async function firstVisit(chromePath, outDir, configFile, throttled) {
+  const server = await countingServer(outDir, configFile);
+  const browser = await chromium.launch({ executablePath: chromePath, args: ["--disable-gpu"] });
+  try {
+    const context = await browser.newContext(SCREENS.phone.options);
+    await context.addInitScript((names) => {
+      // The first frame in which the drawing holds every picture of the start page.
+      const watch = () => {
+        const draw = window.__vostrel?.drawHandler;
+        if (draw && names.every((name) => draw[name] !== undefined)) {
+          window.__startPageDrawn = performance.now();
+          return;
+        }
+        requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    }, START_PAGE_PICTURES);
+    const page = await context.newPage();
+    if (throttled) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: SLOW_4G.latencyMs,
+        downloadThroughput: (SLOW_4G.downloadKbps * 1024) / 8,
+        uploadThroughput: (SLOW_4G.uploadKbps * 1024) / 8,
+      });
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOW_4G.cpuSlowdown });
+    }
+    let drawn;
+    if (throttled) {
+      // The test handle shows the drawing's pictures.
+      await page.goto(`${server.url}?test`);
+      drawn = await page
+        .waitForFunction(() => window.__startPageDrawn, null, { timeout: 60_000 })
+        .then((handle) => handle.jsonValue());
+    } else {
+      // The address a player opens, which the offline copy keeps as the page.
+      await page.goto(server.url);
+      await page.waitForTimeout(FIRST_VISIT_MS);
+    }
+    await context.close();
+    const files = [...server.tally];
+    return {
+      startPageDrawnMs: drawn,
+      requests: files.reduce((sum, [, entry]) => sum + entry.requests, 0),
+      bytes: files.reduce((sum, [, entry]) => sum + entry.bytes, 0),
+      files: files.length,
+      repeated: files.filter(([, entry]) => entry.requests > 1).map(([path]) => path),
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+/** Every figure of a first visit, for a build folder served with a Vite config. */
+export async function firstVisitFigures(chromePath, outDir, configFile = undefined) {
+  const server = await countingServer(outDir, configFile);
+  let lighthouseFigures;
+  try {
+    lighthouseFigures = await audit(chromePath, server.url);
+  } finally {
+    await server.close();
+  }
+  const throttled = await firstVisit(chromePath, outDir, configFile, true);
+  const fast = await firstVisit(chromePath, outDir, configFile, false);
+  return {
+    lighthouse: lighthouseFigures,
+    startPageDrawnSlow4gMs: throttled.startPageDrawnMs,
+    firstVisit: {
+      seconds: FIRST_VISIT_MS / 1000,
+      requests: fast.requests,
+      bytes: fast.bytes,
+      files: fast.files,
+      repeated: fast.repeated,
+    },
+  };
+}
+
+/** Rows for the benchmark's table. */
+export function firstVisitRows(figures, row) {
+  const lh = figures.lighthouse;
+  const s = (ms) => (ms === undefined ? "–" : `${(ms / 1000).toFixed(2)} s`);
+  const score = (id) => lh.scores[id] ?? "not computed";
+  const at = `Lighthouse ${lh.version}, ${lh.formFactor}, ${lh.throttlingMethod}`;
+  row(
+    "first visit",
+    `performance score (${at})`,
+    String(score("performance")),
+    "≥ 0.95",
+    (lh.scores.performance ?? 0) >= 0.95,
+  );
+  row(
+    "first visit",
+    "accessibility score",
+    String(score("accessibility")),
+    "≥ 0.95",
+    (lh.scores.accessibility ?? 0) >= 0.95,
+  );
+  row(
+    "first visit",
+    "best practices score",
+    String(score("best-practices")),
+    "1",
+    lh.scores["best-practices"] === 1,
+  );
+  row("first visit", "SEO score", String(score("seo")), "1", lh.scores.seo === 1);
+  row(
+    "first visit",
+    "first contentful paint (audit)",
+    s(lh.firstContentfulPaint),
+    "≤ 0.60 s",
+    lh.firstContentfulPaint <= 600,
+  );
+  row("first visit", "largest contentful paint (audit)", s(lh.largestContentfulPaint));
+  row(
+    "first visit",
+    "bytes and requests the audit saw",
+    `${(lh.totalBytes / 1e6).toFixed(2)} MB, ${lh.requests} requests${lh.repeatedUrls.length ? `, ${lh.repeatedUrls.length} addresses more than once` : ""}`,
+  );
+  const visit = figures.firstVisit;
+  row(
+    "first visit",
+    `served in the first ${visit.seconds} s, offline copy included`,
+    `${(visit.bytes / 1e6).toFixed(2)} MB, ${visit.requests} requests for ${visit.files} files`,
+    "≤ 2.60 MB, one request per file",
+    visit.bytes <= 2_600_000 && visit.repeated.length === 0,
+  );
+  row(
+    "first visit",
+    "start page with all its pictures drawn, slow 4G, CPU 4x",
+    s(figures.startPageDrawnSlow4gMs),
+  );
+}
+
+async function main() {
+  const { values } = parseArgs({
+    options: { dist: { type: "string" }, config: { type: "string" } },
+  });
+  const chromePath = findChromium();
+  const outDir = values.dist ? resolve(values.dist) : await buildGame();
+  const figures = await firstVisitFigures(
+    chromePath,
+    outDir,
+    values.config ? resolve(values.config) : undefined,
+  );
+  const rows = [];
+  firstVisitRows(figures, (_section, measure, value, target = "", ok = undefined) =>
+    rows.push(
+      `${measure}: ${value}${target ? ` (target ${target}: ${ok ? "ok" : "MISSED"})` : ""}`,
+    ),
+  );
+  console.log(rows.join("\n"));
+  console.log(JSON.stringify(figures, null, 2));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await main();

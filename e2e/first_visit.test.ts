@@ -1,0 +1,161 @@
+// How the page arrives on a first visit: the title shows before the code has run, and the game's
+// first frame takes its place without moving it.
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { type Plugin, preview } from "vite";
+import { describe, expect, it } from "vitest";
+import { DESKTOP, gameReady, openPageIn, PHONE, sharedBrowser } from "./browser";
+
+const browser = sharedBrowser();
+
+/** The box [left, top, right, bottom] of the near-white pixels in the top quarter of the page. */
+async function brightBox(page: Page): Promise<number[]> {
+  const png = (await page.screenshot()).toString("base64");
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const height = Math.floor(image.height / 4);
+    const canvas = new OffscreenCanvas(image.width, height);
+    const context = canvas.getContext("2d");
+    if (context === null) throw new Error("no 2D context");
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, height).data;
+    const box = [image.width, height, -1, -1];
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < image.width; x++) {
+        const i = (y * image.width + x) * 4;
+        if (Math.min(pixels[i] ?? 0, pixels[i + 1] ?? 0, pixels[i + 2] ?? 0) > 200) {
+          box[0] = Math.min(box[0] ?? 0, x);
+          box[1] = Math.min(box[1] ?? 0, y);
+          box[2] = Math.max(box[2] ?? 0, x);
+          box[3] = Math.max(box[3] ?? 0, y);
+        }
+      }
+    }
+    return box;
+  }, png);
+}
+
+/** The page with its pictures and font refused, and its code held back when `withCode` is false. */
+async function openBare(options: BrowserContextOptions, withCode: boolean) {
+  const context = await browser().newContext({ ...options, deviceScaleFactor: 1 });
+  await context.route(/\/assets\/|\.woff2$/, (route) => route.abort());
+  // Held, not refused: a script that fails to load brings up the page's message instead.
+  if (!withCode) await context.route(/\/code\/.*\.js$/, () => {});
+  return openPageIn(context, "?test");
+}
+
+describe("the splash", () => {
+  it.each([
+    ["a phone", PHONE],
+    ["a desktop window", DESKTOP],
+  ])("on %s shows the title where the first frame draws it, and goes", async (_, options) => {
+    const before = await openBare(options, false);
+    expect(await before.page.locator("#splash").innerText()).toBe("Brelune V.2");
+    const splash = await brightBox(before.page);
+    await before.page.context().close();
+
+    const after = await openBare(options, true);
+    await gameReady(after.page);
+    expect(await after.page.locator("#splash").count()).toBe(0);
+    const frame = await brightBox(after.page);
+    await after.page.context().close();
+
+    expect(splash[2] ?? -1).toBeGreaterThan(0);
+    splash.forEach((edge, i) => {
+      expect(Math.abs(edge - (frame[i] ?? 0)), `edge ${i}: ${splash} vs ${frame}`).toBeLessThan(3);
+    });
+  });
+});
+
+describe("the order of the fetches", () => {
+  it("fetches the start page's pictures, then the other pictures, then the sounds", async () => {
+    const { page } = await openPageIn(await browser().newContext(PHONE), "?test");
+    await gameReady(page);
+    const assets = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .map((entry) => entry as PerformanceResourceTiming)
+          .filter((entry) => entry.name.includes("/assets/"))
+          .map(({ name, startTime, responseEnd }) => ({ name, startTime, responseEnd })),
+      );
+    // All nine sounds are fetched at start-up, the effects ahead of their first play.
+    await expect
+      .poll(async () => (await assets()).filter((entry) => entry.name.endsWith(".mp3")).length, {
+        timeout: 20_000,
+      })
+      .toBe(9);
+    const entries = await assets();
+    const stageOf = (file: string) =>
+      /startPage\/|exit\.png/.test(file) ? 0 : /\.(png|jpg)$/.test(file) ? 1 : 2;
+    const stages = [0, 1, 2].map((stage) =>
+      entries.filter((entry) => stageOf(entry.name) === stage),
+    );
+    expect(stages.map((files) => files.length)).toEqual([8, 46, 9]);
+    // Every file of a stage starts after every file of the stages before it has arrived.
+    for (const stage of [1, 2]) {
+      const arrived = Math.max(...(stages[stage - 1] ?? []).map((entry) => entry.responseEnd));
+      const started = Math.min(...(stages[stage] ?? []).map((entry) => entry.startTime));
+      expect(started, `stage ${stage}`).toBeGreaterThanOrEqual(arrived);
+    }
+    await page.context().close();
+  });
+});
+
+/** A server of the build that counts the requests it answers, by path. */
+async function countingServer() {
+  const counts = new Map<string, number>();
+  const counter: Plugin = {
+    name: "count-requests",
+    configurePreviewServer(server) {
+      server.middlewares.use((request, _response, next) => {
+        const path = new URL(request.url ?? "/", "http://host").pathname;
+        counts.set(path, (counts.get(path) ?? 0) + 1);
+        next();
+      });
+    },
+  };
+  const server = await preview({
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+    plugins: [counter],
+    logLevel: "silent",
+  });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === "string") throw new Error("the server has no port");
+  return { url: `http://127.0.0.1:${address.port}/`, counts, close: () => server.close() };
+}
+
+describe("a first visit", () => {
+  it("fetches each file once, the offline copy included", async () => {
+    const server = await countingServer();
+    const context = await browser().newContext(PHONE);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller === null) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+        );
+      }
+    });
+    const precached = await page.evaluate(async () => {
+      const keys = await Promise.all(
+        (await caches.keys()).map(async (name) => (await caches.open(name)).keys()),
+      );
+      return keys.flat().map((request) => new URL(request.url).pathname);
+    });
+    // The whole build is kept: its pictures, sounds, code, font, icons and the page.
+    expect(precached.length).toBeGreaterThan(70);
+    const twice = [...server.counts].filter(([, count]) => count > 1);
+    expect(twice).toEqual([]);
+    expect(server.counts.has("/index.html")).toBe(false);
+    // Every file the copy keeps crossed the network, that once.
+    for (const path of precached) {
+      expect(server.counts.get(path === "/index.html" ? "/" : path), path).toBe(1);
+    }
+    await context.close();
+    await server.close();
+  });
+});
