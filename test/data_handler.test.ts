@@ -163,15 +163,14 @@ describe("the best score", () => {
     expect(store.writes.filter(([key]) => key === "highestScore")).toEqual([]);
   });
 
-  it("that another window stored is taken at a reset, and a lower one never is", () => {
+  it("that another window stored is taken at a reset, and a lower one is mended with it", () => {
     const { game, store } = makeGame({ highestScore: 100 });
     store.values.set("highestScore", 900);
     game.resetGame();
     expect(game.highestScore).toBe(900);
     store.values.set("highestScore", 50);
-    game.resetGame();
     endGameAt(game, 60);
     expect(game.highestScore).toBe(900);
-    expect(store.values.get("highestScore")).toBe(50);
+    expect(store.values.get("highestScore")).toBe(900);
   });
 });

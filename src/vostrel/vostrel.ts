@@ -563,10 +563,9 @@ export class Vostrel {
     }
     this.isGameOver = true;
     this.adoptStoredHighestScore();
-    if (this.score >= this.highestScore) {
-      this.highestScore = this.score;
-      this.dataHandler.writeHighestScore(this.score);
-    }
+    this.highestScore = Math.max(this.highestScore, this.score);
+    // Offered even below the best: a best the storage refused before is written now.
+    this.dataHandler.writeHighestScore(this.score);
   }
 
   // Next block
