@@ -7,6 +7,7 @@ import type {
   Canvas,
   Clock,
   GameServices,
+  Locks,
   MusicPlayer,
   Picture,
   PictureLoader,
@@ -84,6 +85,23 @@ export class MemoryStore implements PreferencesStore {
   }
   setBool(key: string, value: boolean): void {
     this.set(key, value);
+  }
+}
+
+/**
+ * Turns among windows as the test grants them: while `held` (another window's turn) tasks wait,
+ * and `release` runs them in the order they asked.
+ */
+export class FakeLocks implements Locks {
+  held = false;
+  private readonly waiting: (() => void)[] = [];
+  exclusive(_name: string, task: () => void): void {
+    if (this.held) this.waiting.push(task);
+    else task();
+  }
+  release(): void {
+    this.held = false;
+    for (const task of this.waiting.splice(0)) task();
   }
 }
 

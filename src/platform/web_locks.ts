@@ -4,7 +4,10 @@
 import type { Locks, Log } from "../vostrel/services";
 
 /** The part of the Web Locks API used here, so tests can hand in a fake. */
-export type LockRequests = Pick<LockManager, "request">;
+export interface LockRequests {
+  /** Calls `granted` once the lock `name` is this window's; settles when it is handed back. */
+  request(name: string, granted: () => void): Promise<unknown>;
+}
 
 /**
  * The game's locks over `manager`. Where the browser has no Web Locks (an older browser, or a
