@@ -43,9 +43,7 @@ export class DataHandler {
    */
   readHighestScore(): number {
     this.preferences.reload?.(HIGHEST_SCORE_KEY);
-    const stored = this.storedHighestScore();
-    if (stored === undefined)
-      return Math.max(this.knownHighestScore, this.unusable(HIGHEST_SCORE_KEY, 0));
+    const stored = this.storedHighestScore() ?? this.unusable(HIGHEST_SCORE_KEY, 0);
     this.knownHighestScore = Math.max(this.knownHighestScore, stored);
     return this.knownHighestScore;
   }
