@@ -10,7 +10,10 @@ import { overflow, startPlaying, tapButton } from "./game_page";
 const browser = sharedBrowser();
 
 const ROUNDS = 40;
+/** How long a late second write of a round may take to show, if it comes at all. */
 const SETTLE_MS = 100;
+/** How long the tabs may take to agree on the stored best after a round. */
+const AGREE_MS = 3000;
 
 /** A phone context of its own, whose storage its pages share, as tabs of one browser do. */
 const newContext = (): Promise<BrowserContext> =>
@@ -64,6 +67,17 @@ async function hide(page: Page): Promise<void> {
   });
 }
 
+/** Whether every page comes to read `best` as the stored best score within a few seconds. */
+async function bothRead(pages: readonly Page[], best: number): Promise<boolean> {
+  const all = async () => (await Promise.all(pages.map(storedBest))).join(" ");
+  try {
+    await expect.poll(all, { timeout: AGREE_MS }).toBe(pages.map(() => `${best}`).join(" "));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 describe("two tabs at the same instant", () => {
   // At one instant of the clock both pages share, each in a process of its own either ends its
   // game (a seventh block on a track, with the score set just before) or only offers its score.
@@ -108,13 +122,12 @@ describe("two tabs at the same instant", () => {
           ),
         ),
       );
-      // Both writes have landed once the stored best is one of this round's scores.
-      await expect
-        .poll(async () => Number(await storedBest(pages[0] as Page)))
-        .toBeGreaterThan(base);
-      // A second write, which would lower it, follows within milliseconds if it comes at all.
+      // Both tabs come to read the higher score as stored, and a write that comes late, which
+      // would lower it, is mended by the tab that knows the higher one.
+      const best = base + 600;
+      const agreed = await bothRead(pages, best);
       await sleep(SETTLE_MS);
-      if ((await storedBest(pages[0] as Page)) !== `${base + 600}`) lowered.push(round);
+      if (!agreed || !(await bothRead(pages, best))) lowered.push(round);
     }
     expect(lowered).toEqual([]);
     if (endGame) {

@@ -32,6 +32,9 @@ export class DataHandler {
     /** Turns among the windows of the game, so that they never lower each other's best. */
     private readonly locks: Locks = ALONE,
   ) {
+    // Turns alone leave a gap: a browser may show a tab another tab's write only a moment after
+    // that tab's turn is over, so a lower best can still be written last. The tab that knows
+    // the higher one is then told of the change and writes its own back.
     preferences.watch?.((key) => {
       if (key === null || key === HIGHEST_SCORE_KEY) this.repairHighestScore();
     });
