@@ -1,9 +1,18 @@
 // Playing the game on a page as a player would: tapping its buttons, starting a round, dropping
 // blocks and waiting for the board to settle. browser.ts knows pages, taps and pixels but
 // nothing of the game; this file is where the browser tests meet the game's own rules.
-import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { BUTTONS, type Button } from "../src/vostrel/game_buttons";
-import { type GameView, gameReady, gameView, nextFrames, openGame, PHONE, tap } from "./browser";
+import {
+  type GameView,
+  gameReady,
+  gameView,
+  nextFrames,
+  openGame,
+  openGameIn,
+  PHONE,
+  tap,
+} from "./browser";
 
 /**
  * The left edge of track n, in percent of the game area. Written out here rather than taken
@@ -65,3 +74,36 @@ export async function overflow(page: Page): Promise<GameView> {
   }
   throw new Error("the track never overflowed");
 }
+
+/**
+ * A phone context of its own, whose pages share one storage as tabs of a browser do. The offline
+ * copy's service worker is kept out, so every page loads the build under test.
+ */
+export const separateContext = (browser: Browser): Promise<BrowserContext> =>
+  browser.newContext({ ...PHONE, serviceWorkers: "block" });
+
+/** Opens a page of `context` whose game is under way; the earlier pages stay open behind it. */
+export async function openPlaying(
+  context: BrowserContext,
+): Promise<{ page: Page; lines: string[] }> {
+  const opened = await openGameIn(context);
+  await opened.page.bringToFront();
+  await startPlaying(opened.page);
+  return opened;
+}
+
+/** Plays a game to its end by overflowing a track, from `score` points on; answers the score. */
+export async function playTo(page: Page, score: number): Promise<number> {
+  await page.evaluate((points) => {
+    if (window.__vostrel) window.__vostrel.score = points;
+  }, score);
+  return (await overflow(page)).score;
+}
+
+/** The best score's text in the page's localStorage, as the game stored it. */
+export const storedBest = (page: Page): Promise<string | null> =>
+  page.evaluate(() => localStorage.getItem("highestScore"));
+
+/** The "Error!" lines and uncaught page errors among a page's console lines. */
+export const errorLines = (lines: readonly string[]): string[] =>
+  lines.filter((line) => line.startsWith("Error!") || line.startsWith("pageerror"));

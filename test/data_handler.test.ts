@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DataHandler } from "../src/vostrel/data_handler";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
 import type { Vostrel } from "../src/vostrel/vostrel";
-import { MemoryStore, makeGame, setBoard } from "./fakes";
+import { FakeLocks, MemoryStore, makeGame, setBoard } from "./fakes";
 
 function handler(stored: Record<string, unknown>) {
   const lines: string[] = [];
@@ -57,6 +57,9 @@ describe("DataHandler", () => {
     ["highestScore", -5, 0],
     ["highestScore", Number.NaN, 0],
     ["highestScore", "lots", 0],
+    ["highestScore", "99999999999999999999", 0],
+    ["highestScore", Number.MAX_SAFE_INTEGER + 1, 0],
+    ["highestScore", `${Number.MAX_SAFE_INTEGER}`, Number.MAX_SAFE_INTEGER],
     ["highestScore", true, 0],
     ["gameDifficulty", 4, GameDifficulty.normal],
     ["gameDifficulty", -1, GameDifficulty.normal],
@@ -163,15 +166,57 @@ describe("the best score", () => {
     expect(store.writes.filter(([key]) => key === "highestScore")).toEqual([]);
   });
 
-  it("that another window stored is taken at a reset, and a lower one never is", () => {
+  it("that another window stored is taken at a reset, and a lower one is mended with it", () => {
     const { game, store } = makeGame({ highestScore: 100 });
     store.values.set("highestScore", 900);
     game.resetGame();
     expect(game.highestScore).toBe(900);
     store.values.set("highestScore", 50);
-    game.resetGame();
     endGameAt(game, 60);
     expect(game.highestScore).toBe(900);
-    expect(store.values.get("highestScore")).toBe(50);
+    expect(store.values.get("highestScore")).toBe(900);
+  });
+
+  // Another window's turn at the best score is over before this one's begins.
+  it("is compared with the stored one when this window's turn comes, not when it asks", () => {
+    const store = new MemoryStore({ highestScore: 100 });
+    const locks = new FakeLocks();
+    const data = new DataHandler(store, () => {}, locks);
+    data.readHighestScore();
+    locks.held = true;
+    data.writeHighestScore(500);
+    expect(store.values.get("highestScore")).toBe(100);
+    store.values.set("highestScore", 800);
+    locks.release();
+    expect(store.values.get("highestScore")).toBe(800);
+    expect(data.readHighestScore()).toBe(800);
+  });
+
+  it.each([
+    // stored by another window, then what this window stores back at its next write
+    ["lots", 900],
+    [-5, 900],
+    ["99999999999999999999", 900],
+    [50, 900],
+    [900, 900],
+    [950, 950],
+  ])(
+    "known as 900 here, stored as %j elsewhere, is stored as %j at the next write",
+    (bad, kept) => {
+      const { data, store } = handler({ highestScore: 900 });
+      expect(data.readHighestScore()).toBe(900);
+      store.values.set("highestScore", bad);
+      data.writeMute(true);
+      expect(store.values.get("highestScore")).toBe(kept);
+      expect(data.readHighestScore()).toBe(kept);
+    },
+  );
+
+  it("is not written by a window that knows none, whatever is stored", () => {
+    const { data, store } = handler({ highestScore: "lots" });
+    expect(data.readHighestScore()).toBe(0);
+    data.writeVolume(0.6);
+    data.repairHighestScore();
+    expect(store.values.get("highestScore")).toBe("lots");
   });
 });

@@ -9,6 +9,7 @@ import type {
   Clock,
   GameServices,
   Haptics,
+  Locks,
   MusicPlayer,
   Picture,
   PictureLoader,
@@ -93,6 +94,23 @@ export class MemoryStore implements PreferencesStore {
   }
   remove(key: string): void {
     this.values.delete(key);
+  }
+}
+
+/**
+ * Turns among windows as the test grants them: while `held` (another window's turn) tasks wait,
+ * and `release` runs them in the order they asked.
+ */
+export class FakeLocks implements Locks {
+  held = false;
+  private readonly waiting: (() => void)[] = [];
+  exclusive(_name: string, task: () => void): void {
+    if (this.held) this.waiting.push(task);
+    else task();
+  }
+  release(): void {
+    this.held = false;
+    for (const task of this.waiting.splice(0)) task();
   }
 }
 

@@ -70,6 +70,7 @@ describe("the falling block", () => {
       setBoard(t.game, [[4, 8, 4, 8, 4, 8]]);
       t.game.score = score;
       t.game.highestScore = best;
+      t.store.values.set("highestScore", best);
       t.store.writes.length = 0;
       t.game.update();
       expect(t.game.highestScore).toBe(after);

@@ -243,6 +243,9 @@ describe("stored texts that this game never wrote", () => {
     ["highestScore", "12.7", 12, false],
     ["highestScore", '"300"', 300, false],
     ["highestScore", "1e999", 0, true],
+    ["highestScore", "99999999999999999999", 0, true],
+    ["highestScore", "9007199254740992", 0, true],
+    ["highestScore", "9007199254740991", 9007199254740991, false],
     ["highestScore", "NaN", 0, true],
     ["highestScore", "-3", 0, true],
     ["highestScore", '""', 0, true],
@@ -315,13 +318,15 @@ describe("reading a key again", () => {
     expect(store.contains("volume")).toBe(false);
   });
 
-  it("keeps a value that could not be saved, which is newer than the stored one", async () => {
+  // Whoever reads a key again compares with the storage; the best score keeps its own newer value.
+  it("takes what is stored even over a value the storage refused", async () => {
     const storage = new FakeStorage({ highestScore: "10" });
     const { store } = await open(storage);
     storage.failWrites = quotaExceeded();
     store.setInt("highestScore", 40);
-    store.reload("highestScore");
     expect(store.getInt("highestScore")).toBe(40);
+    store.reload("highestScore");
+    expect(store.getInt("highestScore")).toBe(10);
   });
 
   it("keeps the copy in memory when the storage refuses the read", async () => {
@@ -335,6 +340,32 @@ describe("reading a key again", () => {
     expect(store.getInt("highestScore")).toBe(10);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Error! .*SecurityError/);
+  });
+});
+
+describe("a best score the storage refused", () => {
+  it.each([
+    ["the next write of another setting", (data: DataHandler) => data.writeVolume(0.6)],
+    ["the next game over, though lower", (data: DataHandler) => data.writeHighestScore(10)],
+    ["the page hidden", (data: DataHandler) => data.repairHighestScore()],
+  ])("is stored at %s once there is room", async (_case, chance) => {
+    const storage = new FakeStorage({ highestScore: "100" });
+    const { store, lines } = await open(storage);
+    const data = new DataHandler(store, (line) => lines.push(line));
+    data.readHighestScore();
+    storage.failWrites = quotaExceeded();
+    data.writeHighestScore(900);
+    chance(data);
+    expect(storage.texts.get("highestScore")).toBe("100");
+    expect(data.readHighestScore()).toBe(900);
+
+    storage.failWrites = undefined;
+    chance(data);
+    expect(storage.texts.get("highestScore")).toBe("900");
+    expect(data.readHighestScore()).toBe(900);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Error! Settings cannot be saved \(QuotaExceeded/),
+    ]);
   });
 });
 
@@ -377,5 +408,41 @@ describe("two windows of the game", () => {
     a.data.writeHighestScore(501);
     expect(storage.texts.get("highestScore")).toBe("501");
     expect([...a.lines, ...b.lines]).toEqual([]);
+  });
+
+  it.each([
+    ["garbage", true],
+    ["99999999999999999999", true],
+    ["-5", true],
+    ["50", true],
+    ['"lots"', true],
+    ["garbage", false],
+  ])("mend a best the other spoiled with %s (announced: %s)", async (text, announced) => {
+    const { storage, views, state, open } = twoWindows({ highestScore: "100" });
+    const a = await open(0);
+    const b = await open(1);
+    a.data.writeHighestScore(900);
+    state.deliver = announced;
+    views[1]?.setItem("highestScore", text);
+    // Told of the change, the window that knows the best writes it back at once; otherwise at
+    // its next write of any setting.
+    if (!announced) {
+      expect(storage.texts.get("highestScore")).toBe(text);
+      state.deliver = true;
+      a.data.writeMute(true);
+    }
+    expect(storage.texts.get("highestScore")).toBe("900");
+    expect(b.data.readHighestScore()).toBe(900);
+    expect([...a.lines, ...b.lines]).toEqual([]);
+  });
+
+  it("are each told of the keys the other changes, and of a clear", async () => {
+    const { windows, views, open } = twoWindows();
+    const a = await open(0);
+    const changed: (string | null)[] = [];
+    a.store.watch((key) => changed.push(key));
+    views[1]?.setItem("volume", "0.2");
+    windows[0]?.fire({ key: null, newValue: null, storageArea: views[0] });
+    expect(changed).toEqual(["volume", null]);
   });
 });

@@ -26,8 +26,7 @@ const UNREADABLE = Symbol("unreadable");
 class LocalPreferencesStore implements PreferencesStore {
   private readonly values = new Map<string, unknown>();
   private storage: TextStorage | undefined;
-  /** Keys whose last write did not reach the storage: memory is newer than the storage there. */
-  private readonly unsaved = new Set<string>();
+  private readonly watchers: ((key: string | null) => void)[] = [];
   private hasReportedFailure = false;
 
   constructor(
@@ -94,7 +93,6 @@ class LocalPreferencesStore implements PreferencesStore {
 
   remove(key: string): void {
     this.values.delete(key);
-    this.unsaved.delete(key);
     if (this.storage === undefined) return;
     try {
       this.storage.removeItem(key);
@@ -103,9 +101,13 @@ class LocalPreferencesStore implements PreferencesStore {
     }
   }
 
+  /**
+   * Takes what the storage holds now, even over a write of ours that it refused: whoever reloads
+   * a key wants to compare with what is really stored, and keeps a newer value of its own.
+   */
   reload(key: string): void {
     const storage = this.storage;
-    if (storage === undefined || this.unsaved.has(key)) return;
+    if (storage === undefined) return;
     try {
       this.remember(key, storage.getItem(key));
     } catch (error) {
@@ -114,15 +116,17 @@ class LocalPreferencesStore implements PreferencesStore {
     }
   }
 
+  watch(listener: (key: string | null) => void): void {
+    this.watchers.push(listener);
+  }
+
   private set(key: string, value: number | boolean | object): void {
     this.values.set(key, value);
     if (this.storage === undefined) return;
     try {
       // JSON writes the shortest text that reads back as the same double.
       this.storage.setItem(key, JSON.stringify(value));
-      this.unsaved.delete(key);
     } catch (error) {
-      this.unsaved.add(key);
       this.reportFailure(error);
     }
   }
@@ -134,15 +138,14 @@ class LocalPreferencesStore implements PreferencesStore {
     try {
       if (change.key === null) {
         this.values.clear();
-        this.unsaved.clear();
         this.readAll(storage);
       } else {
-        this.unsaved.delete(change.key);
         this.remember(change.key, change.newValue);
       }
     } catch (error) {
       this.reportFailure(error);
     }
+    for (const watcher of this.watchers) watcher(change.key);
   }
 
   private readAll(storage: TextStorage): void {

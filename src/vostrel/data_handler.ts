@@ -1,6 +1,6 @@
 import { GameDifficulty } from "./game_difficulty";
 import { decodeSavedGame, type SavedGame } from "./saved_game";
-import type { Log, PreferencesStore } from "./services";
+import type { Locks, Log, PreferencesStore } from "./services";
 
 export const HIGHEST_SCORE_KEY = "highestScore";
 export const GAME_DIFFICULTY_KEY = "gameDifficulty";
@@ -13,30 +13,84 @@ export const SAVED_GAME_KEY = "savedGame";
 
 const DEFAULT_VOLUME = 0.5;
 
+/** The name under which the windows of the game take turns at the stored best score. */
+const HIGHEST_SCORE_LOCK = "vostrel highestScore";
+
+/** A store that no other window shares needs no turns: each step runs at once. */
+const ALONE: Locks = { exclusive: (_name, task) => task() };
+
 /** The only code that knows the stored settings: their keys, types, defaults and encodings. */
 export class DataHandler {
   private readonly reportedKeys = new Set<string>();
+  /**
+   * The best score this window knows, reached here or read from the storage. The storage can
+   * hold less: a write the storage refused, another window that stored something unusable.
+   */
+  private knownHighestScore = 0;
 
   constructor(
     readonly preferences: PreferencesStore,
     /** Where unusable stored values are reported; they fall back to their defaults. */
     private readonly log: Log = () => {},
-  ) {}
+    /** Turns among the windows of the game, so that they never lower each other's best. */
+    private readonly locks: Locks = ALONE,
+  ) {
+    // Turns alone leave a gap: a browser may show a tab another tab's write only a moment after
+    // that tab's turn is over, so a lower best can still be written last. The tab that knows
+    // the higher one is then told of the change and writes its own back.
+    preferences.watch?.((key) => {
+      if (key === null || key === HIGHEST_SCORE_KEY) this.repairHighestScore();
+    });
+  }
 
   /**
-   * The best score as stored now: it is read again from the durable storage, because another
-   * window of the game may have raised it since this one opened.
+   * The best score as stored now, or the one this window knows if that is higher: it is read
+   * again from the durable storage, because another window of the game may have raised it.
    */
   readHighestScore(): number {
     this.preferences.reload?.(HIGHEST_SCORE_KEY);
-    return this.storedHighestScore() ?? this.unusable(HIGHEST_SCORE_KEY, 0);
+    const stored = this.storedHighestScore() ?? this.unusable(HIGHEST_SCORE_KEY, 0);
+    this.knownHighestScore = Math.max(this.knownHighestScore, stored);
+    return this.knownHighestScore;
   }
 
-  /** Stores a best score unless the one stored already, by any window, is higher. */
+  /**
+   * Offers the score of a game that ended: the best this window knows is stored unless the one
+   * stored already, by any window, is higher.
+   */
   writeHighestScore(score: number): void {
-    this.preferences.reload?.(HIGHEST_SCORE_KEY);
-    if (score < (this.storedHighestScore() ?? 0)) return;
-    this.preferences.setInt(HIGHEST_SCORE_KEY, score);
+    this.knownHighestScore = Math.max(this.knownHighestScore, score);
+    this.settleHighestScore(score);
+  }
+
+  /**
+   * Stores the best this window knows where the storage holds a lower one or nothing usable:
+   * asked at every chance (any write, the page hidden, another window's change to the key).
+   */
+  repairHighestScore(): void {
+    // A window that knows no best has nothing to mend; the next game over writes one.
+    if (this.knownHighestScore > 0) this.settleHighestScore(undefined);
+  }
+
+  /**
+   * Reads, compares and writes in one turn among all windows: without it two windows ending
+   * games at the same moment both read the old best, and the lower score may be written last.
+   */
+  private settleHighestScore(ended: number | undefined): void {
+    this.locks.exclusive(HIGHEST_SCORE_LOCK, () => {
+      this.preferences.reload?.(HIGHEST_SCORE_KEY);
+      const stored = this.storedHighestScore();
+      const known = this.knownHighestScore;
+      if (stored !== undefined && stored > known) {
+        this.knownHighestScore = stored;
+        return;
+      }
+      // A game that ends at exactly the stored best writes it as well, which turns a best kept
+      // in another form (12.7, "300") back into a whole number.
+      if (stored === undefined || known > stored || ended === stored) {
+        this.preferences.setInt(HIGHEST_SCORE_KEY, known);
+      }
+    });
   }
 
   readGameDifficulty(): GameDifficulty {
@@ -50,6 +104,7 @@ export class DataHandler {
 
   writeGameDifficulty(level: GameDifficulty): void {
     this.preferences.setInt(GAME_DIFFICULTY_KEY, level);
+    this.repairHighestScore();
   }
 
   readMute(): boolean {
@@ -58,6 +113,7 @@ export class DataHandler {
 
   writeMute(mute: boolean): void {
     this.preferences.setBool(MUTE_KEY, mute);
+    this.repairHighestScore();
   }
 
   readVolume(): number {
@@ -66,6 +122,7 @@ export class DataHandler {
 
   writeVolume(volume: number): void {
     this.preferences.setDouble(VOLUME_KEY, volume);
+    this.repairHighestScore();
   }
 
   readEffectMute(): boolean {
@@ -74,6 +131,7 @@ export class DataHandler {
 
   writeEffectMute(mute: boolean): void {
     this.preferences.setBool(EFFECT_MUTE_KEY, mute);
+    this.repairHighestScore();
   }
 
   readEffectVolume(): number {
@@ -82,6 +140,7 @@ export class DataHandler {
 
   writeEffectVolume(volume: number): void {
     this.preferences.setDouble(EFFECT_VOLUME_KEY, volume);
+    this.repairHighestScore();
   }
 
   /**
@@ -101,6 +160,7 @@ export class DataHandler {
 
   writeSavedGame(game: SavedGame): void {
     this.preferences.setObject(SAVED_GAME_KEY, game);
+    this.repairHighestScore();
   }
 
   /** The game in progress ended: it must never come back. */
@@ -117,8 +177,10 @@ export class DataHandler {
     // throwing it away would lose the player's record.
     const raw = this.preferences.getValue(HIGHEST_SCORE_KEY);
     const number = typeof raw === "string" && raw.trim() !== "" ? Number(raw) : raw;
-    if (typeof number === "number" && Number.isFinite(number) && number >= 0) {
-      return Math.min(Math.floor(number), Number.MAX_SAFE_INTEGER);
+    // One above the largest safe integer is no score play can reach: adopted, it would be a
+    // record nobody could ever beat.
+    if (typeof number === "number" && number >= 0 && number <= Number.MAX_SAFE_INTEGER) {
+      return Math.floor(number);
     }
     return undefined;
   }

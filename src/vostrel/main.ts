@@ -20,6 +20,7 @@ import { openPreferencesStore } from "../platform/preferences_store";
 import { saveOnLeave } from "../platform/save_on_leave";
 import { PageScreenReader } from "../platform/screen_reader";
 import { requestFullScreenPortrait } from "../platform/system_ui";
+import { openLocks } from "../platform/web_locks";
 import { DataHandler } from "./data_handler";
 import { SeededRandom } from "./random";
 import type { GameServices, Log } from "./services";
@@ -104,7 +105,14 @@ async function main(): Promise<void> {
   ];
   loadGameFont(log);
   const store = await openPreferencesStore();
-  const dataHandler = new DataHandler(store, log);
+  const dataHandler = new DataHandler(store, log, openLocks(undefined, log));
+  // A best score the storage refused, or another window spoiled, gets one more try before the
+  // page may be discarded in the background.
+  const repairHighestScore = (): void => dataHandler.repairHighestScore();
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") repairHighestScore();
+  });
+  window.addEventListener("pagehide", repairHighestScore);
   const services: GameServices = {
     clock: performanceClock,
     random: new SeededRandom(seedFromAddress(params)),

@@ -26,10 +26,22 @@ export interface PreferencesStore {
   setObject(key: string, value: object): void;
   remove(key: string): void;
   /**
-   * Reads the key again from durable storage: another window of the game may have changed it.
-   * A store that no other window shares has nothing to read again and may leave it out.
+   * Reads the key again from durable storage: another window of the game may have changed it,
+   * or a write of this one may not have reached it. A store that no other window shares has
+   * nothing to read again and may leave it out.
    */
   reload?(key: string): void;
+  /** Calls `listener` after another window of the game changed a key (null: cleared them all). */
+  watch?(listener: (key: string | null) => void): void;
+}
+
+/** Turns taken among all windows of the game, for steps on the shared storage. */
+export interface Locks {
+  /**
+   * Runs `task` while no other window runs a task under the same `name`: now, or as soon as
+   * their turn is over. Fire and forget.
+   */
+  exclusive(name: string, task: () => void): void;
 }
 
 /** The looping music, once its file has loaded. */

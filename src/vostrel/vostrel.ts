@@ -598,10 +598,9 @@ export class Vostrel {
     this.endSavedGame();
     this.buzz("gameOver");
     this.adoptStoredHighestScore();
-    if (this.score >= this.highestScore) {
-      this.highestScore = this.score;
-      this.dataHandler.writeHighestScore(this.score);
-    }
+    this.highestScore = Math.max(this.highestScore, this.score);
+    // Offered even below the best: a best the storage refused before is written now.
+    this.dataHandler.writeHighestScore(this.score);
     this.services.screenReader.announce(
       `Game over. Score ${this.score}. Best score ${this.highestScore}.`,
     );
