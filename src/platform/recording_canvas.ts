@@ -3,6 +3,9 @@
 // costs far more than the game's own work, so only the part of the screen that changed is
 // painted again: each draw is kept with everything that decides its pixels and a conservative
 // device-pixel box around them, and a draw that is not in the other frame marks its box dirty.
+// The rest of painting's cost is kept here too, so the drawing only says what to draw: text
+// widths are measured once per font and text, and a picture that is a frame's first draw over
+// the whole canvas is kept scaled at device resolution and copied pixel for pixel.
 import type { Canvas, Picture } from "../vostrel/services";
 
 /** What the recorder can replay onto: a browser's 2D context (of a canvas or an offscreen one). */
@@ -71,6 +74,11 @@ const WHOLE_SHARE = 0.6;
 const MAX_WIDTHS_PER_FONT = 256;
 /** Fonts whose measured widths are kept. */
 const MAX_FONTS = 64;
+/**
+ * Scaled full-screen pictures kept, most recent first: the playing screen's stays ready while
+ * the game goes to the settings or game-over screen and back.
+ */
+const KEPT_LAYERS = 2;
 
 interface PaintState {
   fill: string | CanvasGradient | CanvasPattern;
@@ -124,6 +132,129 @@ function fontPixelsOf(font: string): number {
   return match === null ? Number.NaN : Number(match[1]);
 }
 
+/** A surface of device pixels to keep a scaled picture on, with the context that paints it. */
+export interface Surface {
+  readonly image: CanvasImageSource & Picture;
+  readonly context: ReplayTarget;
+}
+
+/** Makes an opaque surface of this many device pixels; undefined where the browser has none. */
+export type SurfaceMaker = (width: number, height: number) => Surface | undefined;
+
+/** The browser's offscreen canvas, opaque like the game's own. */
+export const offscreenSurface: SurfaceMaker = (width, height) => {
+  if (typeof OffscreenCanvas !== "function") return undefined;
+  const image = new OffscreenCanvas(width, height);
+  const context = image.getContext("2d", { alpha: false });
+  return context === null ? undefined : { image, context };
+};
+
+/** Text widths measured on a browser context, kept per font and text for every recorder. */
+export class TextWidths {
+  private font = "";
+  private widths = new Map<string, number>();
+  private readonly byFont = new Map<string, Map<string, number>>();
+
+  constructor(private readonly measure: ReplayTarget) {}
+
+  widthOf(font: string, text: string): number {
+    if (font !== this.font) {
+      let widths = this.byFont.get(font);
+      if (widths === undefined) {
+        // Fonts follow the screen's shape, so each resize brings new ones; old ones go.
+        if (this.byFont.size >= MAX_FONTS) this.byFont.clear();
+        widths = new Map();
+        this.byFont.set(font, widths);
+      }
+      this.widths = widths;
+      this.font = font;
+    }
+    let width = this.widths.get(text);
+    if (width === undefined) {
+      if (this.widths.size >= MAX_WIDTHS_PER_FONT) this.widths.clear();
+      const target = this.measure;
+      target.save();
+      target.font = font;
+      width = target.measureText(text).width;
+      target.restore();
+      this.widths.set(text, width);
+    }
+    return width;
+  }
+
+  /** Drops every width: a font has arrived and the same texts measure anew. */
+  forget(): void {
+    this.byFont.clear();
+    this.font = "";
+    this.widths = new Map();
+  }
+}
+
+/** A picture drawn once onto black at device resolution, with what it was drawn for. */
+interface ScaledLayer {
+  image: Picture;
+  /** The draw's source and destination rectangles, the scale and the surface's size. */
+  key: readonly number[];
+  surface: Surface;
+}
+
+/**
+ * Full-screen pictures kept scaled: scaling a screen-sized picture is by far the dearest paint
+ * of a frame when the canvas is drawn in software, and as a frame's first draw it lies on the
+ * plain black the host clears to, so a copy scaled onto black once gives the very same pixels.
+ */
+export class ScaledPictures {
+  private kept: ScaledLayer[] = [];
+
+  constructor(private readonly makeSurface: SurfaceMaker = offscreenSurface) {}
+
+  /**
+   * The picture drawn with these eight numbers at this scale onto black on a surface of
+   * `width` x `height` device pixels, made when it is not kept; undefined where none can be made.
+   */
+  layerOf(
+    image: Picture,
+    nums: readonly number[],
+    scaleX: number,
+    scaleY: number,
+    width: number,
+    height: number,
+  ): Surface | undefined {
+    const key = [...nums, scaleX, scaleY, width, height];
+    const kept = this.kept;
+    const index = kept.findIndex((layer) => layer.image === image && sameNumbers(layer.key, key));
+    const found = kept[index];
+    if (found !== undefined) {
+      if (index > 0) kept.unshift(...kept.splice(index, 1));
+      return found.surface;
+    }
+    const surface = this.makeSurface(width, height);
+    if (surface === undefined) return undefined;
+    const context = surface.context;
+    context.setTransform(scaleX, 0, 0, scaleY, 0, 0);
+    const [sx, sy, sw, sh, dx, dy, dw, dh] = nums as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    context.drawImage(image as CanvasImageSource, sx, sy, sw, sh, dx, dy, dw, dh);
+    // Layers of another canvas size or pixel ratio will not be wanted again.
+    const sameCanvas = (layer: ScaledLayer): boolean =>
+      sameNumbers(layer.key.slice(8), key.slice(8));
+    this.kept = [{ image, key, surface }, ...kept.filter(sameCanvas)].slice(0, KEPT_LAYERS);
+    return surface;
+  }
+}
+
+function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}
+
 export class RecordingCanvas implements Canvas {
   /** What `damageSince` last found: the part of the canvas this frame has to paint. */
   damage: Damage = "all";
@@ -154,15 +285,23 @@ export class RecordingCanvas implements Canvas {
   private depth = 0;
   private baseScaleX = 1;
   private baseScaleY = 1;
-  private widthsFont = "";
-  private widths = new Map<string, number>();
-  private readonly widthsByFont = new Map<string, Map<string, number>>();
+  /** The canvas's size in device pixels. */
+  private width = 0;
+  private height = 0;
+  /** For each draw, the kept scaled picture it is copied from instead, if any. */
+  private readonly drawLayers: (Surface | undefined)[] = [];
 
-  /** `measure` answers measureText with the font this recorder has at that moment. */
-  constructor(private readonly measure: ReplayTarget) {}
+  /** The text widths and scaled pictures are shared by the recorders of one canvas. */
+  constructor(
+    private readonly textWidths: TextWidths,
+    private readonly scaledPictures = new ScaledPictures(),
+  ) {}
 
-  /** Starts a new recording on a canvas scaled from logical to device pixels. */
-  beginFrame(scaleX: number, scaleY: number): void {
+  /**
+   * Starts a new recording on a canvas of `width` x `height` device pixels, scaled from logical
+   * to device pixels.
+   */
+  beginFrame(scaleX: number, scaleY: number, width: number, height: number): void {
     this.opCount = 0;
     this.drawCount = 0;
     this.pathCount = 0;
@@ -174,6 +313,8 @@ export class RecordingCanvas implements Canvas {
     this.state.d = scaleY;
     this.baseScaleX = scaleX;
     this.baseScaleY = scaleY;
+    this.width = width;
+    this.height = height;
   }
 
   // ---- Paint state ----
@@ -373,13 +514,8 @@ export class RecordingCanvas implements Canvas {
     this.boxRect(x - before - overhang, y - reachY, x + after + overhang, y + reachY, 0);
   }
 
-  measureText(text: string): TextMetrics {
-    const target = this.measure;
-    target.save();
-    target.font = this.state.font;
-    const metrics = target.measureText(text);
-    target.restore();
-    return metrics;
+  measureText(text: string): { width: number } {
+    return { width: this.textWidth(text) };
   }
 
   drawImage(
@@ -395,6 +531,34 @@ export class RecordingCanvas implements Canvas {
   ): void {
     this.pushDraw(Op.drawImage, image, sx, sy, sw, sh, dx, dy, dw, dh);
     this.boxRect(dx, dy, dx + dw, dy + dh, 0);
+    const n = this.drawCount - 1;
+    this.drawLayers[n] = this.isBackdrop(n)
+      ? this.scaledPictures.layerOf(
+          image,
+          [sx, sy, sw, sh, dx, dy, dw, dh],
+          this.state.a,
+          this.state.d,
+          this.width,
+          this.height,
+        )
+      : undefined;
+  }
+
+  /**
+   * True for a frame's first draw when it covers the whole canvas, only scaled and without a
+   * shadow: on the black the host clears to, a copy scaled onto black gives the same pixels.
+   */
+  private isBackdrop(n: number): boolean {
+    const s = this.state;
+    if (n !== 0 || s.b !== 0 || s.c !== 0 || s.e !== 0 || s.f !== 0) return false;
+    if (s.shadowBlur !== 0 || s.shadowOffsetX !== 0 || s.shadowOffsetY !== 0) return false;
+    const boxes = this.drawBoxes;
+    return (
+      (boxes[0] ?? Number.NaN) <= 0 &&
+      (boxes[1] ?? Number.NaN) <= 0 &&
+      (boxes[2] ?? Number.NaN) >= this.width &&
+      (boxes[3] ?? Number.NaN) >= this.height
+    );
   }
 
   // ---- Comparing and replaying ----
@@ -468,7 +632,9 @@ export class RecordingCanvas implements Canvas {
         const k = i * OP_NUMS;
         const draw = this.opDraw[i] ?? -1;
         if (only !== undefined && draw >= 0 && !this.touches(draw, only)) continue;
-        replayOp(target, this.opCodes[i] as Op, refs[i], nums, k);
+        const layer = draw >= 0 ? this.drawLayers[draw] : undefined;
+        if (layer !== undefined) copyLayer(target, layer.image);
+        else replayOp(target, this.opCodes[i] as Op, refs[i], nums, k);
       }
     } finally {
       target.restore();
@@ -481,6 +647,7 @@ export class RecordingCanvas implements Canvas {
   private forgetUnused(): void {
     this.opRefs.fill(undefined, this.opCount);
     this.drawRefs.fill(undefined, this.drawCount * DRAW_REFS);
+    this.drawLayers.fill(undefined, this.drawCount);
   }
 
   private pushOp(code: Op, ref?: unknown, n0 = 0, n1 = 0, n2 = 0, n3 = 0, n4 = 0, n5 = 0): void {
@@ -596,33 +763,8 @@ export class RecordingCanvas implements Canvas {
     this.drawBoxes[k + 3] = bottom;
   }
 
-  /** Drops the measured text widths: a font has arrived and the same texts measure anew. */
-  forgetTextWidths(): void {
-    this.widthsByFont.clear();
-    this.widthsFont = "";
-    this.widths = new Map();
-  }
-
   private textWidth(text: string): number {
-    const font = this.state.font;
-    if (font !== this.widthsFont) {
-      let widths = this.widthsByFont.get(font);
-      if (widths === undefined) {
-        // Fonts follow the screen's shape, so each resize brings new ones; old ones go.
-        if (this.widthsByFont.size >= MAX_FONTS) this.widthsByFont.clear();
-        widths = new Map();
-        this.widthsByFont.set(font, widths);
-      }
-      this.widths = widths;
-      this.widthsFont = font;
-    }
-    let width = this.widths.get(text);
-    if (width === undefined) {
-      if (this.widths.size >= MAX_WIDTHS_PER_FONT) this.widths.clear();
-      width = this.measureText(text).width;
-      this.widths.set(text, width);
-    }
-    return width;
+    return this.textWidths.widthOf(this.state.font, text);
   }
 
   /** True when draw `i` here paints exactly what draw `j` of `other` painted. */
@@ -685,7 +827,9 @@ export class RecordingCanvas implements Canvas {
       isGrown = false;
       for (let n = 0; n < this.drawCount; n++) {
         const d = n * DRAW_NUMS;
-        if (nums[d] !== Op.drawImage || isPixelCopy(nums, d)) continue;
+        if (nums[d] !== Op.drawImage || this.drawLayers[n] !== undefined || isPixelCopy(nums, d)) {
+          continue;
+        }
         if (!this.touches(n, rects) || this.isInside(n, rects, width, height)) continue;
         this.addBox(rects, n, width, height);
         isGrown = true;
@@ -825,6 +969,15 @@ function unionOf(a: DeviceRect, b: DeviceRect): DeviceRect {
     right: Math.max(a.right, b.right),
     bottom: Math.max(a.bottom, b.bottom),
   };
+}
+
+/** A kept layer copied 1:1 over the whole canvas, in device pixels. */
+function copyLayer(target: ReplayTarget, layer: CanvasImageSource & Picture): void {
+  const { width, height } = layer;
+  target.save();
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  target.drawImage(layer, 0, 0, width, height, 0, 0, width, height);
+  target.restore();
 }
 
 function replayOp(target: ReplayTarget, code: Op, ref: unknown, n: number[], k: number): void {

@@ -1,7 +1,7 @@
 // The one drawing object: it paints every screen in percent coordinates of the game area, owns
 // the decoded pictures and animation frames, and keeps the per-frame cost down by caching the
-// strings it hands to the canvas (colours, fonts, texts, line breaks) and the full-screen
-// pictures scaled to the screen.
+// strings it hands to the canvas (colours, fonts, texts). It only says what to draw: how that
+// is painted cheaply (kept layers, measured text) is the canvas's business.
 import { BLOCK_HEIGHT, BLOCK_WIDTH, type Block, TRACK_COUNT, trackX } from "./block";
 import { GameDifficulty } from "./game_difficulty";
 import type { Canvas, Log, Picture, PictureLoader, Size } from "./services";
@@ -152,31 +152,6 @@ const CHOSEN_LEVEL_SIZE = 70;
 const OTHER_LEVEL_SIZE = 50;
 const MARKER_SIZE = 5;
 
-/** A browser's 2D context: it can also be set back to device pixels to copy a layer 1:1. */
-interface DeviceCanvas extends Canvas {
-  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
-  getTransform(): { a: number; b: number; c: number; d: number; e: number; f: number };
-}
-
-/** A full-screen picture already scaled to the screen, with what it was scaled for. */
-interface ScaledBackdrop {
-  image: Picture;
-  screenWidth: number;
-  screenHeight: number;
-  scaleX: number;
-  scaleY: number;
-  layer: OffscreenCanvas;
-}
-
-/**
- * Scaled full-screen pictures kept, most recent first: the playing screen's stays ready while
- * the game goes to the settings or game-over screen and back.
- */
-const KEPT_BACKDROPS = 2;
-
-/** Line-break results kept per font before the oldest set is dropped; texts change with the score. */
-const MAX_LAYOUTS_PER_FONT = 128;
-
 function cssColor(color: Argb): string {
   const alpha = (color >>> 24) & 0xff;
   const rgb = color & 0xffffff;
@@ -257,20 +232,11 @@ export class DrawHandler {
   private textLayoutSet = false;
   /** Device pixels per logical pixel of this frame's canvas, for the shadows; read on first use. */
   private shadowScale: { x: number; y: number } | undefined;
-  /** True until something is painted in this frame, over the black the host clears to. */
-  private isFrameBlank = true;
-  /**
-   * Scaling a screen-sized picture is by far the dearest paint of a frame when the canvas is
-   * drawn in software, so the last full-screen pictures are kept scaled at device resolution.
-   */
-  private scaledBackdrops: ScaledBackdrop[] = [];
 
   private readonly colorCss = new Map<Argb, string>();
   private readonly plainFonts = new Map<number, Font>();
   private readonly styledFonts = new Map<number, Font>();
   private fontRatio = Number.NaN;
-  private readonly lineBreaks = new Map<string, Map<string, readonly string[]>>();
-  private lineBreakWidth = Number.NaN;
   private readonly valueTexts = new Map<number, string>();
   private readonly timeText = new NumberText("TIME:", formatSeconds);
   private readonly scoreText = new NumberText("");
@@ -359,7 +325,6 @@ export class DrawHandler {
     this.fontCss = undefined;
     this.textLayoutSet = false;
     this.shadowScale = undefined;
-    this.isFrameBlank = true;
   }
 
   setSize(screenSize: Size, gameSize: Size, gameOffsetX: number): void {
@@ -381,7 +346,6 @@ export class DrawHandler {
   drawRect(x: number, y: number, width: number, height: number, color: Argb): void {
     const canvas = this.canvas;
     if (canvas === undefined) return;
-    this.isFrameBlank = false;
     this.setFill(canvas, color);
     canvas.fillRect(
       this.toAbsoluteX(x) + this.gameOffsetX,
@@ -402,7 +366,6 @@ export class DrawHandler {
   ): void {
     const canvas = this.canvas;
     if (canvas === undefined) return;
-    this.isFrameBlank = false;
     this.setStroke(canvas, color, strokeWidth);
     canvas.strokeRect(
       this.toAbsoluteX(x) + this.gameOffsetX,
@@ -415,7 +378,6 @@ export class DrawHandler {
   drawLine(x1: number, y1: number, x2: number, y2: number): void {
     const canvas = this.canvas;
     if (canvas === undefined) return;
-    this.isFrameBlank = false;
     this.setStroke(canvas, LINE_COLOR, LINE_WIDTH);
     canvas.beginPath();
     canvas.moveTo(this.toAbsoluteX(x1) + this.gameOffsetX, this.toAbsoluteY(y1));
@@ -427,7 +389,6 @@ export class DrawHandler {
   drawText(text: string, x: number, y: number, color: Argb, size: number): void {
     const canvas = this.canvas;
     if (canvas === undefined) return;
-    this.isFrameBlank = false;
     const font = this.fontFor(this.plainFonts, PLAIN_FAMILY, size);
     this.prepareText(canvas, color, font);
     this.paintLines(canvas, text, x, y, font);
@@ -437,7 +398,6 @@ export class DrawHandler {
   drawText2(text: string, x: number, y: number, color: Argb, size: number): void {
     const canvas = this.canvas;
     if (canvas === undefined) return;
-    this.isFrameBlank = false;
     const font = this.fontFor(this.styledFonts, STYLED_FAMILY, size);
     this.prepareText(canvas, color, font);
     const scale = this.deviceScale(canvas);
@@ -459,7 +419,6 @@ export class DrawHandler {
   drawImage(image: Picture | undefined, x: number, y: number, width: number, height: number): void {
     const canvas = this.canvas;
     if (image === undefined || canvas === undefined) return;
-    this.isFrameBlank = false;
     canvas.drawImage(
       image,
       0,
@@ -477,23 +436,6 @@ export class DrawHandler {
   drawFullScreenImage(image: Picture | undefined): void {
     const canvas = this.canvas;
     if (image === undefined || canvas === undefined) return;
-    // As the first paint of a frame the picture lies on plain black, so a copy scaled onto
-    // black once gives the very same pixels; anything painted earlier must show at its edges.
-    const backdrop = this.isFrameBlank ? this.backdropFor(canvas, image) : undefined;
-    this.isFrameBlank = false;
-    if (backdrop !== undefined) {
-      const device = canvas as DeviceCanvas;
-      const { width, height } = backdrop.layer;
-      device.save();
-      device.setTransform(1, 0, 0, 1, 0, 0);
-      device.drawImage(backdrop.layer, 0, 0, width, height, 0, 0, width, height);
-      device.restore();
-      return;
-    }
-    this.paintFullScreen(canvas, image);
-  }
-
-  private paintFullScreen(canvas: Canvas, image: Picture): void {
     canvas.drawImage(
       image,
       0,
@@ -505,58 +447,6 @@ export class DrawHandler {
       this.screenSize.width,
       this.screenSize.height,
     );
-  }
-
-  /**
-   * The picture scaled onto black at the canvas's device resolution, made when it is not kept
-   * for this picture, screen size and pixel ratio; undefined where no layer can be made (no
-   * offscreen canvas, or a canvas that is rotated or moved rather than only scaled).
-   */
-  private backdropFor(canvas: Canvas, image: Picture): ScaledBackdrop | undefined {
-    if (typeof OffscreenCanvas !== "function" || !("setTransform" in canvas)) return undefined;
-    const m = (canvas as DeviceCanvas).getTransform();
-    if (m.b !== 0 || m.c !== 0 || m.e !== 0 || m.f !== 0) return undefined;
-    const { width, height } = this.screenSize;
-    const kept = this.scaledBackdrops;
-    const index = kept.findIndex(
-      (backdrop) =>
-        backdrop.image === image &&
-        backdrop.screenWidth === width &&
-        backdrop.screenHeight === height &&
-        backdrop.scaleX === m.a &&
-        backdrop.scaleY === m.d,
-    );
-    const found = kept[index];
-    if (found !== undefined) {
-      if (index > 0) kept.unshift(...kept.splice(index, 1));
-      return found;
-    }
-    const layer = new OffscreenCanvas(Math.round(width * m.a), Math.round(height * m.d));
-    const context = layer.getContext("2d", { alpha: false });
-    if (context === null) return undefined;
-    context.setTransform(m.a, 0, 0, m.d, 0, 0);
-    // The layer's context is a browser context like the frame's, so it takes the same pictures.
-    this.paintFullScreen(context as unknown as Canvas, image);
-    const backdrop = {
-      image,
-      screenWidth: width,
-      screenHeight: height,
-      scaleX: m.a,
-      scaleY: m.d,
-      layer,
-    };
-    // Layers of another screen size or pixel ratio will not be wanted again.
-    this.scaledBackdrops = [
-      backdrop,
-      ...kept.filter(
-        (other) =>
-          other.screenWidth === width &&
-          other.screenHeight === height &&
-          other.scaleX === m.a &&
-          other.scaleY === m.d,
-      ),
-    ].slice(0, KEPT_BACKDROPS);
-    return backdrop;
   }
 
   getBlockColorByValue(value: number): Argb {
@@ -845,32 +735,11 @@ export class DrawHandler {
       canvas.fillText(text, centreX, top);
       return;
     }
-    const lines = this.lineBreaksOf(canvas, text, font.css);
+    const lines = breakLines(canvas, text, this.gameSize.width);
     const lineHeight = font.pixels * LINE_SPACING;
     for (let i = 0; i < lines.length; i++) {
       canvas.fillText(lines[i] ?? "", centreX, top + i * lineHeight);
     }
-  }
-
-  private lineBreaksOf(canvas: Canvas, text: string, font: string): readonly string[] {
-    const width = this.gameSize.width;
-    if (width !== this.lineBreakWidth) {
-      this.lineBreaks.clear();
-      this.lineBreakWidth = width;
-    }
-    let byText = this.lineBreaks.get(font);
-    if (byText === undefined) {
-      byText = new Map();
-      this.lineBreaks.set(font, byText);
-    } else if (byText.size >= MAX_LAYOUTS_PER_FONT) {
-      byText.clear();
-    }
-    let lines = byText.get(text);
-    if (lines === undefined) {
-      lines = breakLines(canvas, text, width);
-      byText.set(text, lines);
-    }
-    return lines;
   }
 
   private valueText(value: number): string {
