@@ -13,6 +13,7 @@ import { listenToKeys } from "../platform/keyboard";
 import { watchLifeCycle } from "../platform/life_cycle";
 import { BitmapPictureLoader } from "../platform/picture_loader";
 import { openPreferencesStore } from "../platform/preferences_store";
+import { secureSeed } from "../platform/random_seed";
 import { requestFullScreenPortrait } from "../platform/system_ui";
 import { DataHandler } from "./data_handler";
 import { SeededRandom } from "./random";
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
   const dataHandler = new DataHandler(store, log);
   const services: GameServices = {
     clock: performanceClock,
-    random: new SeededRandom(seedFromAddress(params)),
+    random: new SeededRandom(seedFromAddress(params) ?? secureSeed()),
     audio,
     pictures: new BitmapPictureLoader(),
     log,
