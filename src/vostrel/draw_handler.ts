@@ -48,55 +48,34 @@ const STYLED_SHADOWS: readonly TextShadow[] = [
 /** What a canvas starts with; the drawing leaves it so after every shadowed text. */
 const NO_SHADOW_COLOR = "rgba(0, 0, 0, 0)";
 
-type ImageSlot =
-  | "startPageBackgroundImage"
-  | "titleBorderImage"
-  | "buttonBorderImage"
-  | "musicImage"
-  | "muteImage"
-  | "volumeUpImage"
-  | "volumeDownImage"
-  | "backgroundImage"
-  | "gameOverImage"
-  | "settingImage"
-  | "settingBackgroundImage"
-  | "exitImage"
-  | "startButtonImage"
-  | "startButtonBorderImage"
-  | "pauseImage"
-  | "playImage"
-  | "horizontalSuperpowerImage"
-  | "verticalSuperpowerImage"
-  | "homeImage"
-  | "xImage"
-  | "arrowImage";
-
 const IMAGE_DIR = "assets/image/";
 
-/** The single pictures in the order they are requested. */
-const UI_IMAGES: readonly (readonly [ImageSlot, string])[] = [
-  ["startPageBackgroundImage", "startPage/background.png"],
-  ["titleBorderImage", "startPage/titleBorder.png"],
-  ["buttonBorderImage", "startPage/buttonBorder.png"],
-  ["musicImage", "startPage/music.png"],
-  ["muteImage", "startPage/mute.png"],
-  ["volumeUpImage", "startPage/volumeUp.png"],
-  ["volumeDownImage", "startPage/volumeDown.png"],
-  ["backgroundImage", "background.jpg"],
-  ["settingImage", "setting.png"],
-  ["pauseImage", "pause.png"],
-  ["playImage", "play.png"],
-  ["horizontalSuperpowerImage", "horizontalSuperpower.png"],
-  ["verticalSuperpowerImage", "verticalSuperpower.png"],
-  ["startButtonImage", "startButton.png"],
-  ["startButtonBorderImage", "startButtonBorder.png"],
-  ["exitImage", "exit.png"],
-  ["homeImage", "home.png"],
-  ["gameOverImage", "gameover1.jpg"],
-  ["settingBackgroundImage", "setBG.jpg"],
-  ["xImage", "x.png"],
-  ["arrowImage", "arrow.png"],
-];
+/** The single pictures by the slot each is drawn from, in the order they are requested. */
+const PICTURE_FILES = {
+  startPageBackgroundImage: "startPage/background.png",
+  titleBorderImage: "startPage/titleBorder.png",
+  buttonBorderImage: "startPage/buttonBorder.png",
+  musicImage: "startPage/music.png",
+  muteImage: "startPage/mute.png",
+  volumeUpImage: "startPage/volumeUp.png",
+  volumeDownImage: "startPage/volumeDown.png",
+  backgroundImage: "background.jpg",
+  settingImage: "setting.png",
+  pauseImage: "pause.png",
+  playImage: "play.png",
+  horizontalSuperpowerImage: "horizontalSuperpower.png",
+  verticalSuperpowerImage: "verticalSuperpower.png",
+  startButtonImage: "startButton.png",
+  startButtonBorderImage: "startButtonBorder.png",
+  exitImage: "exit.png",
+  homeImage: "home.png",
+  gameOverImage: "gameover1.jpg",
+  settingBackgroundImage: "setBG.jpg",
+  xImage: "x.png",
+  arrowImage: "arrow.png",
+} as const;
+
+type ImageSlot = keyof typeof PICTURE_FILES;
 
 interface FrameFiles {
   dir: string;
@@ -198,27 +177,8 @@ export class DrawHandler {
   private gameOffsetX = 0;
   isInitialized = false;
 
-  private startPageBackgroundImage: Picture | undefined;
-  private titleBorderImage: Picture | undefined;
-  private buttonBorderImage: Picture | undefined;
-  private musicImage: Picture | undefined;
-  private muteImage: Picture | undefined;
-  private volumeUpImage: Picture | undefined;
-  private volumeDownImage: Picture | undefined;
-  private backgroundImage: Picture | undefined;
-  private gameOverImage: Picture | undefined;
-  private settingImage: Picture | undefined;
-  private settingBackgroundImage: Picture | undefined;
-  private exitImage: Picture | undefined;
-  private startButtonImage: Picture | undefined;
-  private startButtonBorderImage: Picture | undefined;
-  private pauseImage: Picture | undefined;
-  private playImage: Picture | undefined;
-  private horizontalSuperpowerImage: Picture | undefined;
-  private verticalSuperpowerImage: Picture | undefined;
-  private homeImage: Picture | undefined;
-  private xImage: Picture | undefined;
-  private arrowImage: Picture | undefined;
+  /** Each slot's picture once it has loaded. */
+  private readonly images: { [slot in ImageSlot]?: Picture } = {};
 
   /** The frames that have arrived, always in file order. */
   private horizontalSuperpowerFrames: readonly Picture[] = [];
@@ -262,11 +222,11 @@ export class DrawHandler {
   }
 
   initImages(): void {
-    for (const [slot, file] of UI_IMAGES) {
+    for (const [slot, file] of Object.entries(PICTURE_FILES) as [ImageSlot, string][]) {
       const path = IMAGE_DIR + file;
       this.loadUiImage(path).then(
         (picture) => {
-          this[slot] = picture;
+          this.images[slot] = picture;
         },
         () => this.reportMissing(path),
       );
@@ -465,44 +425,50 @@ export class DrawHandler {
   // ---- Start page ----------------------------------------------------------------------------
 
   drawStartPageScreen(): void {
-    this.drawFullScreenImage(this.startPageBackgroundImage);
+    this.drawFullScreenImage(this.images.startPageBackgroundImage);
     this.drawText2("Brelune V.2", 50, 7, WHITE, 60);
     this.drawText2("START", 52, 31.5, WHITE, 38);
-    this.drawImage(this.volumeUpImage, 87, 80, 12, 8);
-    this.drawImage(this.volumeDownImage, 87, 90, 12, 8);
+    this.drawImage(this.images.volumeUpImage, 87, 80, 12, 8);
+    this.drawImage(this.images.volumeDownImage, 87, 90, 12, 8);
     // The frames go over their texts.
-    this.drawImage(this.buttonBorderImage, 32, 27.5, 40, 22);
-    this.drawImage(this.titleBorderImage, 0, -2.5, 100, 28);
-    this.drawImage(this.exitImage, 2, 91.3, 10, 7);
+    this.drawImage(this.images.buttonBorderImage, 32, 27.5, 40, 22);
+    this.drawImage(this.images.titleBorderImage, 0, -2.5, 100, 28);
+    this.drawImage(this.images.exitImage, 2, 91.3, 10, 7);
   }
 
   drawStartPageMusicButton(): void {
-    this.drawImage(this.musicImage, 89, 71, 8.5, 6.5);
+    this.drawImage(this.images.musicImage, 89, 71, 8.5, 6.5);
   }
 
   drawStartPageMuteButton(): void {
-    this.drawImage(this.muteImage, 89, 71, 8.5, 6.5);
+    this.drawImage(this.images.muteImage, 89, 71, 8.5, 6.5);
   }
 
   // ---- Settings screen -----------------------------------------------------------------------
 
   drawSettingScreen(): void {
-    this.drawFullScreenImage(this.settingBackgroundImage);
-    this.drawImage(this.xImage, 87, 5.5, 9, 5);
-    this.drawImage(this.homeImage, 3, 4, 12, 8);
+    this.drawFullScreenImage(this.images.settingBackgroundImage);
+    this.drawImage(this.images.xImage, 87, 5.5, 9, 5);
+    this.drawImage(this.images.homeImage, 3, 4, 12, 8);
     this.drawText2("Game Music:", 31, 82, BLACK, 40);
     this.drawText2("Effect Sound:", 31, 90, BLACK, 40);
-    this.drawImage(this.volumeDownImage, 67, 81, 14, 8);
-    this.drawImage(this.volumeUpImage, 81, 81, 14, 8);
-    this.drawImage(this.volumeDownImage, 67, 89, 14, 8);
-    this.drawImage(this.volumeUpImage, 81, 89, 14, 8);
+    this.drawImage(this.images.volumeDownImage, 67, 81, 14, 8);
+    this.drawImage(this.images.volumeUpImage, 81, 81, 14, 8);
+    this.drawImage(this.images.volumeDownImage, 67, 89, 14, 8);
+    this.drawImage(this.images.volumeUpImage, 81, 89, 14, 8);
   }
 
   drawGameDifficultyText(difficulty: GameDifficulty): void {
     this.drawText2("Difficulty", 50, 10, BLACK, 80);
     const chosen = DIFFICULTY_ROWS.find((row) => row.level === difficulty);
     if (chosen === undefined) return;
-    this.drawImage(this.arrowImage, chosen.markerX, chosen.markerY, MARKER_SIZE, MARKER_SIZE);
+    this.drawImage(
+      this.images.arrowImage,
+      chosen.markerX,
+      chosen.markerY,
+      MARKER_SIZE,
+      MARKER_SIZE,
+    );
     for (const row of DIFFICULTY_ROWS) {
       const size = row === chosen ? CHOSEN_LEVEL_SIZE : OTHER_LEVEL_SIZE;
       this.drawText2(row.text, 50, row.y, row.color, size);
@@ -510,40 +476,40 @@ export class DrawHandler {
   }
 
   drawSettingPageMusicButton(): void {
-    this.drawImage(this.musicImage, 54, 81.8, 10.5, 6.5);
+    this.drawImage(this.images.musicImage, 54, 81.8, 10.5, 6.5);
   }
 
   drawSettingPageMuteButton(): void {
-    this.drawImage(this.muteImage, 54, 81.8, 10.5, 6.5);
+    this.drawImage(this.images.muteImage, 54, 81.8, 10.5, 6.5);
   }
 
   drawSettingPageEffectMusicButton(): void {
-    this.drawImage(this.musicImage, 54, 89.8, 10.5, 6.5);
+    this.drawImage(this.images.musicImage, 54, 89.8, 10.5, 6.5);
   }
 
   drawSettingPageEffectMuteButton(): void {
-    this.drawImage(this.muteImage, 54, 89.8, 10.5, 6.5);
+    this.drawImage(this.images.muteImage, 54, 89.8, 10.5, 6.5);
   }
 
   // ---- Game-over screen ----------------------------------------------------------------------
 
   drawGameOverScreen(score: number, highestScore: number, playTime: number): void {
-    this.drawFullScreenImage(this.gameOverImage);
+    this.drawFullScreenImage(this.images.gameOverImage);
     this.drawText2("Game Over", 50, 15, WHITE, 65);
     this.drawText2(this.gameOverTimeText.of(wholeSeconds(playTime)), 49, 35, WHITE, 40);
     this.drawText2(this.highestScoreText.of(highestScore), 50, 45, WHITE, 40);
     this.drawText2(this.yourScoreText.of(score), 45, 55, WHITE, 40);
-    this.drawImage(this.buttonBorderImage, 18.5, 66, 33, 19);
+    this.drawImage(this.images.buttonBorderImage, 18.5, 66, 33, 19);
     this.drawText2("Restart", 34.5, 69.5, WHITE, 33);
-    this.drawImage(this.buttonBorderImage, 50.5, 66, 33, 19);
+    this.drawImage(this.images.buttonBorderImage, 50.5, 66, 33, 19);
     this.drawText2("Quit", 66, 69.5, WHITE, 33);
-    this.drawImage(this.homeImage, 1, 91.5, 12, 8);
+    this.drawImage(this.images.homeImage, 1, 91.5, 12, 8);
   }
 
   // ---- Playing screen ------------------------------------------------------------------------
 
   drawBackground(): void {
-    this.drawFullScreenImage(this.backgroundImage);
+    this.drawFullScreenImage(this.images.backgroundImage);
   }
 
   drawBorders(): void {
@@ -576,7 +542,7 @@ export class DrawHandler {
   }
 
   drawSettingButton(): void {
-    this.drawImage(this.settingImage, 80, 14.7, 7, 4.5);
+    this.drawImage(this.images.settingImage, 80, 14.7, 7, 4.5);
   }
 
   /** One cross over the middle of each track, in the colour of the next block. */
@@ -617,34 +583,34 @@ export class DrawHandler {
   }
 
   drawVerticalSuperpowerButton(): void {
-    this.drawImage(this.verticalSuperpowerImage, 81.5, 91.25, 10, 7);
+    this.drawImage(this.images.verticalSuperpowerImage, 81.5, 91.25, 10, 7);
     this.drawRectStroke(82, 92.5, 9, 5, WHITE, BUTTON_OUTLINE_WIDTH);
   }
 
   drawHorizontalSuperpowerButton(): void {
-    this.drawImage(this.horizontalSuperpowerImage, 70, 92, 9, 6);
+    this.drawImage(this.images.horizontalSuperpowerImage, 70, 92, 9, 6);
     this.drawRectStroke(70, 92.5, 9, 5, WHITE, BUTTON_OUTLINE_WIDTH);
   }
 
   drawPlayButton(): void {
-    this.drawImage(this.playImage, 11.5, 93.25, 5, 3.5);
-    this.drawImage(this.startButtonImage, 30.5, 37.25, 40, 24);
-    this.drawImage(this.startButtonBorderImage, 30.5, 37.25, 40, 24);
+    this.drawImage(this.images.playImage, 11.5, 93.25, 5, 3.5);
+    this.drawImage(this.images.startButtonImage, 30.5, 37.25, 40, 24);
+    this.drawImage(this.images.startButtonBorderImage, 30.5, 37.25, 40, 24);
     this.drawRectStroke(9, 92.5, 10, 5, WHITE, BUTTON_OUTLINE_WIDTH);
   }
 
   drawPauseButton(): void {
-    this.drawImage(this.pauseImage, 12, 93.5, 4, 3);
+    this.drawImage(this.images.pauseImage, 12, 93.5, 4, 3);
     this.drawRectStroke(9, 92.5, 10, 5, WHITE, BUTTON_OUTLINE_WIDTH);
   }
 
   drawBlockedVerticalSuperpower(): void {
-    this.drawImage(this.xImage, 82, 92.5, 9, 5);
+    this.drawImage(this.images.xImage, 82, 92.5, 9, 5);
     this.drawRectStroke(82, 92.5, 9, 5, BLACK, BUTTON_OUTLINE_WIDTH);
   }
 
   drawBlockedHorizontalSuperpower(): void {
-    this.drawImage(this.xImage, 70, 92.5, 9, 5);
+    this.drawImage(this.images.xImage, 70, 92.5, 9, 5);
     this.drawRectStroke(70, 92.5, 9, 5, BLACK, BUTTON_OUTLINE_WIDTH);
   }
 
