@@ -256,7 +256,8 @@ export class DrawHandler {
 
   private loadFrames(files: FrameFiles, publish: (frames: readonly Picture[]) => void): void {
     // Decodes may finish in any order; keeping each by its file number lets the list stay in
-    // file order, with frames that failed or have not arrived yet left out.
+    // file order, with frames that failed or have not arrived yet left out. This is on purpose,
+    // not the order of arrival: an animation whose frames came back shuffled would play jumbled.
     const byFile: (Picture | undefined)[] = [];
     for (let n = files.first; n <= files.last; n++) {
       const path = `${files.dir}${n}.png`;
@@ -270,6 +271,10 @@ export class DrawHandler {
     }
   }
 
+  /**
+   * A picture that fails is said once on the console, on purpose: a slot left empty without a
+   * word is a missing button nobody can explain. The game draws on without it.
+   */
   private reportMissing(path: string): void {
     this.log(`Error! Cannot load image ${path}`);
   }
