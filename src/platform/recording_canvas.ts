@@ -126,10 +126,19 @@ function copyState(from: PaintState, to: PaintState): void {
   Object.assign(to, from);
 }
 
+/** Font sizes already read, by font: the same few fonts are set many times every frame. */
+const fontPixels = new Map<string, number>();
+
 /** The pixel size of a CSS font; NaN when it is not given in pixels. */
 function fontPixelsOf(font: string): number {
-  const match = /(\d*\.?\d+(?:e[+-]?\d+)?)px/i.exec(font);
-  return match === null ? Number.NaN : Number(match[1]);
+  let pixels = fontPixels.get(font);
+  if (pixels === undefined) {
+    const match = /(\d*\.?\d+(?:e[+-]?\d+)?)px/i.exec(font);
+    pixels = match === null ? Number.NaN : Number(match[1]);
+    if (fontPixels.size >= MAX_FONTS) fontPixels.clear();
+    fontPixels.set(font, pixels);
+  }
+  return pixels;
 }
 
 /** A surface of device pixels to keep a scaled picture on, with the context that paints it. */
@@ -274,6 +283,10 @@ export class RecordingCanvas implements Canvas {
   private readonly drawBoxes: number[] = [];
   private pathCount = 0;
   private readonly pathNums: number[] = [];
+  /** For each point of a path, whether it starts a new part (moveTo) rather than continuing. */
+  private readonly pathMoves: boolean[] = [];
+  /** What the replay target has been given so far in this replay, to hand over only changes. */
+  private readonly given: PaintState = defaultState();
 
   /** The path being built since the last beginPath, in the coordinates it was given in. */
   private openPathStart = 0;
@@ -444,11 +457,13 @@ export class RecordingCanvas implements Canvas {
   }
 
   moveTo(x: number, y: number): void {
+    this.pathMoves[this.pathCount / 2] = true;
     this.addPathPoint(x, y);
     this.pushOp(Op.moveTo, undefined, x, y);
   }
 
   lineTo(x: number, y: number): void {
+    this.pathMoves[this.pathCount / 2] = false;
     this.addPathPoint(x, y);
     this.pushOp(Op.lineTo, undefined, x, y);
   }
@@ -626,19 +641,118 @@ export class RecordingCanvas implements Canvas {
     target.setTransform(this.baseScaleX, 0, 0, this.baseScaleY, 0, 0);
     target.save();
     try {
-      const nums = this.opNums;
-      const refs = this.opRefs;
-      for (let i = 0; i < this.opCount; i++) {
-        const k = i * OP_NUMS;
-        const draw = this.opDraw[i] ?? -1;
-        if (only !== undefined && draw >= 0 && !this.touches(draw, only)) continue;
-        const layer = draw >= 0 ? this.drawLayers[draw] : undefined;
-        if (layer !== undefined) copyLayer(target, layer.image);
-        else replayOp(target, this.opCodes[i] as Op, refs[i], nums, k);
-      }
+      if (this.isUnbounded) this.replayOps(target, only);
+      else this.replayDraws(target, only);
     } finally {
       target.restore();
     }
+  }
+
+  /** Every op as it was recorded; for a frame whose draws cannot be told apart by their state. */
+  private replayOps(target: ReplayTarget, only: readonly DeviceRect[] | undefined): void {
+    const nums = this.opNums;
+    const refs = this.opRefs;
+    for (let i = 0; i < this.opCount; i++) {
+      const k = i * OP_NUMS;
+      const draw = this.opDraw[i] ?? -1;
+      if (only !== undefined && draw >= 0 && !this.touches(draw, only)) continue;
+      const layer = draw >= 0 ? this.drawLayers[draw] : undefined;
+      if (layer !== undefined) copyLayer(target, layer.image);
+      else replayOp(target, this.opCodes[i] as Op, refs[i], nums, k);
+    }
+  }
+
+  /**
+   * Only the draws, each with the paint state it was recorded with: a setting is handed over
+   * when it differs from what the target was last given, so the many settings of draws that
+   * are left out, and those set again to the same value, cost nothing.
+   */
+  private replayDraws(target: ReplayTarget, only: readonly DeviceRect[] | undefined): void {
+    // The target starts from a context's default paint state, as the host's canvas and every
+    // fresh context do: every replay sets its state inside a save and restores it at the end.
+    const given = this.given;
+    copyState(defaultState(), given);
+    given.a = this.baseScaleX;
+    given.d = this.baseScaleY;
+    const nums = this.drawNums;
+    const refs = this.drawRefs;
+    for (let n = 0; n < this.drawCount; n++) {
+      if (only !== undefined && !this.touches(n, only)) continue;
+      const layer = this.drawLayers[n];
+      if (layer !== undefined) {
+        // Only a frame's first draw is a layer, so nothing but the transform has changed yet.
+        const { width, height } = layer.image;
+        if (given.a !== 1 || given.d !== 1) {
+          given.a = given.d = 1;
+          target.setTransform(1, 0, 0, 1, 0, 0);
+        }
+        target.drawImage(layer.image, 0, 0, width, height, 0, 0, width, height);
+        continue;
+      }
+      const d = n * DRAW_NUMS;
+      const r = n * DRAW_REFS;
+      const code = nums[d] as Op;
+      if (
+        nums[d + 13] !== given.a ||
+        nums[d + 14] !== given.b ||
+        nums[d + 15] !== given.c ||
+        nums[d + 16] !== given.d ||
+        nums[d + 17] !== given.e ||
+        nums[d + 18] !== given.f
+      ) {
+        given.a = nums[d + 13] ?? 1;
+        given.b = nums[d + 14] ?? 0;
+        given.c = nums[d + 15] ?? 0;
+        given.d = nums[d + 16] ?? 1;
+        given.e = nums[d + 17] ?? 0;
+        given.f = nums[d + 18] ?? 0;
+        target.setTransform(given.a, given.b, given.c, given.d, given.e, given.f);
+      }
+      const shadowColor = refs[r + 6] as string;
+      if (shadowColor !== given.shadowColor) target.shadowColor = given.shadowColor = shadowColor;
+      const blur = nums[d + 10] ?? 0;
+      if (blur !== given.shadowBlur) target.shadowBlur = given.shadowBlur = blur;
+      const offsetX = nums[d + 11] ?? 0;
+      if (offsetX !== given.shadowOffsetX) target.shadowOffsetX = given.shadowOffsetX = offsetX;
+      const offsetY = nums[d + 12] ?? 0;
+      if (offsetY !== given.shadowOffsetY) target.shadowOffsetY = given.shadowOffsetY = offsetY;
+      if (code === Op.fillRect || code === Op.fillText) {
+        const fill = refs[r + 1] as PaintState["fill"];
+        if (fill !== given.fill) target.fillStyle = given.fill = fill;
+      }
+      if (code === Op.strokeRect || code === Op.stroke) {
+        const stroke = refs[r + 2] as PaintState["stroke"];
+        if (stroke !== given.stroke) target.strokeStyle = given.stroke = stroke;
+        const width = nums[d + 9] ?? 1;
+        if (width !== given.lineWidth) target.lineWidth = given.lineWidth = width;
+      }
+      if (code === Op.fillText) {
+        const font = refs[r + 3] as string;
+        if (font !== given.font) target.font = given.font = font;
+        const align = refs[r + 4] as CanvasTextAlign;
+        if (align !== given.textAlign) target.textAlign = given.textAlign = align;
+        const baseline = refs[r + 5] as CanvasTextBaseline;
+        if (baseline !== given.textBaseline) target.textBaseline = given.textBaseline = baseline;
+      }
+      if (code === Op.stroke) this.replayPath(target, n);
+      else replayOp(target, code, refs[r], nums, d + 1);
+    }
+  }
+
+  /** A stroke's path, point by point, then the stroke. */
+  private replayPath(target: ReplayTarget, n: number): void {
+    const d = n * DRAW_NUMS;
+    const start = this.drawNums[d + PATH_AT] ?? 0;
+    const end = start + (this.drawNums[d + PATH_AT + 1] ?? 0);
+    const points = this.pathNums;
+    target.beginPath();
+    for (let i = start; i < end; i += 2) {
+      const x = points[i] ?? 0;
+      const y = points[i + 1] ?? 0;
+      if (this.pathMoves[i / 2]) target.moveTo(x, y);
+      else target.lineTo(x, y);
+    }
+    target.stroke();
   }
 
   // ---- Recording helpers ----
@@ -789,6 +903,9 @@ export class RecordingCanvas implements Canvas {
     if (length !== b[kb + PATH_AT + 1]) return false;
     for (let n = 0; n < length; n++) {
       if (this.pathNums[start + n] !== other.pathNums[otherStart + n]) return false;
+    }
+    for (let n = 0; n < length; n += 2) {
+      if (this.pathMoves[(start + n) / 2] !== other.pathMoves[(otherStart + n) / 2]) return false;
     }
     return true;
   }
