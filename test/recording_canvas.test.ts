@@ -288,9 +288,9 @@ describe("a frame's first picture over the whole canvas", () => {
     const made: { width: number; height: number; calls: unknown[][] }[] = [];
     const scaled = new ScaledPictures((width, height): Surface => {
       const { target, calls } = callLog();
-      const image = { width, height } as unknown as Surface["image"];
+      const image = { width, height } as unknown as ReturnType<Surface["finish"]>;
       made.push({ width, height, calls });
-      return { image, context: target };
+      return { context: target, finish: () => image };
     });
     return { made, scaled };
   }

@@ -143,19 +143,24 @@ function fontPixelsOf(font: string): number {
 
 /** A surface of device pixels to keep a scaled picture on, with the context that paints it. */
 export interface Surface {
-  readonly image: CanvasImageSource & Picture;
   readonly context: ReplayTarget;
+  /** The painted surface as a picture to copy from; the surface is not painted again. */
+  finish(): CanvasImageSource & Picture;
 }
 
 /** Makes an opaque surface of this many device pixels; undefined where the browser has none. */
 export type SurfaceMaker = (width: number, height: number) => Surface | undefined;
 
-/** The browser's offscreen canvas, opaque like the game's own. */
+/**
+ * The browser's offscreen canvas, opaque like the game's own. It is kept as a bitmap once
+ * painted: drawing the offscreen canvas itself would take a fresh snapshot of all its pixels
+ * every frame.
+ */
 export const offscreenSurface: SurfaceMaker = (width, height) => {
   if (typeof OffscreenCanvas !== "function") return undefined;
-  const image = new OffscreenCanvas(width, height);
-  const context = image.getContext("2d", { alpha: false });
-  return context === null ? undefined : { image, context };
+  const layer = new OffscreenCanvas(width, height);
+  const context = layer.getContext("2d", { alpha: false });
+  return context === null ? undefined : { context, finish: () => layer.transferToImageBitmap() };
 };
 
 /** Text widths measured on a browser context, kept per font and text for every recorder. */
@@ -204,7 +209,7 @@ interface ScaledLayer {
   image: Picture;
   /** The draw's source and destination rectangles, the scale and the surface's size. */
   key: readonly number[];
-  surface: Surface;
+  layer: CanvasImageSource & Picture;
 }
 
 /**
@@ -228,14 +233,14 @@ export class ScaledPictures {
     scaleY: number,
     width: number,
     height: number,
-  ): Surface | undefined {
+  ): (CanvasImageSource & Picture) | undefined {
     const key = [...nums, scaleX, scaleY, width, height];
     const kept = this.kept;
     const index = kept.findIndex((layer) => layer.image === image && sameNumbers(layer.key, key));
     const found = kept[index];
     if (found !== undefined) {
       if (index > 0) kept.unshift(...kept.splice(index, 1));
-      return found.surface;
+      return found.layer;
     }
     const surface = this.makeSurface(width, height);
     if (surface === undefined) return undefined;
@@ -252,11 +257,12 @@ export class ScaledPictures {
       number,
     ];
     context.drawImage(image as CanvasImageSource, sx, sy, sw, sh, dx, dy, dw, dh);
+    const layer = surface.finish();
     // Layers of another canvas size or pixel ratio will not be wanted again.
     const sameCanvas = (layer: ScaledLayer): boolean =>
       sameNumbers(layer.key.slice(8), key.slice(8));
-    this.kept = [{ image, key, surface }, ...kept.filter(sameCanvas)].slice(0, KEPT_LAYERS);
-    return surface;
+    this.kept = [{ image, key, layer }, ...kept.filter(sameCanvas)].slice(0, KEPT_LAYERS);
+    return layer;
   }
 }
 
@@ -302,7 +308,7 @@ export class RecordingCanvas implements Canvas {
   private width = 0;
   private height = 0;
   /** For each draw, the kept scaled picture it is copied from instead, if any. */
-  private readonly drawLayers: (Surface | undefined)[] = [];
+  private readonly drawLayers: ((CanvasImageSource & Picture) | undefined)[] = [];
 
   /** The text widths and scaled pictures are shared by the recorders of one canvas. */
   constructor(
@@ -657,7 +663,7 @@ export class RecordingCanvas implements Canvas {
       const draw = this.opDraw[i] ?? -1;
       if (only !== undefined && draw >= 0 && !this.touches(draw, only)) continue;
       const layer = draw >= 0 ? this.drawLayers[draw] : undefined;
-      if (layer !== undefined) copyLayer(target, layer.image);
+      if (layer !== undefined) copyLayer(target, layer);
       else replayOp(target, this.opCodes[i] as Op, refs[i], nums, k);
     }
   }
@@ -681,12 +687,12 @@ export class RecordingCanvas implements Canvas {
       const layer = this.drawLayers[n];
       if (layer !== undefined) {
         // Only a frame's first draw is a layer, so nothing but the transform has changed yet.
-        const { width, height } = layer.image;
+        const { width, height } = layer;
         if (given.a !== 1 || given.d !== 1) {
           given.a = given.d = 1;
           target.setTransform(1, 0, 0, 1, 0, 0);
         }
-        target.drawImage(layer.image, 0, 0, width, height, 0, 0, width, height);
+        target.drawImage(layer, 0, 0, width, height, 0, 0, width, height);
         continue;
       }
       const d = n * DRAW_NUMS;
