@@ -423,3 +423,43 @@ describe("measured text", () => {
     expect(measured).toHaveLength(4);
   });
 });
+
+describe("a replayed frame", () => {
+  it("hands over only the settings a draw needs that differ from the last one given", () => {
+    const recording = frame((c) => {
+      c.fillStyle = "#ff0000";
+      c.fillRect(0, 0, 10, 10);
+      c.strokeStyle = "#00ff00";
+      c.fillStyle = "#ff0000";
+      c.fillRect(20, 0, 10, 10);
+    });
+    const { target, calls } = callLog();
+    recording.replay(target);
+    expect(calls.filter(([name]) => name !== "save" && name !== "restore")).toEqual([
+      ["setTransform", 3, 0, 0, 3, 0, 0],
+      ["fillStyle", "#ff0000"],
+      ["fillRect", 0, 0, 10, 10],
+      ["fillRect", 20, 0, 10, 10],
+    ]);
+  });
+
+  it("builds a path under the transform each point was added under", () => {
+    const recording = frame((c) => {
+      c.beginPath();
+      c.moveTo(1, 1);
+      c.setTransform(1, 0, 0, 1, 0, 0);
+      c.lineTo(5, 5);
+      c.stroke();
+    });
+    const { target, calls } = callLog();
+    recording.replay(target);
+    expect(calls.filter(([name]) => name !== "save" && name !== "restore")).toEqual([
+      ["setTransform", 3, 0, 0, 3, 0, 0],
+      ["beginPath"],
+      ["moveTo", 1, 1],
+      ["setTransform", 1, 0, 0, 1, 0, 0],
+      ["lineTo", 5, 5],
+      ["stroke"],
+    ]);
+  });
+});

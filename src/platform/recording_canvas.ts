@@ -22,23 +22,8 @@ export interface DeviceRect {
 /** How a frame differs from the one before: not at all, everywhere, or inside these rects. */
 export type Damage = "none" | "all" | readonly DeviceRect[];
 
+/** The draws a frame is made of; changes of state are kept with each draw, not on their own. */
 enum Op {
-  fillStyle,
-  strokeStyle,
-  lineWidth,
-  font,
-  textAlign,
-  textBaseline,
-  shadowColor,
-  shadowBlur,
-  shadowOffsetX,
-  shadowOffsetY,
-  save,
-  restore,
-  setTransform,
-  beginPath,
-  moveTo,
-  lineTo,
   fillRect,
   strokeRect,
   stroke,
@@ -46,13 +31,15 @@ enum Op {
   drawImage,
 }
 
-/** Numbers kept per recorded op: the most any op takes (drawImage's eight). */
+/** Numbers kept per draw of its own: the most any draw takes (drawImage's eight). */
 const OP_NUMS = 8;
 /** Numbers kept per draw besides its own: the paint state that decides its pixels. */
 const STATE_NUMS = 10;
 /** Per draw: its op, its numbers, the state, and where its path starts and how long it is. */
 const DRAW_NUMS = 1 + OP_NUMS + STATE_NUMS + 2;
 const PATH_AT = 1 + OP_NUMS + STATE_NUMS;
+/** Numbers kept per point of a path: where it is, and the transform it was added under. */
+const POINT_NUMS = 8;
 /** Objects kept per draw: its own (text, picture) and the styles, font and text layout. */
 const DRAW_REFS = 7;
 
@@ -275,12 +262,6 @@ export class RecordingCanvas implements Canvas {
   damage: Damage = "all";
 
   // ---- The recorded frame ----
-  private opCount = 0;
-  private readonly opCodes: Op[] = [];
-  private readonly opNums: number[] = [];
-  private readonly opRefs: unknown[] = [];
-  /** For each op, the index of its draw, or -1 for a change of state or path. */
-  private readonly opDraw: number[] = [];
 
   private drawCount = 0;
   private readonly drawNums: number[] = [];
@@ -321,7 +302,6 @@ export class RecordingCanvas implements Canvas {
    * to device pixels.
    */
   beginFrame(scaleX: number, scaleY: number, width: number, height: number): void {
-    this.opCount = 0;
     this.drawCount = 0;
     this.pathCount = 0;
     this.openPathStart = 0;
@@ -343,14 +323,12 @@ export class RecordingCanvas implements Canvas {
   }
   set fillStyle(value: string | CanvasGradient | CanvasPattern) {
     this.state.fill = value;
-    this.pushOp(Op.fillStyle, value);
   }
   get strokeStyle(): string | CanvasGradient | CanvasPattern {
     return this.state.stroke;
   }
   set strokeStyle(value: string | CanvasGradient | CanvasPattern) {
     this.state.stroke = value;
-    this.pushOp(Op.strokeStyle, value);
   }
   get lineWidth(): number {
     return this.state.lineWidth;
@@ -359,7 +337,6 @@ export class RecordingCanvas implements Canvas {
     // A canvas ignores widths that are not positive numbers.
     if (!(Number.isFinite(value) && value > 0)) return;
     this.state.lineWidth = value;
-    this.pushOp(Op.lineWidth, undefined, value);
   }
   get font(): string {
     return this.state.font;
@@ -367,28 +344,24 @@ export class RecordingCanvas implements Canvas {
   set font(value: string) {
     this.state.font = value;
     this.state.fontPixels = fontPixelsOf(value);
-    this.pushOp(Op.font, value);
   }
   get textAlign(): CanvasTextAlign {
     return this.state.textAlign;
   }
   set textAlign(value: CanvasTextAlign) {
     this.state.textAlign = value;
-    this.pushOp(Op.textAlign, value);
   }
   get textBaseline(): CanvasTextBaseline {
     return this.state.textBaseline;
   }
   set textBaseline(value: CanvasTextBaseline) {
     this.state.textBaseline = value;
-    this.pushOp(Op.textBaseline, value);
   }
   get shadowColor(): string {
     return this.state.shadowColor;
   }
   set shadowColor(value: string) {
     this.state.shadowColor = value;
-    this.pushOp(Op.shadowColor, value);
   }
   get shadowBlur(): number {
     return this.state.shadowBlur;
@@ -396,7 +369,6 @@ export class RecordingCanvas implements Canvas {
   set shadowBlur(value: number) {
     if (!(Number.isFinite(value) && value >= 0)) return;
     this.state.shadowBlur = value;
-    this.pushOp(Op.shadowBlur, undefined, value);
   }
   get shadowOffsetX(): number {
     return this.state.shadowOffsetX;
@@ -404,7 +376,6 @@ export class RecordingCanvas implements Canvas {
   set shadowOffsetX(value: number) {
     if (!Number.isFinite(value)) return;
     this.state.shadowOffsetX = value;
-    this.pushOp(Op.shadowOffsetX, undefined, value);
   }
   get shadowOffsetY(): number {
     return this.state.shadowOffsetY;
@@ -412,7 +383,6 @@ export class RecordingCanvas implements Canvas {
   set shadowOffsetY(value: number) {
     if (!Number.isFinite(value)) return;
     this.state.shadowOffsetY = value;
-    this.pushOp(Op.shadowOffsetY, undefined, value);
   }
 
   save(): void {
@@ -423,13 +393,11 @@ export class RecordingCanvas implements Canvas {
     }
     copyState(this.state, saved);
     this.depth++;
-    this.pushOp(Op.save);
   }
 
   restore(): void {
     // An unmatched restore does nothing on a canvas, and replayed it would undo the host's save.
     if (this.depth === 0) return;
-    this.pushOp(Op.restore);
     this.depth--;
     const saved = this.stack[this.depth];
     if (saved !== undefined) copyState(saved, this.state);
@@ -452,26 +420,22 @@ export class RecordingCanvas implements Canvas {
     s.d = d;
     s.e = e;
     s.f = f;
-    this.pushOp(Op.setTransform, undefined, a, b, c, d, e, f);
   }
 
   // ---- Paths ----
 
   beginPath(): void {
     this.openPathStart = this.pathCount;
-    this.pushOp(Op.beginPath);
   }
 
   moveTo(x: number, y: number): void {
-    this.pathMoves[this.pathCount / 2] = true;
+    this.pathMoves[this.pathCount / POINT_NUMS] = true;
     this.addPathPoint(x, y);
-    this.pushOp(Op.moveTo, undefined, x, y);
   }
 
   lineTo(x: number, y: number): void {
-    this.pathMoves[this.pathCount / 2] = false;
+    this.pathMoves[this.pathCount / POINT_NUMS] = false;
     this.addPathPoint(x, y);
-    this.pushOp(Op.lineTo, undefined, x, y);
   }
 
   // ---- Draws ----
@@ -502,7 +466,7 @@ export class RecordingCanvas implements Canvas {
     let top = Number.POSITIVE_INFINITY;
     let right = Number.NEGATIVE_INFINITY;
     let bottom = Number.NEGATIVE_INFINITY;
-    for (let i = start; i < end; i += 2) {
+    for (let i = start; i < end; i += POINT_NUMS) {
       const x = this.pathNums[i] ?? Number.NaN;
       const y = this.pathNums[i + 1] ?? Number.NaN;
       left = Math.min(left, x);
@@ -511,7 +475,7 @@ export class RecordingCanvas implements Canvas {
       bottom = Math.max(bottom, y);
     }
     // One segment has only its ends; more may meet in sharp joins that reach further.
-    const points = (end - start) / 2;
+    const points = (end - start) / POINT_NUMS;
     const reach = (this.state.lineWidth / 2) * (points > 2 ? MITER_LIMIT : 1);
     this.boxRect(left, top, right, bottom, reach);
   }
@@ -641,30 +605,15 @@ export class RecordingCanvas implements Canvas {
   /**
    * Replays the frame onto a context in device pixels, as the host began it: scaled to logical
    * pixels, inside a save. With `only`, draws wholly outside those rects are left out, since a
-   * clip to them would drop all their pixels anyway; every change of state is still made.
+   * clip to them would drop all their pixels anyway.
    */
   replay(target: ReplayTarget, only?: readonly DeviceRect[]): void {
     target.setTransform(this.baseScaleX, 0, 0, this.baseScaleY, 0, 0);
     target.save();
     try {
-      if (this.isUnbounded) this.replayOps(target, only);
-      else this.replayDraws(target, only);
+      this.replayDraws(target, only);
     } finally {
       target.restore();
-    }
-  }
-
-  /** Every op as it was recorded; for a frame whose draws cannot be told apart by their state. */
-  private replayOps(target: ReplayTarget, only: readonly DeviceRect[] | undefined): void {
-    const nums = this.opNums;
-    const refs = this.opRefs;
-    for (let i = 0; i < this.opCount; i++) {
-      const k = i * OP_NUMS;
-      const draw = this.opDraw[i] ?? -1;
-      if (only !== undefined && draw >= 0 && !this.touches(draw, only)) continue;
-      const layer = draw >= 0 ? this.drawLayers[draw] : undefined;
-      if (layer !== undefined) copyLayer(target, layer);
-      else replayOp(target, this.opCodes[i] as Op, refs[i], nums, k);
     }
   }
 
@@ -688,32 +637,15 @@ export class RecordingCanvas implements Canvas {
       if (layer !== undefined) {
         // Only a frame's first draw is a layer, so nothing but the transform has changed yet.
         const { width, height } = layer;
-        if (given.a !== 1 || given.d !== 1) {
-          given.a = given.d = 1;
-          target.setTransform(1, 0, 0, 1, 0, 0);
-        }
+        giveTransform(target, given, DEVICE_PIXELS, 0);
         target.drawImage(layer, 0, 0, width, height, 0, 0, width, height);
         continue;
       }
       const d = n * DRAW_NUMS;
       const r = n * DRAW_REFS;
       const code = nums[d] as Op;
-      if (
-        nums[d + 13] !== given.a ||
-        nums[d + 14] !== given.b ||
-        nums[d + 15] !== given.c ||
-        nums[d + 16] !== given.d ||
-        nums[d + 17] !== given.e ||
-        nums[d + 18] !== given.f
-      ) {
-        given.a = nums[d + 13] ?? 1;
-        given.b = nums[d + 14] ?? 0;
-        given.c = nums[d + 15] ?? 0;
-        given.d = nums[d + 16] ?? 1;
-        given.e = nums[d + 17] ?? 0;
-        given.f = nums[d + 18] ?? 0;
-        target.setTransform(given.a, given.b, given.c, given.d, given.e, given.f);
-      }
+      // A stroke's path takes the transforms of its points, and the stroke its own after them.
+      if (code !== Op.stroke) giveTransform(target, given, nums, d + 13);
       const shadowColor = refs[r + 6] as string;
       if (shadowColor !== given.shadowColor) target.shadowColor = given.shadowColor = shadowColor;
       const blur = nums[d + 10] ?? 0;
@@ -740,24 +672,29 @@ export class RecordingCanvas implements Canvas {
         const baseline = refs[r + 5] as CanvasTextBaseline;
         if (baseline !== given.textBaseline) target.textBaseline = given.textBaseline = baseline;
       }
-      if (code === Op.stroke) this.replayPath(target, n);
-      else replayOp(target, code, refs[r], nums, d + 1);
+      if (code === Op.stroke) this.replayPath(target, n, given);
+      else replayDraw(target, code, refs[r], nums, d + 1);
     }
   }
 
-  /** A stroke's path, point by point, then the stroke. */
-  private replayPath(target: ReplayTarget, n: number): void {
+  /**
+   * A stroke's path, point by point, each under the transform it was added under, then the
+   * stroke under the draw's own.
+   */
+  private replayPath(target: ReplayTarget, n: number, given: PaintState): void {
     const d = n * DRAW_NUMS;
     const start = this.drawNums[d + PATH_AT] ?? 0;
     const end = start + (this.drawNums[d + PATH_AT + 1] ?? 0);
     const points = this.pathNums;
     target.beginPath();
-    for (let i = start; i < end; i += 2) {
+    for (let i = start; i < end; i += POINT_NUMS) {
+      giveTransform(target, given, points, i + 2);
       const x = points[i] ?? 0;
       const y = points[i + 1] ?? 0;
-      if (this.pathMoves[i / 2]) target.moveTo(x, y);
+      if (this.pathMoves[i / POINT_NUMS]) target.moveTo(x, y);
       else target.lineTo(x, y);
     }
+    giveTransform(target, given, this.drawNums, d + 13);
     target.stroke();
   }
 
@@ -765,24 +702,8 @@ export class RecordingCanvas implements Canvas {
 
   /** Lets go of pictures and texts left in slots past this frame's end by a longer frame. */
   private forgetUnused(): void {
-    this.opRefs.fill(undefined, this.opCount);
     this.drawRefs.fill(undefined, this.drawCount * DRAW_REFS);
     this.drawLayers.fill(undefined, this.drawCount);
-  }
-
-  private pushOp(code: Op, ref?: unknown, n0 = 0, n1 = 0, n2 = 0, n3 = 0, n4 = 0, n5 = 0): void {
-    const i = this.opCount++;
-    this.opCodes[i] = code;
-    this.opRefs[i] = ref;
-    this.opDraw[i] = -1;
-    const k = i * OP_NUMS;
-    const nums = this.opNums;
-    nums[k] = n0;
-    nums[k + 1] = n1;
-    nums[k + 2] = n2;
-    nums[k + 3] = n3;
-    nums[k + 4] = n4;
-    nums[k + 5] = n5;
   }
 
   private pushDraw(
@@ -797,13 +718,7 @@ export class RecordingCanvas implements Canvas {
     n6 = 0,
     n7 = 0,
   ): void {
-    this.pushOp(code, ref, n0, n1, n2, n3, n4, n5);
-    const op = this.opCount - 1;
-    const k = op * OP_NUMS;
-    this.opNums[k + 6] = n6;
-    this.opNums[k + 7] = n7;
     const n = this.drawCount++;
-    this.opDraw[op] = n;
     const s = this.state;
     const nums = this.drawNums;
     const d = n * DRAW_NUMS;
@@ -840,8 +755,16 @@ export class RecordingCanvas implements Canvas {
   }
 
   private addPathPoint(x: number, y: number): void {
-    this.pathNums[this.pathCount++] = x;
-    this.pathNums[this.pathCount++] = y;
+    const s = this.state;
+    const nums = this.pathNums;
+    nums[this.pathCount++] = x;
+    nums[this.pathCount++] = y;
+    nums[this.pathCount++] = s.a;
+    nums[this.pathCount++] = s.b;
+    nums[this.pathCount++] = s.c;
+    nums[this.pathCount++] = s.d;
+    nums[this.pathCount++] = s.e;
+    nums[this.pathCount++] = s.f;
   }
 
   /** The last draw's box: a logical rect grown by `reach`, through the transform, with shadow. */
@@ -910,8 +833,9 @@ export class RecordingCanvas implements Canvas {
     for (let n = 0; n < length; n++) {
       if (this.pathNums[start + n] !== other.pathNums[otherStart + n]) return false;
     }
-    for (let n = 0; n < length; n += 2) {
-      if (this.pathMoves[(start + n) / 2] !== other.pathMoves[(otherStart + n) / 2]) return false;
+    for (let n = 0; n < length; n += POINT_NUMS) {
+      const point = (start + n) / POINT_NUMS;
+      if (this.pathMoves[point] !== other.pathMoves[(otherStart + n) / POINT_NUMS]) return false;
     }
     return true;
   }
@@ -1094,75 +1018,51 @@ function unionOf(a: DeviceRect, b: DeviceRect): DeviceRect {
   };
 }
 
-/** A kept layer copied 1:1 over the whole canvas, in device pixels. */
-function copyLayer(target: ReplayTarget, layer: CanvasImageSource & Picture): void {
-  const { width, height } = layer;
-  target.save();
-  target.setTransform(1, 0, 0, 1, 0, 0);
-  target.drawImage(layer, 0, 0, width, height, 0, 0, width, height);
-  target.restore();
+/** The transform that copies device pixels 1:1. */
+const DEVICE_PIXELS: readonly number[] = [1, 0, 0, 1, 0, 0];
+
+/** Hands the target the transform at `nums[k]`..`nums[k + 5]` when it differs from the last. */
+function giveTransform(
+  target: ReplayTarget,
+  given: PaintState,
+  nums: readonly number[],
+  k: number,
+): void {
+  const a = nums[k] ?? 1;
+  const b = nums[k + 1] ?? 0;
+  const c = nums[k + 2] ?? 0;
+  const d = nums[k + 3] ?? 1;
+  const e = nums[k + 4] ?? 0;
+  const f = nums[k + 5] ?? 0;
+  if (
+    a === given.a &&
+    b === given.b &&
+    c === given.c &&
+    d === given.d &&
+    e === given.e &&
+    f === given.f
+  ) {
+    return;
+  }
+  given.a = a;
+  given.b = b;
+  given.c = c;
+  given.d = d;
+  given.e = e;
+  given.f = f;
+  target.setTransform(a, b, c, d, e, f);
 }
 
-function replayOp(target: ReplayTarget, code: Op, ref: unknown, n: number[], k: number): void {
+/** One draw other than a stroke, with its numbers from `n[k]` on. */
+function replayDraw(target: ReplayTarget, code: Op, ref: unknown, n: number[], k: number): void {
   const n0 = n[k] ?? 0;
   const n1 = n[k + 1] ?? 0;
   switch (code) {
-    case Op.fillStyle:
-      target.fillStyle = ref as string | CanvasGradient | CanvasPattern;
-      return;
-    case Op.strokeStyle:
-      target.strokeStyle = ref as string | CanvasGradient | CanvasPattern;
-      return;
-    case Op.lineWidth:
-      target.lineWidth = n0;
-      return;
-    case Op.font:
-      target.font = ref as string;
-      return;
-    case Op.textAlign:
-      target.textAlign = ref as CanvasTextAlign;
-      return;
-    case Op.textBaseline:
-      target.textBaseline = ref as CanvasTextBaseline;
-      return;
-    case Op.shadowColor:
-      target.shadowColor = ref as string;
-      return;
-    case Op.shadowBlur:
-      target.shadowBlur = n0;
-      return;
-    case Op.shadowOffsetX:
-      target.shadowOffsetX = n0;
-      return;
-    case Op.shadowOffsetY:
-      target.shadowOffsetY = n0;
-      return;
-    case Op.save:
-      target.save();
-      return;
-    case Op.restore:
-      target.restore();
-      return;
-    case Op.setTransform:
-      target.setTransform(n0, n1, n[k + 2] ?? 0, n[k + 3] ?? 0, n[k + 4] ?? 0, n[k + 5] ?? 0);
-      return;
-    case Op.beginPath:
-      target.beginPath();
-      return;
-    case Op.moveTo:
-      target.moveTo(n0, n1);
-      return;
-    case Op.lineTo:
-      target.lineTo(n0, n1);
-      return;
     case Op.fillRect:
       target.fillRect(n0, n1, n[k + 2] ?? 0, n[k + 3] ?? 0);
       return;
     case Op.strokeRect:
       target.strokeRect(n0, n1, n[k + 2] ?? 0, n[k + 3] ?? 0);
-      return;
-    case Op.stroke:
-      target.stroke();
       return;
     case Op.fillText:
       target.fillText(ref as string, n0, n1);
