@@ -136,7 +136,7 @@ export class GameHost {
     if (damage === "none") return;
     if (damage === "all") {
       context.setTransform(1, 0, 0, 1, 0, 0);
-      context.clearRect(0, 0, width, height);
+      if (!frame.isOpaqueFromStart) context.clearRect(0, 0, width, height);
       frame.replay(context);
       return;
     }
@@ -148,7 +148,7 @@ export class GameHost {
         context.rect(rect.left, rect.top, rect.right - rect.left, rect.bottom - rect.top);
       }
       context.clip();
-      context.clearRect(0, 0, width, height);
+      if (!frame.isOpaqueFromStart) context.clearRect(0, 0, width, height);
       frame.replay(context, damage);
     } finally {
       context.restore();

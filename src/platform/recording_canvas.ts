@@ -261,6 +261,14 @@ export class RecordingCanvas implements Canvas {
   /** What `damageSince` last found: the part of the canvas this frame has to paint. */
   damage: Damage = "all";
 
+  /**
+   * True when the frame begins with a kept layer: an opaque copy over every pixel of the
+   * canvas, so whatever was there before needs no clearing first.
+   */
+  get isOpaqueFromStart(): boolean {
+    return this.drawCount > 0 && this.drawLayers[0] !== undefined;
+  }
+
   // ---- The recorded frame ----
 
   private drawCount = 0;
