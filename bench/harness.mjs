@@ -36,7 +36,9 @@ export function installHarness(options) {
   /** Every decoded picture the drawing holds: slots, then both frame lists. */
   function pictures(draw) {
     const found = [];
-    for (const slot of PICTURE_SLOTS) if (draw[slot] !== undefined) found.push(draw[slot]);
+    // The drawing keeps its single pictures in one table by slot (earlier builds as fields).
+    const slots = draw.images ?? draw;
+    for (const slot of PICTURE_SLOTS) if (slots[slot] !== undefined) found.push(slots[slot]);
     found.push(
       ...(draw.horizontalSuperpowerFrames ?? []),
       ...(draw.verticalSuperpowerFrames ?? []),

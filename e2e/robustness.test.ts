@@ -190,16 +190,15 @@ describe("asset files that fail", () => {
       const draw = (
         window.__vostrel as unknown as {
           drawHandler: {
-            xImage?: unknown;
-            arrowImage?: unknown;
+            images: { xImage?: unknown; arrowImage?: unknown };
             horizontalSuperpowerFrames: unknown[];
             verticalSuperpowerFrames: unknown[];
           };
         }
       ).drawHandler;
       return {
-        x: draw.xImage !== undefined,
-        arrow: draw.arrowImage !== undefined,
+        x: draw.images.xImage !== undefined,
+        arrow: draw.images.arrowImage !== undefined,
         horizontal: draw.horizontalSuperpowerFrames.length,
         vertical: draw.verticalSuperpowerFrames.length,
       };

@@ -1,20 +1,31 @@
-// The frame recorder's comparison: which part of the canvas a frame has to paint again, given
-// the frame before. The pixels themselves are proven in the browser (e2e/dirty_region.test.ts).
+// The frame recorder: which part of the canvas a frame has to paint again, given the frame
+// before, and what it hands the browser's context when it replays: full-screen pictures kept
+// scaled, text measured once. The pixels themselves are proven in the browser
+// (e2e/dirty_region.test.ts).
 import { describe, expect, it } from "vitest";
 import {
   type DeviceRect,
   RecordingCanvas,
   type ReplayTarget,
+  ScaledPictures,
+  type Surface,
+  TextWidths,
 } from "../src/platform/recording_canvas";
-import type { Canvas } from "../src/vostrel/services";
+import type { Canvas, Picture } from "../src/vostrel/services";
 
-/** Measures every character 10 logical pixels wide, whatever the font. */
-const measure = {
-  font: "",
-  save() {},
-  restore() {},
-  measureText: (text: string) => ({ width: 10 * text.length }),
-} as unknown as ReplayTarget;
+/** Measures every character 10 logical pixels wide, whatever the font; counts what it measured. */
+function measuring(measured: string[] = []): ReplayTarget {
+  return {
+    font: "",
+    save() {},
+    restore() {},
+    measureText(this: { font: string }, text: string) {
+      measured.push(`${this.font}: ${text}`);
+      return { width: 10 * text.length };
+    },
+  } as unknown as ReplayTarget;
+}
+const measure = measuring();
 
 const WIDTH = 300;
 const HEIGHT = 600;
@@ -22,11 +33,14 @@ const picture = { width: 8, height: 8 };
 const otherPicture = { width: 8, height: 8 };
 
 /** Records a frame at 3 device pixels per logical pixel. */
-function frame(paint: (canvas: RecordingCanvas) => void): RecordingCanvas {
-  const canvas = new RecordingCanvas(measure);
-  canvas.beginFrame(3, 3);
-  paint(canvas);
-  return canvas;
+function frame(
+  paint: (canvas: RecordingCanvas) => void,
+  recorder = new RecordingCanvas(new TextWidths(measure)),
+  scale = 3,
+): RecordingCanvas {
+  recorder.beginFrame(scale, scale, WIDTH, HEIGHT);
+  paint(recorder);
+  return recorder;
 }
 
 function board(canvas: Canvas, blockY = 20, extra?: (canvas: Canvas) => void): void {
@@ -244,5 +258,208 @@ describe("the damage of a frame", () => {
     // Neither the text nor the picture after it moved.
     expect(covers(rects, 150, 450)).toBe(false);
     expect(covers(rects, 250, 250)).toBe(false);
+  });
+});
+
+/** A context that writes down every call it gets, with its arguments. */
+function callLog(): { target: ReplayTarget; calls: unknown[][] } {
+  const calls: unknown[][] = [];
+  const target = new Proxy(
+    {},
+    {
+      get: (_target, name) =>
+        name === "then"
+          ? undefined
+          : (...args: unknown[]) => {
+              calls.push([name, ...args]);
+            },
+      set: (_target, name, value) => {
+        calls.push([name, value]);
+        return true;
+      },
+    },
+  ) as ReplayTarget;
+  return { target, calls };
+}
+
+describe("a frame's first picture over the whole canvas", () => {
+  /** Every surface made, with the calls that painted it. */
+  function surfaces() {
+    const made: { width: number; height: number; calls: unknown[][] }[] = [];
+    const scaled = new ScaledPictures((width, height): Surface => {
+      const { target, calls } = callLog();
+      const image = { width, height } as unknown as ReturnType<Surface["finish"]>;
+      made.push({ width, height, calls });
+      return { context: target, finish: () => image };
+    });
+    return { made, scaled };
+  }
+  const backdrop = (picture: Picture) => (c: Canvas) =>
+    c.drawImage(picture, 0, 0, 64, 32, -0.5, -0.5, 100, 200);
+  const replayed = (recording: RecordingCanvas) => {
+    const { target, calls } = callLog();
+    recording.replay(target);
+    return calls.filter(([name]) => name === "drawImage" || name === "setTransform");
+  };
+  const screen = { width: 64, height: 32 };
+
+  it("is scaled once at device resolution and then copied 1:1 by every recorder", () => {
+    const { made, scaled } = surfaces();
+    const widths = new TextWidths(measure);
+    const recordings = [1, 2].map(() =>
+      frame(backdrop(screen), new RecordingCanvas(widths, scaled)),
+    );
+    expect(made.map(({ width, height }) => [width, height])).toEqual([[WIDTH, HEIGHT]]);
+    const [layer] = made;
+    // Scaled onto the surface exactly as it would be onto the canvas.
+    expect(layer?.calls).toEqual([
+      ["setTransform", 3, 0, 0, 3, 0, 0],
+      ["drawImage", screen, 0, 0, 64, 32, -0.5, -0.5, 100, 200],
+    ]);
+    for (const recording of recordings) {
+      expect(replayed(recording)).toEqual([
+        ["setTransform", 3, 0, 0, 3, 0, 0],
+        ["setTransform", 1, 0, 0, 1, 0, 0],
+        [
+          "drawImage",
+          expect.objectContaining({ width: WIDTH }),
+          0,
+          0,
+          WIDTH,
+          HEIGHT,
+          0,
+          0,
+          WIDTH,
+          HEIGHT,
+        ],
+      ]);
+    }
+  });
+
+  it.each([
+    ["another picture", (c: Canvas) => backdrop({ width: 64, height: 32 })(c), 3],
+    // 150 x 300 logical pixels at 2 device pixels each: the same canvas, another pixel ratio.
+    [
+      "another pixel ratio",
+      (c: Canvas) => c.drawImage(screen, 0, 0, 64, 32, -0.5, -0.5, 150, 300),
+      2,
+    ],
+  ])("is scaled again for %s", (_name, paint, ratio) => {
+    const { made, scaled } = surfaces();
+    const recorder = new RecordingCanvas(new TextWidths(measure), scaled);
+    frame(backdrop(screen), recorder);
+    frame(paint, recorder, ratio);
+    expect(made).toHaveLength(2);
+    expect(made[1]?.calls[0]).toEqual(["setTransform", ratio, 0, 0, ratio, 0, 0]);
+  });
+
+  it("keeps the last two pictures scaled, so going back to a screen scales nothing", () => {
+    const { made, scaled } = surfaces();
+    const recorder = new RecordingCanvas(new TextWidths(measure), scaled);
+    const [playing, gameOver, settings] = [1, 2, 3].map(() => ({ width: 64, height: 32 }));
+    for (const picture of [playing, gameOver, playing, settings, playing]) {
+      frame(backdrop(picture ?? screen), recorder);
+    }
+    // Scaled on the first visits of playing, game over and settings only.
+    expect(made.map((layer) => layer.calls[1]?.[1])).toEqual([playing, gameOver, settings]);
+  });
+
+  it.each([
+    [
+      "after another draw",
+      (c: Canvas) => {
+        c.fillRect(0, 0, 10, 10);
+        backdrop(screen)(c);
+      },
+    ],
+    ["short of the canvas's edge", (c: Canvas) => c.drawImage(screen, 0, 0, 64, 32, 5, 0, 95, 200)],
+    [
+      "with a shadow",
+      (c: Canvas) => {
+        c.shadowBlur = 4;
+        backdrop(screen)(c);
+      },
+    ],
+  ])("is painted directly %s", (_name, paint) => {
+    const { made, scaled } = surfaces();
+    const recording = frame(paint, new RecordingCanvas(new TextWidths(measure), scaled));
+    expect(made).toEqual([]);
+    const images = replayed(recording).filter(([name]) => name === "drawImage");
+    expect(images).toEqual([["drawImage", screen, ...(images[0]?.slice(2) ?? [])]]);
+  });
+
+  it("is not taken in whole by the part of the canvas a moved block dirties", () => {
+    const { scaled } = surfaces();
+    const withBackdrop = (blockY: number) =>
+      frame(
+        (c) => {
+          backdrop(screen)(c);
+          c.fillRect(10, blockY, 10, 10);
+        },
+        new RecordingCanvas(new TextWidths(measure), scaled),
+      );
+    const rects = damage(withBackdrop(20), withBackdrop(40));
+    if (!Array.isArray(rects)) throw new Error(`expected rects, got ${String(rects)}`);
+    expect(covers(rects, 45, 75)).toBe(true);
+    expect(covers(rects, 250, 550)).toBe(false);
+  });
+});
+
+describe("measured text", () => {
+  it("is measured once per font and text, for every recorder of the canvas, until forgotten", () => {
+    const measured: string[] = [];
+    const widths = new TextWidths(measuring(measured));
+    const texts = (c: Canvas) => {
+      c.font = "20px sans-serif";
+      expect(c.measureText("Score: 12").width).toBe(90);
+      c.font = "30px sans-serif";
+      c.measureText("Score: 12");
+    };
+    frame(texts, new RecordingCanvas(widths));
+    frame(texts, new RecordingCanvas(widths));
+    expect(measured).toEqual(["20px sans-serif: Score: 12", "30px sans-serif: Score: 12"]);
+    widths.forget();
+    frame(texts, new RecordingCanvas(widths));
+    expect(measured).toHaveLength(4);
+  });
+});
+
+describe("a replayed frame", () => {
+  it("hands over only the settings a draw needs that differ from the last one given", () => {
+    const recording = frame((c) => {
+      c.fillStyle = "#ff0000";
+      c.fillRect(0, 0, 10, 10);
+      c.strokeStyle = "#00ff00";
+      c.fillStyle = "#ff0000";
+      c.fillRect(20, 0, 10, 10);
+    });
+    const { target, calls } = callLog();
+    recording.replay(target);
+    expect(calls.filter(([name]) => name !== "save" && name !== "restore")).toEqual([
+      ["setTransform", 3, 0, 0, 3, 0, 0],
+      ["fillStyle", "#ff0000"],
+      ["fillRect", 0, 0, 10, 10],
+      ["fillRect", 20, 0, 10, 10],
+    ]);
+  });
+
+  it("builds a path under the transform each point was added under", () => {
+    const recording = frame((c) => {
+      c.beginPath();
+      c.moveTo(1, 1);
+      c.setTransform(1, 0, 0, 1, 0, 0);
+      c.lineTo(5, 5);
+      c.stroke();
+    });
+    const { target, calls } = callLog();
+    recording.replay(target);
+    expect(calls.filter(([name]) => name !== "save" && name !== "restore")).toEqual([
+      ["setTransform", 3, 0, 0, 3, 0, 0],
+      ["beginPath"],
+      ["moveTo", 1, 1],
+      ["setTransform", 1, 0, 0, 1, 0, 0],
+      ["lineTo", 5, 5],
+      ["stroke"],
+    ]);
   });
 });

@@ -6,7 +6,7 @@
 // software costs far more than the game's own work.
 import type { Canvas, Size, Tap } from "../vostrel/services";
 import { FrameSteps, STEP_MS } from "./frame_steps";
-import { RecordingCanvas } from "./recording_canvas";
+import { RecordingCanvas, ScaledPictures, TextWidths } from "./recording_canvas";
 
 /** What the host drives: the game object's side of the contract. */
 export interface HostedGame {
@@ -32,6 +32,9 @@ export class GameHost {
   /** The recording of the pixels on the canvas now, and the one the next frame is recorded on. */
   private shown: RecordingCanvas | undefined;
   private spare: RecordingCanvas;
+  /** What every recording of this canvas shares: measured text and pictures kept scaled. */
+  private readonly textWidths: TextWidths;
+  private readonly scaledPictures = new ScaledPictures();
   private readonly observer = new ResizeObserver(() => this.markSizeStale());
   private readonly markSizeStale = (): void => {
     this.isSizeStale = true;
@@ -42,7 +45,8 @@ export class GameHost {
     const context = canvas.getContext("2d", { alpha: false });
     if (context === null) throw new Error("This browser cannot draw on a canvas.");
     this.context = context;
-    this.spare = new RecordingCanvas(context);
+    this.textWidths = new TextWidths(context);
+    this.spare = this.newRecording();
     // A lost context comes back blank, so the frame after it is painted whole.
     canvas.addEventListener("contextrestored", this.forgetShown);
   }
@@ -103,11 +107,10 @@ export class GameHost {
   };
 
   private paint(game: HostedGame): void {
-    const context = this.context;
     const { width, height } = this.canvas;
     const frame = this.spare;
     // The game draws in logical pixels; the backing store has device pixels.
-    frame.beginFrame(width / this.cssSize.width, height / this.cssSize.height);
+    frame.beginFrame(width / this.cssSize.width, height / this.cssSize.height, width, height);
     let isRecorded = false;
     try {
       game.render(frame);
@@ -116,7 +119,7 @@ export class GameHost {
       const previous = this.shown;
       // Until this frame is on the canvas in full, the canvas matches no recording.
       this.shown = undefined;
-      this.spare = previous ?? new RecordingCanvas(context);
+      this.spare = previous ?? this.newRecording();
       // A frame that failed half-way is shown as far as it got, like a context drawn on directly,
       // and compared with nothing, so the next one is painted whole as well.
       this.paintRecorded(frame, isRecorded ? previous : undefined);
@@ -133,7 +136,7 @@ export class GameHost {
     if (damage === "none") return;
     if (damage === "all") {
       context.setTransform(1, 0, 0, 1, 0, 0);
-      context.clearRect(0, 0, width, height);
+      if (!frame.isOpaqueFromStart) context.clearRect(0, 0, width, height);
       frame.replay(context);
       return;
     }
@@ -145,7 +148,7 @@ export class GameHost {
         context.rect(rect.left, rect.top, rect.right - rect.left, rect.bottom - rect.top);
       }
       context.clip();
-      context.clearRect(0, 0, width, height);
+      if (!frame.isOpaqueFromStart) context.clearRect(0, 0, width, height);
       frame.replay(context, damage);
     } finally {
       context.restore();
@@ -160,8 +163,12 @@ export class GameHost {
   /** Text drawn before a font arrived is painted again in it, measured afresh. */
   private readonly onFontsLoaded = (): void => {
     this.forgetShown();
-    this.spare.forgetTextWidths();
+    this.textWidths.forget();
   };
+
+  private newRecording(): RecordingCanvas {
+    return new RecordingCanvas(this.textWidths, this.scaledPictures);
+  }
 
   private readonly onPointerDown = (event: PointerEvent): void => {
     event.preventDefault();

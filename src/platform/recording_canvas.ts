@@ -3,6 +3,9 @@
 // costs far more than the game's own work, so only the part of the screen that changed is
 // painted again: each draw is kept with everything that decides its pixels and a conservative
 // device-pixel box around them, and a draw that is not in the other frame marks its box dirty.
+// The rest of painting's cost is kept here too, so the drawing only says what to draw: text
+// widths are measured once per font and text, and a picture that is a frame's first draw over
+// the whole canvas is kept scaled at device resolution and copied pixel for pixel.
 import type { Canvas, Picture } from "../vostrel/services";
 
 /** What the recorder can replay onto: a browser's 2D context (of a canvas or an offscreen one). */
@@ -19,23 +22,8 @@ export interface DeviceRect {
 /** How a frame differs from the one before: not at all, everywhere, or inside these rects. */
 export type Damage = "none" | "all" | readonly DeviceRect[];
 
+/** The draws a frame is made of; changes of state are kept with each draw, not on their own. */
 enum Op {
-  fillStyle,
-  strokeStyle,
-  lineWidth,
-  font,
-  textAlign,
-  textBaseline,
-  shadowColor,
-  shadowBlur,
-  shadowOffsetX,
-  shadowOffsetY,
-  save,
-  restore,
-  setTransform,
-  beginPath,
-  moveTo,
-  lineTo,
   fillRect,
   strokeRect,
   stroke,
@@ -43,13 +31,15 @@ enum Op {
   drawImage,
 }
 
-/** Numbers kept per recorded op: the most any op takes (drawImage's eight). */
+/** Numbers kept per draw of its own: the most any draw takes (drawImage's eight). */
 const OP_NUMS = 8;
 /** Numbers kept per draw besides its own: the paint state that decides its pixels. */
 const STATE_NUMS = 10;
 /** Per draw: its op, its numbers, the state, and where its path starts and how long it is. */
 const DRAW_NUMS = 1 + OP_NUMS + STATE_NUMS + 2;
 const PATH_AT = 1 + OP_NUMS + STATE_NUMS;
+/** Numbers kept per point of a path: where it is, and the transform it was added under. */
+const POINT_NUMS = 8;
 /** Objects kept per draw: its own (text, picture) and the styles, font and text layout. */
 const DRAW_REFS = 7;
 
@@ -71,6 +61,11 @@ const WHOLE_SHARE = 0.6;
 const MAX_WIDTHS_PER_FONT = 256;
 /** Fonts whose measured widths are kept. */
 const MAX_FONTS = 64;
+/**
+ * Scaled full-screen pictures kept, most recent first: the playing screen's stays ready while
+ * the game goes to the settings or game-over screen and back.
+ */
+const KEPT_LAYERS = 2;
 
 interface PaintState {
   fill: string | CanvasGradient | CanvasPattern;
@@ -118,23 +113,163 @@ function copyState(from: PaintState, to: PaintState): void {
   Object.assign(to, from);
 }
 
+/** Font sizes already read, by font: the same few fonts are set many times every frame. */
+const fontPixels = new Map<string, number>();
+
 /** The pixel size of a CSS font; NaN when it is not given in pixels. */
 function fontPixelsOf(font: string): number {
-  const match = /(\d*\.?\d+(?:e[+-]?\d+)?)px/i.exec(font);
-  return match === null ? Number.NaN : Number(match[1]);
+  let pixels = fontPixels.get(font);
+  if (pixels === undefined) {
+    const match = /(\d*\.?\d+(?:e[+-]?\d+)?)px/i.exec(font);
+    pixels = match === null ? Number.NaN : Number(match[1]);
+    if (fontPixels.size >= MAX_FONTS) fontPixels.clear();
+    fontPixels.set(font, pixels);
+  }
+  return pixels;
+}
+
+/** A surface of device pixels to keep a scaled picture on, with the context that paints it. */
+export interface Surface {
+  readonly context: ReplayTarget;
+  /** The painted surface as a picture to copy from; the surface is not painted again. */
+  finish(): CanvasImageSource & Picture;
+}
+
+/** Makes an opaque surface of this many device pixels; undefined where the browser has none. */
+export type SurfaceMaker = (width: number, height: number) => Surface | undefined;
+
+/**
+ * The browser's offscreen canvas, opaque like the game's own. It is kept as a bitmap once
+ * painted: drawing the offscreen canvas itself would take a fresh snapshot of all its pixels
+ * every frame.
+ */
+export const offscreenSurface: SurfaceMaker = (width, height) => {
+  if (typeof OffscreenCanvas !== "function") return undefined;
+  const layer = new OffscreenCanvas(width, height);
+  const context = layer.getContext("2d", { alpha: false });
+  return context === null ? undefined : { context, finish: () => layer.transferToImageBitmap() };
+};
+
+/** Text widths measured on a browser context, kept per font and text for every recorder. */
+export class TextWidths {
+  private font = "";
+  private widths = new Map<string, number>();
+  private readonly byFont = new Map<string, Map<string, number>>();
+
+  constructor(private readonly measure: ReplayTarget) {}
+
+  widthOf(font: string, text: string): number {
+    if (font !== this.font) {
+      let widths = this.byFont.get(font);
+      if (widths === undefined) {
+        // Fonts follow the screen's shape, so each resize brings new ones; old ones go.
+        if (this.byFont.size >= MAX_FONTS) this.byFont.clear();
+        widths = new Map();
+        this.byFont.set(font, widths);
+      }
+      this.widths = widths;
+      this.font = font;
+    }
+    let width = this.widths.get(text);
+    if (width === undefined) {
+      if (this.widths.size >= MAX_WIDTHS_PER_FONT) this.widths.clear();
+      const target = this.measure;
+      target.save();
+      target.font = font;
+      width = target.measureText(text).width;
+      target.restore();
+      this.widths.set(text, width);
+    }
+    return width;
+  }
+
+  /** Drops every width: a font has arrived and the same texts measure anew. */
+  forget(): void {
+    this.byFont.clear();
+    this.font = "";
+    this.widths = new Map();
+  }
+}
+
+/** A picture drawn once onto black at device resolution, with what it was drawn for. */
+interface ScaledLayer {
+  image: Picture;
+  /** The draw's source and destination rectangles, the scale and the surface's size. */
+  key: readonly number[];
+  layer: CanvasImageSource & Picture;
+}
+
+/**
+ * Full-screen pictures kept scaled: scaling a screen-sized picture is by far the dearest paint
+ * of a frame when the canvas is drawn in software, and as a frame's first draw it lies on the
+ * plain black the host clears to, so a copy scaled onto black once gives the very same pixels.
+ */
+export class ScaledPictures {
+  private kept: ScaledLayer[] = [];
+
+  constructor(private readonly makeSurface: SurfaceMaker = offscreenSurface) {}
+
+  /**
+   * The picture drawn with these eight numbers at this scale onto black on a surface of
+   * `width` x `height` device pixels, made when it is not kept; undefined where none can be made.
+   */
+  layerOf(
+    image: Picture,
+    nums: readonly number[],
+    scaleX: number,
+    scaleY: number,
+    width: number,
+    height: number,
+  ): (CanvasImageSource & Picture) | undefined {
+    const key = [...nums, scaleX, scaleY, width, height];
+    const kept = this.kept;
+    const index = kept.findIndex((layer) => layer.image === image && sameNumbers(layer.key, key));
+    const found = kept[index];
+    if (found !== undefined) {
+      if (index > 0) kept.unshift(...kept.splice(index, 1));
+      return found.layer;
+    }
+    const surface = this.makeSurface(width, height);
+    if (surface === undefined) return undefined;
+    const context = surface.context;
+    context.setTransform(scaleX, 0, 0, scaleY, 0, 0);
+    const [sx, sy, sw, sh, dx, dy, dw, dh] = nums as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    context.drawImage(image as CanvasImageSource, sx, sy, sw, sh, dx, dy, dw, dh);
+    const layer = surface.finish();
+    // Layers of another canvas size or pixel ratio will not be wanted again.
+    const sameCanvas = (layer: ScaledLayer): boolean =>
+      sameNumbers(layer.key.slice(8), key.slice(8));
+    this.kept = [{ image, key, layer }, ...kept.filter(sameCanvas)].slice(0, KEPT_LAYERS);
+    return layer;
+  }
+}
+
+function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
 export class RecordingCanvas implements Canvas {
   /** What `damageSince` last found: the part of the canvas this frame has to paint. */
   damage: Damage = "all";
 
+  /**
+   * True when the frame begins with a kept layer: an opaque copy over every pixel of the
+   * canvas, so whatever was there before needs no clearing first.
+   */
+  get isOpaqueFromStart(): boolean {
+    return this.drawCount > 0 && this.drawLayers[0] !== undefined;
+  }
+
   // ---- The recorded frame ----
-  private opCount = 0;
-  private readonly opCodes: Op[] = [];
-  private readonly opNums: number[] = [];
-  private readonly opRefs: unknown[] = [];
-  /** For each op, the index of its draw, or -1 for a change of state or path. */
-  private readonly opDraw: number[] = [];
 
   private drawCount = 0;
   private readonly drawNums: number[] = [];
@@ -143,6 +278,10 @@ export class RecordingCanvas implements Canvas {
   private readonly drawBoxes: number[] = [];
   private pathCount = 0;
   private readonly pathNums: number[] = [];
+  /** For each point of a path, whether it starts a new part (moveTo) rather than continuing. */
+  private readonly pathMoves: boolean[] = [];
+  /** What the replay target has been given so far in this replay, to hand over only changes. */
+  private readonly given: PaintState = defaultState();
 
   /** The path being built since the last beginPath, in the coordinates it was given in. */
   private openPathStart = 0;
@@ -154,16 +293,23 @@ export class RecordingCanvas implements Canvas {
   private depth = 0;
   private baseScaleX = 1;
   private baseScaleY = 1;
-  private widthsFont = "";
-  private widths = new Map<string, number>();
-  private readonly widthsByFont = new Map<string, Map<string, number>>();
+  /** The canvas's size in device pixels. */
+  private width = 0;
+  private height = 0;
+  /** For each draw, the kept scaled picture it is copied from instead, if any. */
+  private readonly drawLayers: ((CanvasImageSource & Picture) | undefined)[] = [];
 
-  /** `measure` answers measureText with the font this recorder has at that moment. */
-  constructor(private readonly measure: ReplayTarget) {}
+  /** The text widths and scaled pictures are shared by the recorders of one canvas. */
+  constructor(
+    private readonly textWidths: TextWidths,
+    private readonly scaledPictures = new ScaledPictures(),
+  ) {}
 
-  /** Starts a new recording on a canvas scaled from logical to device pixels. */
-  beginFrame(scaleX: number, scaleY: number): void {
-    this.opCount = 0;
+  /**
+   * Starts a new recording on a canvas of `width` x `height` device pixels, scaled from logical
+   * to device pixels.
+   */
+  beginFrame(scaleX: number, scaleY: number, width: number, height: number): void {
     this.drawCount = 0;
     this.pathCount = 0;
     this.openPathStart = 0;
@@ -174,6 +320,8 @@ export class RecordingCanvas implements Canvas {
     this.state.d = scaleY;
     this.baseScaleX = scaleX;
     this.baseScaleY = scaleY;
+    this.width = width;
+    this.height = height;
   }
 
   // ---- Paint state ----
@@ -183,14 +331,12 @@ export class RecordingCanvas implements Canvas {
   }
   set fillStyle(value: string | CanvasGradient | CanvasPattern) {
     this.state.fill = value;
-    this.pushOp(Op.fillStyle, value);
   }
   get strokeStyle(): string | CanvasGradient | CanvasPattern {
     return this.state.stroke;
   }
   set strokeStyle(value: string | CanvasGradient | CanvasPattern) {
     this.state.stroke = value;
-    this.pushOp(Op.strokeStyle, value);
   }
   get lineWidth(): number {
     return this.state.lineWidth;
@@ -199,7 +345,6 @@ export class RecordingCanvas implements Canvas {
     // A canvas ignores widths that are not positive numbers.
     if (!(Number.isFinite(value) && value > 0)) return;
     this.state.lineWidth = value;
-    this.pushOp(Op.lineWidth, undefined, value);
   }
   get font(): string {
     return this.state.font;
@@ -207,28 +352,24 @@ export class RecordingCanvas implements Canvas {
   set font(value: string) {
     this.state.font = value;
     this.state.fontPixels = fontPixelsOf(value);
-    this.pushOp(Op.font, value);
   }
   get textAlign(): CanvasTextAlign {
     return this.state.textAlign;
   }
   set textAlign(value: CanvasTextAlign) {
     this.state.textAlign = value;
-    this.pushOp(Op.textAlign, value);
   }
   get textBaseline(): CanvasTextBaseline {
     return this.state.textBaseline;
   }
   set textBaseline(value: CanvasTextBaseline) {
     this.state.textBaseline = value;
-    this.pushOp(Op.textBaseline, value);
   }
   get shadowColor(): string {
     return this.state.shadowColor;
   }
   set shadowColor(value: string) {
     this.state.shadowColor = value;
-    this.pushOp(Op.shadowColor, value);
   }
   get shadowBlur(): number {
     return this.state.shadowBlur;
@@ -236,7 +377,6 @@ export class RecordingCanvas implements Canvas {
   set shadowBlur(value: number) {
     if (!(Number.isFinite(value) && value >= 0)) return;
     this.state.shadowBlur = value;
-    this.pushOp(Op.shadowBlur, undefined, value);
   }
   get shadowOffsetX(): number {
     return this.state.shadowOffsetX;
@@ -244,7 +384,6 @@ export class RecordingCanvas implements Canvas {
   set shadowOffsetX(value: number) {
     if (!Number.isFinite(value)) return;
     this.state.shadowOffsetX = value;
-    this.pushOp(Op.shadowOffsetX, undefined, value);
   }
   get shadowOffsetY(): number {
     return this.state.shadowOffsetY;
@@ -252,7 +391,6 @@ export class RecordingCanvas implements Canvas {
   set shadowOffsetY(value: number) {
     if (!Number.isFinite(value)) return;
     this.state.shadowOffsetY = value;
-    this.pushOp(Op.shadowOffsetY, undefined, value);
   }
 
   save(): void {
@@ -263,13 +401,11 @@ export class RecordingCanvas implements Canvas {
     }
     copyState(this.state, saved);
     this.depth++;
-    this.pushOp(Op.save);
   }
 
   restore(): void {
     // An unmatched restore does nothing on a canvas, and replayed it would undo the host's save.
     if (this.depth === 0) return;
-    this.pushOp(Op.restore);
     this.depth--;
     const saved = this.stack[this.depth];
     if (saved !== undefined) copyState(saved, this.state);
@@ -292,24 +428,22 @@ export class RecordingCanvas implements Canvas {
     s.d = d;
     s.e = e;
     s.f = f;
-    this.pushOp(Op.setTransform, undefined, a, b, c, d, e, f);
   }
 
   // ---- Paths ----
 
   beginPath(): void {
     this.openPathStart = this.pathCount;
-    this.pushOp(Op.beginPath);
   }
 
   moveTo(x: number, y: number): void {
+    this.pathMoves[this.pathCount / POINT_NUMS] = true;
     this.addPathPoint(x, y);
-    this.pushOp(Op.moveTo, undefined, x, y);
   }
 
   lineTo(x: number, y: number): void {
+    this.pathMoves[this.pathCount / POINT_NUMS] = false;
     this.addPathPoint(x, y);
-    this.pushOp(Op.lineTo, undefined, x, y);
   }
 
   // ---- Draws ----
@@ -340,7 +474,7 @@ export class RecordingCanvas implements Canvas {
     let top = Number.POSITIVE_INFINITY;
     let right = Number.NEGATIVE_INFINITY;
     let bottom = Number.NEGATIVE_INFINITY;
-    for (let i = start; i < end; i += 2) {
+    for (let i = start; i < end; i += POINT_NUMS) {
       const x = this.pathNums[i] ?? Number.NaN;
       const y = this.pathNums[i + 1] ?? Number.NaN;
       left = Math.min(left, x);
@@ -349,7 +483,7 @@ export class RecordingCanvas implements Canvas {
       bottom = Math.max(bottom, y);
     }
     // One segment has only its ends; more may meet in sharp joins that reach further.
-    const points = (end - start) / 2;
+    const points = (end - start) / POINT_NUMS;
     const reach = (this.state.lineWidth / 2) * (points > 2 ? MITER_LIMIT : 1);
     this.boxRect(left, top, right, bottom, reach);
   }
@@ -373,13 +507,8 @@ export class RecordingCanvas implements Canvas {
     this.boxRect(x - before - overhang, y - reachY, x + after + overhang, y + reachY, 0);
   }
 
-  measureText(text: string): TextMetrics {
-    const target = this.measure;
-    target.save();
-    target.font = this.state.font;
-    const metrics = target.measureText(text);
-    target.restore();
-    return metrics;
+  measureText(text: string): { width: number } {
+    return { width: this.textWidth(text) };
   }
 
   drawImage(
@@ -395,6 +524,34 @@ export class RecordingCanvas implements Canvas {
   ): void {
     this.pushDraw(Op.drawImage, image, sx, sy, sw, sh, dx, dy, dw, dh);
     this.boxRect(dx, dy, dx + dw, dy + dh, 0);
+    const n = this.drawCount - 1;
+    this.drawLayers[n] = this.isBackdrop(n)
+      ? this.scaledPictures.layerOf(
+          image,
+          [sx, sy, sw, sh, dx, dy, dw, dh],
+          this.state.a,
+          this.state.d,
+          this.width,
+          this.height,
+        )
+      : undefined;
+  }
+
+  /**
+   * True for a frame's first draw when it covers the whole canvas, only scaled and without a
+   * shadow: on the black the host clears to, a copy scaled onto black gives the same pixels.
+   */
+  private isBackdrop(n: number): boolean {
+    const s = this.state;
+    if (n !== 0 || s.b !== 0 || s.c !== 0 || s.e !== 0 || s.f !== 0) return false;
+    if (s.shadowBlur !== 0 || s.shadowOffsetX !== 0 || s.shadowOffsetY !== 0) return false;
+    const boxes = this.drawBoxes;
+    return (
+      (boxes[0] ?? Number.NaN) <= 0 &&
+      (boxes[1] ?? Number.NaN) <= 0 &&
+      (boxes[2] ?? Number.NaN) >= this.width &&
+      (boxes[3] ?? Number.NaN) >= this.height
+    );
   }
 
   // ---- Comparing and replaying ----
@@ -456,46 +613,105 @@ export class RecordingCanvas implements Canvas {
   /**
    * Replays the frame onto a context in device pixels, as the host began it: scaled to logical
    * pixels, inside a save. With `only`, draws wholly outside those rects are left out, since a
-   * clip to them would drop all their pixels anyway; every change of state is still made.
+   * clip to them would drop all their pixels anyway.
    */
   replay(target: ReplayTarget, only?: readonly DeviceRect[]): void {
     target.setTransform(this.baseScaleX, 0, 0, this.baseScaleY, 0, 0);
     target.save();
     try {
-      const nums = this.opNums;
-      const refs = this.opRefs;
-      for (let i = 0; i < this.opCount; i++) {
-        const k = i * OP_NUMS;
-        const draw = this.opDraw[i] ?? -1;
-        if (only !== undefined && draw >= 0 && !this.touches(draw, only)) continue;
-        replayOp(target, this.opCodes[i] as Op, refs[i], nums, k);
-      }
+      this.replayDraws(target, only);
     } finally {
       target.restore();
     }
+  }
+
+  /**
+   * Only the draws, each with the paint state it was recorded with: a setting is handed over
+   * when it differs from what the target was last given, so the many settings of draws that
+   * are left out, and those set again to the same value, cost nothing.
+   */
+  private replayDraws(target: ReplayTarget, only: readonly DeviceRect[] | undefined): void {
+    // The target starts from a context's default paint state, as the host's canvas and every
+    // fresh context do: every replay sets its state inside a save and restores it at the end.
+    const given = this.given;
+    copyState(defaultState(), given);
+    given.a = this.baseScaleX;
+    given.d = this.baseScaleY;
+    const nums = this.drawNums;
+    const refs = this.drawRefs;
+    for (let n = 0; n < this.drawCount; n++) {
+      if (only !== undefined && !this.touches(n, only)) continue;
+      const layer = this.drawLayers[n];
+      if (layer !== undefined) {
+        // Only a frame's first draw is a layer, so nothing but the transform has changed yet.
+        const { width, height } = layer;
+        giveTransform(target, given, DEVICE_PIXELS, 0);
+        target.drawImage(layer, 0, 0, width, height, 0, 0, width, height);
+        continue;
+      }
+      const d = n * DRAW_NUMS;
+      const r = n * DRAW_REFS;
+      const code = nums[d] as Op;
+      // A stroke's path takes the transforms of its points, and the stroke its own after them.
+      if (code !== Op.stroke) giveTransform(target, given, nums, d + 13);
+      const shadowColor = refs[r + 6] as string;
+      if (shadowColor !== given.shadowColor) target.shadowColor = given.shadowColor = shadowColor;
+      const blur = nums[d + 10] ?? 0;
+      if (blur !== given.shadowBlur) target.shadowBlur = given.shadowBlur = blur;
+      const offsetX = nums[d + 11] ?? 0;
+      if (offsetX !== given.shadowOffsetX) target.shadowOffsetX = given.shadowOffsetX = offsetX;
+      const offsetY = nums[d + 12] ?? 0;
+      if (offsetY !== given.shadowOffsetY) target.shadowOffsetY = given.shadowOffsetY = offsetY;
+      if (code === Op.fillRect || code === Op.fillText) {
+        const fill = refs[r + 1] as PaintState["fill"];
+        if (fill !== given.fill) target.fillStyle = given.fill = fill;
+      }
+      if (code === Op.strokeRect || code === Op.stroke) {
+        const stroke = refs[r + 2] as PaintState["stroke"];
+        if (stroke !== given.stroke) target.strokeStyle = given.stroke = stroke;
+        const width = nums[d + 9] ?? 1;
+        if (width !== given.lineWidth) target.lineWidth = given.lineWidth = width;
+      }
+      if (code === Op.fillText) {
+        const font = refs[r + 3] as string;
+        if (font !== given.font) target.font = given.font = font;
+        const align = refs[r + 4] as CanvasTextAlign;
+        if (align !== given.textAlign) target.textAlign = given.textAlign = align;
+        const baseline = refs[r + 5] as CanvasTextBaseline;
+        if (baseline !== given.textBaseline) target.textBaseline = given.textBaseline = baseline;
+      }
+      if (code === Op.stroke) this.replayPath(target, n, given);
+      else replayDraw(target, code, refs[r], nums, d + 1);
+    }
+  }
+
+  /**
+   * A stroke's path, point by point, each under the transform it was added under, then the
+   * stroke under the draw's own.
+   */
+  private replayPath(target: ReplayTarget, n: number, given: PaintState): void {
+    const d = n * DRAW_NUMS;
+    const start = this.drawNums[d + PATH_AT] ?? 0;
+    const end = start + (this.drawNums[d + PATH_AT + 1] ?? 0);
+    const points = this.pathNums;
+    target.beginPath();
+    for (let i = start; i < end; i += POINT_NUMS) {
+      giveTransform(target, given, points, i + 2);
+      const x = points[i] ?? 0;
+      const y = points[i + 1] ?? 0;
+      if (this.pathMoves[i / POINT_NUMS]) target.moveTo(x, y);
+      else target.lineTo(x, y);
+    }
+    giveTransform(target, given, this.drawNums, d + 13);
+    target.stroke();
   }
 
   // ---- Recording helpers ----
 
   /** Lets go of pictures and texts left in slots past this frame's end by a longer frame. */
   private forgetUnused(): void {
-    this.opRefs.fill(undefined, this.opCount);
     this.drawRefs.fill(undefined, this.drawCount * DRAW_REFS);
-  }
-
-  private pushOp(code: Op, ref?: unknown, n0 = 0, n1 = 0, n2 = 0, n3 = 0, n4 = 0, n5 = 0): void {
-    const i = this.opCount++;
-    this.opCodes[i] = code;
-    this.opRefs[i] = ref;
-    this.opDraw[i] = -1;
-    const k = i * OP_NUMS;
-    const nums = this.opNums;
-    nums[k] = n0;
-    nums[k + 1] = n1;
-    nums[k + 2] = n2;
-    nums[k + 3] = n3;
-    nums[k + 4] = n4;
-    nums[k + 5] = n5;
+    this.drawLayers.fill(undefined, this.drawCount);
   }
 
   private pushDraw(
@@ -510,13 +726,7 @@ export class RecordingCanvas implements Canvas {
     n6 = 0,
     n7 = 0,
   ): void {
-    this.pushOp(code, ref, n0, n1, n2, n3, n4, n5);
-    const op = this.opCount - 1;
-    const k = op * OP_NUMS;
-    this.opNums[k + 6] = n6;
-    this.opNums[k + 7] = n7;
     const n = this.drawCount++;
-    this.opDraw[op] = n;
     const s = this.state;
     const nums = this.drawNums;
     const d = n * DRAW_NUMS;
@@ -553,8 +763,16 @@ export class RecordingCanvas implements Canvas {
   }
 
   private addPathPoint(x: number, y: number): void {
-    this.pathNums[this.pathCount++] = x;
-    this.pathNums[this.pathCount++] = y;
+    const s = this.state;
+    const nums = this.pathNums;
+    nums[this.pathCount++] = x;
+    nums[this.pathCount++] = y;
+    nums[this.pathCount++] = s.a;
+    nums[this.pathCount++] = s.b;
+    nums[this.pathCount++] = s.c;
+    nums[this.pathCount++] = s.d;
+    nums[this.pathCount++] = s.e;
+    nums[this.pathCount++] = s.f;
   }
 
   /** The last draw's box: a logical rect grown by `reach`, through the transform, with shadow. */
@@ -596,33 +814,8 @@ export class RecordingCanvas implements Canvas {
     this.drawBoxes[k + 3] = bottom;
   }
 
-  /** Drops the measured text widths: a font has arrived and the same texts measure anew. */
-  forgetTextWidths(): void {
-    this.widthsByFont.clear();
-    this.widthsFont = "";
-    this.widths = new Map();
-  }
-
   private textWidth(text: string): number {
-    const font = this.state.font;
-    if (font !== this.widthsFont) {
-      let widths = this.widthsByFont.get(font);
-      if (widths === undefined) {
-        // Fonts follow the screen's shape, so each resize brings new ones; old ones go.
-        if (this.widthsByFont.size >= MAX_FONTS) this.widthsByFont.clear();
-        widths = new Map();
-        this.widthsByFont.set(font, widths);
-      }
-      this.widths = widths;
-      this.widthsFont = font;
-    }
-    let width = this.widths.get(text);
-    if (width === undefined) {
-      if (this.widths.size >= MAX_WIDTHS_PER_FONT) this.widths.clear();
-      width = this.measureText(text).width;
-      this.widths.set(text, width);
-    }
-    return width;
+    return this.textWidths.widthOf(this.state.font, text);
   }
 
   /** True when draw `i` here paints exactly what draw `j` of `other` painted. */
@@ -647,6 +840,10 @@ export class RecordingCanvas implements Canvas {
     if (length !== b[kb + PATH_AT + 1]) return false;
     for (let n = 0; n < length; n++) {
       if (this.pathNums[start + n] !== other.pathNums[otherStart + n]) return false;
+    }
+    for (let n = 0; n < length; n += POINT_NUMS) {
+      const point = (start + n) / POINT_NUMS;
+      if (this.pathMoves[point] !== other.pathMoves[(otherStart + n) / POINT_NUMS]) return false;
     }
     return true;
   }
@@ -685,7 +882,9 @@ export class RecordingCanvas implements Canvas {
       isGrown = false;
       for (let n = 0; n < this.drawCount; n++) {
         const d = n * DRAW_NUMS;
-        if (nums[d] !== Op.drawImage || isPixelCopy(nums, d)) continue;
+        if (nums[d] !== Op.drawImage || this.drawLayers[n] !== undefined || isPixelCopy(nums, d)) {
+          continue;
+        }
         if (!this.touches(n, rects) || this.isInside(n, rects, width, height)) continue;
         this.addBox(rects, n, width, height);
         isGrown = true;
@@ -827,66 +1026,51 @@ function unionOf(a: DeviceRect, b: DeviceRect): DeviceRect {
   };
 }
 
-function replayOp(target: ReplayTarget, code: Op, ref: unknown, n: number[], k: number): void {
+/** The transform that copies device pixels 1:1. */
+const DEVICE_PIXELS: readonly number[] = [1, 0, 0, 1, 0, 0];
+
+/** Hands the target the transform at `nums[k]`..`nums[k + 5]` when it differs from the last. */
+function giveTransform(
+  target: ReplayTarget,
+  given: PaintState,
+  nums: readonly number[],
+  k: number,
+): void {
+  const a = nums[k] ?? 1;
+  const b = nums[k + 1] ?? 0;
+  const c = nums[k + 2] ?? 0;
+  const d = nums[k + 3] ?? 1;
+  const e = nums[k + 4] ?? 0;
+  const f = nums[k + 5] ?? 0;
+  if (
+    a === given.a &&
+    b === given.b &&
+    c === given.c &&
+    d === given.d &&
+    e === given.e &&
+    f === given.f
+  ) {
+    return;
+  }
+  given.a = a;
+  given.b = b;
+  given.c = c;
+  given.d = d;
+  given.e = e;
+  given.f = f;
+  target.setTransform(a, b, c, d, e, f);
+}
+
+/** One draw other than a stroke, with its numbers from `n[k]` on. */
+function replayDraw(target: ReplayTarget, code: Op, ref: unknown, n: number[], k: number): void {
   const n0 = n[k] ?? 0;
   const n1 = n[k + 1] ?? 0;
   switch (code) {
-    case Op.fillStyle:
-      target.fillStyle = ref as string | CanvasGradient | CanvasPattern;
-      return;
-    case Op.strokeStyle:
-      target.strokeStyle = ref as string | CanvasGradient | CanvasPattern;
-      return;
-    case Op.lineWidth:
-      target.lineWidth = n0;
-      return;
-    case Op.font:
-      target.font = ref as string;
-      return;
-    case Op.textAlign:
-      target.textAlign = ref as CanvasTextAlign;
-      return;
-    case Op.textBaseline:
-      target.textBaseline = ref as CanvasTextBaseline;
-      return;
-    case Op.shadowColor:
-      target.shadowColor = ref as string;
-      return;
-    case Op.shadowBlur:
-      target.shadowBlur = n0;
-      return;
-    case Op.shadowOffsetX:
-      target.shadowOffsetX = n0;
-      return;
-    case Op.shadowOffsetY:
-      target.shadowOffsetY = n0;
-      return;
-    case Op.save:
-      target.save();
-      return;
-    case Op.restore:
-      target.restore();
-      return;
-    case Op.setTransform:
-      target.setTransform(n0, n1, n[k + 2] ?? 0, n[k + 3] ?? 0, n[k + 4] ?? 0, n[k + 5] ?? 0);
-      return;
-    case Op.beginPath:
-      target.beginPath();
-      return;
-    case Op.moveTo:
-      target.moveTo(n0, n1);
-      return;
-    case Op.lineTo:
-      target.lineTo(n0, n1);
-      return;
     case Op.fillRect:
       target.fillRect(n0, n1, n[k + 2] ?? 0, n[k + 3] ?? 0);
       return;
     case Op.strokeRect:
       target.strokeRect(n0, n1, n[k + 2] ?? 0, n[k + 3] ?? 0);
-      return;
-    case Op.stroke:
-      target.stroke();
       return;
     case Op.fillText:
       target.fillText(ref as string, n0, n1);

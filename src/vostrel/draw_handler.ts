@@ -1,7 +1,7 @@
 // The one drawing object: it paints every screen in percent coordinates of the game area, owns
 // the decoded pictures and animation frames, and keeps the per-frame cost down by caching the
-// strings it hands to the canvas (colours, fonts, texts, line breaks) and the full-screen
-// pictures scaled to the screen.
+// strings it hands to the canvas (colours, fonts, texts). It only says what to draw: how that
+// is painted cheaply (kept layers, measured text) is the canvas's business.
 import { BLOCK_HEIGHT, BLOCK_WIDTH, type Block, TRACK_COUNT, trackX } from "./block";
 import { GameDifficulty } from "./game_difficulty";
 import type { Canvas, Log, Picture, PictureLoader, Size } from "./services";
@@ -48,55 +48,34 @@ const STYLED_SHADOWS: readonly TextShadow[] = [
 /** What a canvas starts with; the drawing leaves it so after every shadowed text. */
 const NO_SHADOW_COLOR = "rgba(0, 0, 0, 0)";
 
-type ImageSlot =
-  | "startPageBackgroundImage"
-  | "titleBorderImage"
-  | "buttonBorderImage"
-  | "musicImage"
-  | "muteImage"
-  | "volumeUpImage"
-  | "volumeDownImage"
-  | "backgroundImage"
-  | "gameOverImage"
-  | "settingImage"
-  | "settingBackgroundImage"
-  | "exitImage"
-  | "startButtonImage"
-  | "startButtonBorderImage"
-  | "pauseImage"
-  | "playImage"
-  | "horizontalSuperpowerImage"
-  | "verticalSuperpowerImage"
-  | "homeImage"
-  | "xImage"
-  | "arrowImage";
-
 const IMAGE_DIR = "assets/image/";
 
-/** The single pictures in the order they are requested. */
-const UI_IMAGES: readonly (readonly [ImageSlot, string])[] = [
-  ["startPageBackgroundImage", "startPage/background.png"],
-  ["titleBorderImage", "startPage/titleBorder.png"],
-  ["buttonBorderImage", "startPage/buttonBorder.png"],
-  ["musicImage", "startPage/music.png"],
-  ["muteImage", "startPage/mute.png"],
-  ["volumeUpImage", "startPage/volumeUp.png"],
-  ["volumeDownImage", "startPage/volumeDown.png"],
-  ["backgroundImage", "background.jpg"],
-  ["settingImage", "setting.png"],
-  ["pauseImage", "pause.png"],
-  ["playImage", "play.png"],
-  ["horizontalSuperpowerImage", "horizontalSuperpower.png"],
-  ["verticalSuperpowerImage", "verticalSuperpower.png"],
-  ["startButtonImage", "startButton.png"],
-  ["startButtonBorderImage", "startButtonBorder.png"],
-  ["exitImage", "exit.png"],
-  ["homeImage", "home.png"],
-  ["gameOverImage", "gameover1.jpg"],
-  ["settingBackgroundImage", "setBG.jpg"],
-  ["xImage", "x.png"],
-  ["arrowImage", "arrow.png"],
-];
+/** The single pictures by the slot each is drawn from, in the order they are requested. */
+const PICTURE_FILES = {
+  startPageBackgroundImage: "startPage/background.png",
+  titleBorderImage: "startPage/titleBorder.png",
+  buttonBorderImage: "startPage/buttonBorder.png",
+  musicImage: "startPage/music.png",
+  muteImage: "startPage/mute.png",
+  volumeUpImage: "startPage/volumeUp.png",
+  volumeDownImage: "startPage/volumeDown.png",
+  backgroundImage: "background.jpg",
+  settingImage: "setting.png",
+  pauseImage: "pause.png",
+  playImage: "play.png",
+  horizontalSuperpowerImage: "horizontalSuperpower.png",
+  verticalSuperpowerImage: "verticalSuperpower.png",
+  startButtonImage: "startButton.png",
+  startButtonBorderImage: "startButtonBorder.png",
+  exitImage: "exit.png",
+  homeImage: "home.png",
+  gameOverImage: "gameover1.jpg",
+  settingBackgroundImage: "setBG.jpg",
+  xImage: "x.png",
+  arrowImage: "arrow.png",
+} as const;
+
+type ImageSlot = keyof typeof PICTURE_FILES;
 
 interface FrameFiles {
   dir: string;
@@ -152,31 +131,6 @@ const CHOSEN_LEVEL_SIZE = 70;
 const OTHER_LEVEL_SIZE = 50;
 const MARKER_SIZE = 5;
 
-/** A browser's 2D context: it can also be set back to device pixels to copy a layer 1:1. */
-interface DeviceCanvas extends Canvas {
-  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
-  getTransform(): { a: number; b: number; c: number; d: number; e: number; f: number };
-}
-
-/** A full-screen picture already scaled to the screen, with what it was scaled for. */
-interface ScaledBackdrop {
-  image: Picture;
-  screenWidth: number;
-  screenHeight: number;
-  scaleX: number;
-  scaleY: number;
-  layer: OffscreenCanvas;
-}
-
-/**
- * Scaled full-screen pictures kept, most recent first: the playing screen's stays ready while
- * the game goes to the settings or game-over screen and back.
- */
-const KEPT_BACKDROPS = 2;
-
-/** Line-break results kept per font before the oldest set is dropped; texts change with the score. */
-const MAX_LAYOUTS_PER_FONT = 128;
-
 function cssColor(color: Argb): string {
   const alpha = (color >>> 24) & 0xff;
   const rgb = color & 0xffffff;
@@ -223,27 +177,8 @@ export class DrawHandler {
   private gameOffsetX = 0;
   isInitialized = false;
 
-  private startPageBackgroundImage: Picture | undefined;
-  private titleBorderImage: Picture | undefined;
-  private buttonBorderImage: Picture | undefined;
-  private musicImage: Picture | undefined;
-  private muteImage: Picture | undefined;
-  private volumeUpImage: Picture | undefined;
-  private volumeDownImage: Picture | undefined;
-  private backgroundImage: Picture | undefined;
-  private gameOverImage: Picture | undefined;
-  private settingImage: Picture | undefined;
-  private settingBackgroundImage: Picture | undefined;
-  private exitImage: Picture | undefined;
-  private startButtonImage: Picture | undefined;
-  private startButtonBorderImage: Picture | undefined;
-  private pauseImage: Picture | undefined;
-  private playImage: Picture | undefined;
-  private horizontalSuperpowerImage: Picture | undefined;
-  private verticalSuperpowerImage: Picture | undefined;
-  private homeImage: Picture | undefined;
-  private xImage: Picture | undefined;
-  private arrowImage: Picture | undefined;
+  /** Each slot's picture once it has loaded. */
+  private readonly images: { [slot in ImageSlot]?: Picture } = {};
 
   /** The frames that have arrived, always in file order. */
   private horizontalSuperpowerFrames: readonly Picture[] = [];
@@ -257,20 +192,11 @@ export class DrawHandler {
   private textLayoutSet = false;
   /** Device pixels per logical pixel of this frame's canvas, for the shadows; read on first use. */
   private shadowScale: { x: number; y: number } | undefined;
-  /** True until something is painted in this frame, over the black the host clears to. */
-  private isFrameBlank = true;
-  /**
-   * Scaling a screen-sized picture is by far the dearest paint of a frame when the canvas is
-   * drawn in software, so the last full-screen pictures are kept scaled at device resolution.
-   */
-  private scaledBackdrops: ScaledBackdrop[] = [];
 
   private readonly colorCss = new Map<Argb, string>();
   private readonly plainFonts = new Map<number, Font>();
   private readonly styledFonts = new Map<number, Font>();
   private fontRatio = Number.NaN;
-  private readonly lineBreaks = new Map<string, Map<string, readonly string[]>>();
-  private lineBreakWidth = Number.NaN;
   private readonly valueTexts = new Map<number, string>();
   private readonly timeText = new NumberText("TIME:", formatSeconds);
   private readonly scoreText = new NumberText("");
@@ -296,11 +222,11 @@ export class DrawHandler {
   }
 
   initImages(): void {
-    for (const [slot, file] of UI_IMAGES) {
+    for (const [slot, file] of Object.entries(PICTURE_FILES) as [ImageSlot, string][]) {
       const path = IMAGE_DIR + file;
       this.loadUiImage(path).then(
         (picture) => {
-          this[slot] = picture;
+          this.images[slot] = picture;
         },
         () => this.reportMissing(path),
       );
@@ -330,7 +256,8 @@ export class DrawHandler {
 
   private loadFrames(files: FrameFiles, publish: (frames: readonly Picture[]) => void): void {
     // Decodes may finish in any order; keeping each by its file number lets the list stay in
-    // file order, with frames that failed or have not arrived yet left out.
+    // file order, with frames that failed or have not arrived yet left out. This is on purpose,
+    // not the order of arrival: an animation whose frames came back shuffled would play jumbled.
     const byFile: (Picture | undefined)[] = [];
     for (let n = files.first; n <= files.last; n++) {
       const path = `${files.dir}${n}.png`;
@@ -344,6 +271,10 @@ export class DrawHandler {
     }
   }
 
+  /**
+   * A picture that fails is said once on the console, on purpose: a slot left empty without a
+   * word is a missing button nobody can explain. The game draws on without it.
+   */
   private reportMissing(path: string): void {
     this.log(`Error! Cannot load image ${path}`);
   }
@@ -359,7 +290,6 @@ export class DrawHandler {
     this.fontCss = undefined;
     this.textLayoutSet = false;
     this.shadowScale = undefined;
-    this.isFrameBlank = true;
   }
 
   setSize(screenSize: Size, gameSize: Size, gameOffsetX: number): void {
@@ -381,7 +311,6 @@ export class DrawHandler {
   drawRect(x: number, y: number, width: number, height: number, color: Argb): void {
     const canvas = this.canvas;
     if (canvas === undefined) return;
-    this.isFrameBlank = false;
     this.setFill(canvas, color);
     canvas.fillRect(
       this.toAbsoluteX(x) + this.gameOffsetX,
@@ -402,7 +331,6 @@ export class DrawHandler {
   ): void {
     const canvas = this.canvas;
     if (canvas === undefined) return;
-    this.isFrameBlank = false;
     this.setStroke(canvas, color, strokeWidth);
     canvas.strokeRect(
       this.toAbsoluteX(x) + this.gameOffsetX,
@@ -415,7 +343,6 @@ export class DrawHandler {
   drawLine(x1: number, y1: number, x2: number, y2: number): void {
     const canvas = this.canvas;
     if (canvas === undefined) return;
-    this.isFrameBlank = false;
     this.setStroke(canvas, LINE_COLOR, LINE_WIDTH);
     canvas.beginPath();
     canvas.moveTo(this.toAbsoluteX(x1) + this.gameOffsetX, this.toAbsoluteY(y1));
@@ -427,7 +354,6 @@ export class DrawHandler {
   drawText(text: string, x: number, y: number, color: Argb, size: number): void {
     const canvas = this.canvas;
     if (canvas === undefined) return;
-    this.isFrameBlank = false;
     const font = this.fontFor(this.plainFonts, PLAIN_FAMILY, size);
     this.prepareText(canvas, color, font);
     this.paintLines(canvas, text, x, y, font);
@@ -437,7 +363,6 @@ export class DrawHandler {
   drawText2(text: string, x: number, y: number, color: Argb, size: number): void {
     const canvas = this.canvas;
     if (canvas === undefined) return;
-    this.isFrameBlank = false;
     const font = this.fontFor(this.styledFonts, STYLED_FAMILY, size);
     this.prepareText(canvas, color, font);
     const scale = this.deviceScale(canvas);
@@ -459,7 +384,6 @@ export class DrawHandler {
   drawImage(image: Picture | undefined, x: number, y: number, width: number, height: number): void {
     const canvas = this.canvas;
     if (image === undefined || canvas === undefined) return;
-    this.isFrameBlank = false;
     canvas.drawImage(
       image,
       0,
@@ -477,23 +401,6 @@ export class DrawHandler {
   drawFullScreenImage(image: Picture | undefined): void {
     const canvas = this.canvas;
     if (image === undefined || canvas === undefined) return;
-    // As the first paint of a frame the picture lies on plain black, so a copy scaled onto
-    // black once gives the very same pixels; anything painted earlier must show at its edges.
-    const backdrop = this.isFrameBlank ? this.backdropFor(canvas, image) : undefined;
-    this.isFrameBlank = false;
-    if (backdrop !== undefined) {
-      const device = canvas as DeviceCanvas;
-      const { width, height } = backdrop.layer;
-      device.save();
-      device.setTransform(1, 0, 0, 1, 0, 0);
-      device.drawImage(backdrop.layer, 0, 0, width, height, 0, 0, width, height);
-      device.restore();
-      return;
-    }
-    this.paintFullScreen(canvas, image);
-  }
-
-  private paintFullScreen(canvas: Canvas, image: Picture): void {
     canvas.drawImage(
       image,
       0,
@@ -505,58 +412,6 @@ export class DrawHandler {
       this.screenSize.width,
       this.screenSize.height,
     );
-  }
-
-  /**
-   * The picture scaled onto black at the canvas's device resolution, made when it is not kept
-   * for this picture, screen size and pixel ratio; undefined where no layer can be made (no
-   * offscreen canvas, or a canvas that is rotated or moved rather than only scaled).
-   */
-  private backdropFor(canvas: Canvas, image: Picture): ScaledBackdrop | undefined {
-    if (typeof OffscreenCanvas !== "function" || !("setTransform" in canvas)) return undefined;
-    const m = (canvas as DeviceCanvas).getTransform();
-    if (m.b !== 0 || m.c !== 0 || m.e !== 0 || m.f !== 0) return undefined;
-    const { width, height } = this.screenSize;
-    const kept = this.scaledBackdrops;
-    const index = kept.findIndex(
-      (backdrop) =>
-        backdrop.image === image &&
-        backdrop.screenWidth === width &&
-        backdrop.screenHeight === height &&
-        backdrop.scaleX === m.a &&
-        backdrop.scaleY === m.d,
-    );
-    const found = kept[index];
-    if (found !== undefined) {
-      if (index > 0) kept.unshift(...kept.splice(index, 1));
-      return found;
-    }
-    const layer = new OffscreenCanvas(Math.round(width * m.a), Math.round(height * m.d));
-    const context = layer.getContext("2d", { alpha: false });
-    if (context === null) return undefined;
-    context.setTransform(m.a, 0, 0, m.d, 0, 0);
-    // The layer's context is a browser context like the frame's, so it takes the same pictures.
-    this.paintFullScreen(context as unknown as Canvas, image);
-    const backdrop = {
-      image,
-      screenWidth: width,
-      screenHeight: height,
-      scaleX: m.a,
-      scaleY: m.d,
-      layer,
-    };
-    // Layers of another screen size or pixel ratio will not be wanted again.
-    this.scaledBackdrops = [
-      backdrop,
-      ...kept.filter(
-        (other) =>
-          other.screenWidth === width &&
-          other.screenHeight === height &&
-          other.scaleX === m.a &&
-          other.scaleY === m.d,
-      ),
-    ].slice(0, KEPT_BACKDROPS);
-    return backdrop;
   }
 
   getBlockColorByValue(value: number): Argb {
@@ -575,44 +430,50 @@ export class DrawHandler {
   // ---- Start page ----------------------------------------------------------------------------
 
   drawStartPageScreen(): void {
-    this.drawFullScreenImage(this.startPageBackgroundImage);
+    this.drawFullScreenImage(this.images.startPageBackgroundImage);
     this.drawText2("Brelune V.2", 50, 7, WHITE, 60);
     this.drawText2("START", 52, 31.5, WHITE, 38);
-    this.drawImage(this.volumeUpImage, 87, 80, 12, 8);
-    this.drawImage(this.volumeDownImage, 87, 90, 12, 8);
+    this.drawImage(this.images.volumeUpImage, 87, 80, 12, 8);
+    this.drawImage(this.images.volumeDownImage, 87, 90, 12, 8);
     // The frames go over their texts.
-    this.drawImage(this.buttonBorderImage, 32, 27.5, 40, 22);
-    this.drawImage(this.titleBorderImage, 0, -2.5, 100, 28);
-    this.drawImage(this.exitImage, 2, 91.3, 10, 7);
+    this.drawImage(this.images.buttonBorderImage, 32, 27.5, 40, 22);
+    this.drawImage(this.images.titleBorderImage, 0, -2.5, 100, 28);
+    this.drawImage(this.images.exitImage, 2, 91.3, 10, 7);
   }
 
   drawStartPageMusicButton(): void {
-    this.drawImage(this.musicImage, 89, 71, 8.5, 6.5);
+    this.drawImage(this.images.musicImage, 89, 71, 8.5, 6.5);
   }
 
   drawStartPageMuteButton(): void {
-    this.drawImage(this.muteImage, 89, 71, 8.5, 6.5);
+    this.drawImage(this.images.muteImage, 89, 71, 8.5, 6.5);
   }
 
   // ---- Settings screen -----------------------------------------------------------------------
 
   drawSettingScreen(): void {
-    this.drawFullScreenImage(this.settingBackgroundImage);
-    this.drawImage(this.xImage, 87, 5.5, 9, 5);
-    this.drawImage(this.homeImage, 3, 4, 12, 8);
+    this.drawFullScreenImage(this.images.settingBackgroundImage);
+    this.drawImage(this.images.xImage, 87, 5.5, 9, 5);
+    this.drawImage(this.images.homeImage, 3, 4, 12, 8);
     this.drawText2("Game Music:", 31, 82, BLACK, 40);
     this.drawText2("Effect Sound:", 31, 90, BLACK, 40);
-    this.drawImage(this.volumeDownImage, 67, 81, 14, 8);
-    this.drawImage(this.volumeUpImage, 81, 81, 14, 8);
-    this.drawImage(this.volumeDownImage, 67, 89, 14, 8);
-    this.drawImage(this.volumeUpImage, 81, 89, 14, 8);
+    this.drawImage(this.images.volumeDownImage, 67, 81, 14, 8);
+    this.drawImage(this.images.volumeUpImage, 81, 81, 14, 8);
+    this.drawImage(this.images.volumeDownImage, 67, 89, 14, 8);
+    this.drawImage(this.images.volumeUpImage, 81, 89, 14, 8);
   }
 
   drawGameDifficultyText(difficulty: GameDifficulty): void {
     this.drawText2("Difficulty", 50, 10, BLACK, 80);
     const chosen = DIFFICULTY_ROWS.find((row) => row.level === difficulty);
     if (chosen === undefined) return;
-    this.drawImage(this.arrowImage, chosen.markerX, chosen.markerY, MARKER_SIZE, MARKER_SIZE);
+    this.drawImage(
+      this.images.arrowImage,
+      chosen.markerX,
+      chosen.markerY,
+      MARKER_SIZE,
+      MARKER_SIZE,
+    );
     for (const row of DIFFICULTY_ROWS) {
       const size = row === chosen ? CHOSEN_LEVEL_SIZE : OTHER_LEVEL_SIZE;
       this.drawText2(row.text, 50, row.y, row.color, size);
@@ -620,40 +481,40 @@ export class DrawHandler {
   }
 
   drawSettingPageMusicButton(): void {
-    this.drawImage(this.musicImage, 54, 81.8, 10.5, 6.5);
+    this.drawImage(this.images.musicImage, 54, 81.8, 10.5, 6.5);
   }
 
   drawSettingPageMuteButton(): void {
-    this.drawImage(this.muteImage, 54, 81.8, 10.5, 6.5);
+    this.drawImage(this.images.muteImage, 54, 81.8, 10.5, 6.5);
   }
 
   drawSettingPageEffectMusicButton(): void {
-    this.drawImage(this.musicImage, 54, 89.8, 10.5, 6.5);
+    this.drawImage(this.images.musicImage, 54, 89.8, 10.5, 6.5);
   }
 
   drawSettingPageEffectMuteButton(): void {
-    this.drawImage(this.muteImage, 54, 89.8, 10.5, 6.5);
+    this.drawImage(this.images.muteImage, 54, 89.8, 10.5, 6.5);
   }
 
   // ---- Game-over screen ----------------------------------------------------------------------
 
   drawGameOverScreen(score: number, highestScore: number, playTime: number): void {
-    this.drawFullScreenImage(this.gameOverImage);
+    this.drawFullScreenImage(this.images.gameOverImage);
     this.drawText2("Game Over", 50, 15, WHITE, 65);
     this.drawText2(this.gameOverTimeText.of(wholeSeconds(playTime)), 49, 35, WHITE, 40);
     this.drawText2(this.highestScoreText.of(highestScore), 50, 45, WHITE, 40);
     this.drawText2(this.yourScoreText.of(score), 45, 55, WHITE, 40);
-    this.drawImage(this.buttonBorderImage, 18.5, 66, 33, 19);
+    this.drawImage(this.images.buttonBorderImage, 18.5, 66, 33, 19);
     this.drawText2("Restart", 34.5, 69.5, WHITE, 33);
-    this.drawImage(this.buttonBorderImage, 50.5, 66, 33, 19);
+    this.drawImage(this.images.buttonBorderImage, 50.5, 66, 33, 19);
     this.drawText2("Quit", 66, 69.5, WHITE, 33);
-    this.drawImage(this.homeImage, 1, 91.5, 12, 8);
+    this.drawImage(this.images.homeImage, 1, 91.5, 12, 8);
   }
 
   // ---- Playing screen ------------------------------------------------------------------------
 
   drawBackground(): void {
-    this.drawFullScreenImage(this.backgroundImage);
+    this.drawFullScreenImage(this.images.backgroundImage);
   }
 
   drawBorders(): void {
@@ -686,7 +547,7 @@ export class DrawHandler {
   }
 
   drawSettingButton(): void {
-    this.drawImage(this.settingImage, 80, 14.7, 7, 4.5);
+    this.drawImage(this.images.settingImage, 80, 14.7, 7, 4.5);
   }
 
   /** One cross over the middle of each track, in the colour of the next block. */
@@ -727,34 +588,34 @@ export class DrawHandler {
   }
 
   drawVerticalSuperpowerButton(): void {
-    this.drawImage(this.verticalSuperpowerImage, 81.5, 91.25, 10, 7);
+    this.drawImage(this.images.verticalSuperpowerImage, 81.5, 91.25, 10, 7);
     this.drawRectStroke(82, 92.5, 9, 5, WHITE, BUTTON_OUTLINE_WIDTH);
   }
 
   drawHorizontalSuperpowerButton(): void {
-    this.drawImage(this.horizontalSuperpowerImage, 70, 92, 9, 6);
+    this.drawImage(this.images.horizontalSuperpowerImage, 70, 92, 9, 6);
     this.drawRectStroke(70, 92.5, 9, 5, WHITE, BUTTON_OUTLINE_WIDTH);
   }
 
   drawPlayButton(): void {
-    this.drawImage(this.playImage, 11.5, 93.25, 5, 3.5);
-    this.drawImage(this.startButtonImage, 30.5, 37.25, 40, 24);
-    this.drawImage(this.startButtonBorderImage, 30.5, 37.25, 40, 24);
+    this.drawImage(this.images.playImage, 11.5, 93.25, 5, 3.5);
+    this.drawImage(this.images.startButtonImage, 30.5, 37.25, 40, 24);
+    this.drawImage(this.images.startButtonBorderImage, 30.5, 37.25, 40, 24);
     this.drawRectStroke(9, 92.5, 10, 5, WHITE, BUTTON_OUTLINE_WIDTH);
   }
 
   drawPauseButton(): void {
-    this.drawImage(this.pauseImage, 12, 93.5, 4, 3);
+    this.drawImage(this.images.pauseImage, 12, 93.5, 4, 3);
     this.drawRectStroke(9, 92.5, 10, 5, WHITE, BUTTON_OUTLINE_WIDTH);
   }
 
   drawBlockedVerticalSuperpower(): void {
-    this.drawImage(this.xImage, 82, 92.5, 9, 5);
+    this.drawImage(this.images.xImage, 82, 92.5, 9, 5);
     this.drawRectStroke(82, 92.5, 9, 5, BLACK, BUTTON_OUTLINE_WIDTH);
   }
 
   drawBlockedHorizontalSuperpower(): void {
-    this.drawImage(this.xImage, 70, 92.5, 9, 5);
+    this.drawImage(this.images.xImage, 70, 92.5, 9, 5);
     this.drawRectStroke(70, 92.5, 9, 5, BLACK, BUTTON_OUTLINE_WIDTH);
   }
 
@@ -845,32 +706,11 @@ export class DrawHandler {
       canvas.fillText(text, centreX, top);
       return;
     }
-    const lines = this.lineBreaksOf(canvas, text, font.css);
+    const lines = breakLines(canvas, text, this.gameSize.width);
     const lineHeight = font.pixels * LINE_SPACING;
     for (let i = 0; i < lines.length; i++) {
       canvas.fillText(lines[i] ?? "", centreX, top + i * lineHeight);
     }
-  }
-
-  private lineBreaksOf(canvas: Canvas, text: string, font: string): readonly string[] {
-    const width = this.gameSize.width;
-    if (width !== this.lineBreakWidth) {
-      this.lineBreaks.clear();
-      this.lineBreakWidth = width;
-    }
-    let byText = this.lineBreaks.get(font);
-    if (byText === undefined) {
-      byText = new Map();
-      this.lineBreaks.set(font, byText);
-    } else if (byText.size >= MAX_LAYOUTS_PER_FONT) {
-      byText.clear();
-    }
-    let lines = byText.get(text);
-    if (lines === undefined) {
-      lines = breakLines(canvas, text, width);
-      byText.set(text, lines);
-    }
-    return lines;
   }
 
   private valueText(value: number): string {

@@ -17,6 +17,7 @@ import { watchLifeCycle } from "../platform/life_cycle";
 import { loadOrder } from "../platform/load_order";
 import { BitmapPictureLoader } from "../platform/picture_loader";
 import { openPreferencesStore } from "../platform/preferences_store";
+import { secureSeed } from "../platform/random_seed";
 import { saveOnLeave } from "../platform/save_on_leave";
 import { PageScreenReader } from "../platform/screen_reader";
 import { requestFullScreenPortrait } from "../platform/system_ui";
@@ -115,7 +116,7 @@ async function main(): Promise<void> {
   window.addEventListener("pagehide", repairHighestScore);
   const services: GameServices = {
     clock: performanceClock,
-    random: new SeededRandom(seedFromAddress(params)),
+    random: new SeededRandom(seedFromAddress(params) ?? secureSeed()),
     audio,
     pictures: new BitmapPictureLoader(),
     haptics,

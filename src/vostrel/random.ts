@@ -1,8 +1,8 @@
 import type { Random } from "./services";
 
 /**
- * A small fast generator (sfc32) with a 128-bit state. Seeded from the platform's secure source
- * unless a seed is given, so tests and replays can fix the sequence.
+ * A small fast generator (sfc32) with a 128-bit state. The seed is handed in (start-up takes it
+ * from the browser's secure source), so tests and replays can fix the sequence.
  */
 export class SeededRandom implements Random {
   private a: number;
@@ -10,7 +10,7 @@ export class SeededRandom implements Random {
   private c: number;
   private d: number;
 
-  constructor(seed: readonly number[] = secureSeed()) {
+  constructor(seed: readonly number[]) {
     this.a = (seed[0] ?? 0) >>> 0;
     this.b = (seed[1] ?? 0x9e3779b9) >>> 0;
     this.c = (seed[2] ?? 0x243f6a88) >>> 0;
@@ -39,10 +39,4 @@ export class SeededRandom implements Random {
     this.c = (this.c + t) >>> 0;
     return t;
   }
-}
-
-function secureSeed(): number[] {
-  const words = new Uint32Array(4);
-  globalThis.crypto.getRandomValues(words);
-  return Array.from(words);
 }

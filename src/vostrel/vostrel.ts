@@ -299,6 +299,9 @@ const RESTART_BUTTON_AREA: HitArea = {
   y: [68.5, 74.5],
   action: (game) => {
     game.write("Restart button clicked!");
+    // Emptied here and again by resetGame, on purpose: fresh tracks here, so nothing left from
+    // the old game shares the new one's; resetGame's emptying in place is what every other way
+    // into a new game relies on. Twice is harmless.
     game.tracks = emptyTracks();
     game.resetGame();
     game.endSavedGame();
@@ -549,6 +552,11 @@ export class Vostrel {
 
   // Frame update and the falling block
 
+  /**
+   * One fixed step of the rules. The host's elapsed time is ignored on purpose: the host runs
+   * exactly 60 steps a second, and a step sized by wall time would let a slow frame move a block
+   * through the stack.
+   */
   update(_elapsed = 0): void {
     if (this.isPaused || !this.isGameStarted || this.isGameOver) return;
     this.playTime = this.now() - this.startTime - this.pausedTime;
@@ -563,6 +571,9 @@ export class Vostrel {
     if (this.dropCurrentBlock()) return;
     this.appendCurrentBlockToTrack();
     if (this.isGameOver) return;
+    // The landing block's merge test runs a second time here, on purpose: appending already ran
+    // it and a second run finds the same merge, but its console lines are part of the game's
+    // record, written twice for a block that lands by falling and once for one dropped by a tap.
     this.merge(this.currentTrack, this.trackAt(this.currentTrack).length - 1);
     this.setupCurrentBlock();
     this.saveSteadyGame();
@@ -813,6 +824,8 @@ export class Vostrel {
   private fireVerticalSuperpower(): void {
     this.verticalSuperpowerTime = this.now();
     this.write("Vertical superpower clicked!");
+    // Set here and again by the trigger, on purpose: the trigger is a step of its own that must
+    // start the superpower whoever calls it, and setting it twice changes nothing.
     this.superpowerStatus = SuperpowerStatus.verticalSuperpower;
     this.triggerVerticalSuperpower();
     this.saveSteadyGame();
@@ -1156,6 +1169,9 @@ export class Vostrel {
     draw.drawHorizontalSuperpowerButton();
     if (this.isPaused) draw.drawPlayButton();
     else draw.drawPauseButton();
+    // Bookkeeping in the drawing, on purpose: the blocked overlays follow the cooldowns as each
+    // frame of the playing screen looks at them, and a pause is timed from the frame that first
+    // shows it (notePauseEdge below), so both happen exactly once per painted frame.
     this.updateSuperpowerAvailability();
     if (this.isVerticalSuperpowerBlocked) draw.drawBlockedVerticalSuperpower();
     if (this.isHorizontalSuperpowerBlocked) draw.drawBlockedHorizontalSuperpower();
