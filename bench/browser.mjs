@@ -1,36 +1,13 @@
 // Building and serving the game for the benchmark, and opening it in headless Chromium.
-import { accessSync, constants, existsSync } from "node:fs";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
 import { installHarness } from "./harness.mjs";
 
-const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome-stable", "google-chrome"];
-
-/** CHROMIUM_PATH, else the first Chromium or Chrome on the PATH. */
-export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} does not exist.`);
-    return configured;
-  }
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of CHROMIUM_NAMES) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not in this folder
-      }
-    }
-  }
-  throw new Error(
-    "No Chromium found: install one (Debian: apt-get install chromium) or set CHROMIUM_PATH.",
-  );
-}
+// One finder for the benchmark and the browser tests.
+export { findChromium } from "../e2e/find_chromium.mjs";
 
 /**
  * Builds the current sources into a folder of its own, so the benchmark always measures what is
