@@ -3,12 +3,34 @@
 // `update` and `render` on the instance so the host's frames can be timed and steered, and keeps
 // a log of animation frames. It is serialised into the page, so it must not use anything from
 // the module around it.
+/** @import { Vostrel } from "../src/vostrel/vostrel" */
+/** @import { DrawHandler } from "../src/vostrel/draw_handler" */
+/** @import { Picture } from "../src/vostrel/services" */
+
+/**
+ * What the harness keeps in the page, as `window.__bench`.
+ * @typedef {object} Bench
+ * @property {Vostrel | undefined} game
+ * @property {number | undefined} firstRenderEnd
+ * @property {number | undefined} allPicturesEnd
+ * @property {boolean} measuring
+ * @property {number[]} frameCosts
+ * @property {((game: Vostrel) => void) | undefined} beforeFrame
+ * @property {boolean} logging
+ * @property {number[]} frameTimes
+ * @property {number[]} frameWork
+ * @property {number[]} longTasks
+ * @property {() => number} pictureCount
+ * @property {() => number} pictureBytes
+ * @property {number} allPictures
+ */
 
 /**
  * @param {{ frameLog: boolean }} options
  */
 export function installHarness(options) {
-  const PICTURE_SLOTS = [
+  // Read by name from the drawing's own fields, so a renamed one fails the type check.
+  const PICTURE_SLOTS = /** @type {const} */ ([
     "startPageBackgroundImage",
     "titleBorderImage",
     "buttonBorderImage",
@@ -30,20 +52,29 @@ export function installHarness(options) {
     "homeImage",
     "xImage",
     "arrowImage",
-  ];
+  ]);
+  const FRAME_LISTS = /** @type {const} */ ([
+    "horizontalSuperpowerFrames",
+    "verticalSuperpowerFrames",
+  ]);
   const ALL_PICTURES = PICTURE_SLOTS.length + 18 + 15;
 
-  /** Every decoded picture the drawing holds: slots, then both frame lists. */
+  /**
+   * Every decoded picture the drawing holds: slots, then both frame lists.
+   * @param {DrawHandler} draw
+   */
   function pictures(draw) {
+    /** @type {Picture[]} */
     const found = [];
-    for (const slot of PICTURE_SLOTS) if (draw[slot] !== undefined) found.push(draw[slot]);
-    found.push(
-      ...(draw.horizontalSuperpowerFrames ?? []),
-      ...(draw.verticalSuperpowerFrames ?? []),
-    );
+    for (const slot of PICTURE_SLOTS) {
+      const picture = draw[slot];
+      if (picture !== undefined) found.push(picture);
+    }
+    for (const list of FRAME_LISTS) found.push(...draw[list]);
     return found;
   }
 
+  /** @type {Bench} */
   const bench = {
     game: undefined,
     /** Milliseconds since navigation at the end of the first render, and of the first with every picture. */
@@ -70,8 +101,10 @@ export function installHarness(options) {
 
   let frameStart = -1;
   let frameCost = 0;
+  /** @param {Vostrel} game */
   function wrap(game) {
-    const proto = Object.getPrototypeOf(game);
+    const proto = /** @type {Vostrel} */ (Object.getPrototypeOf(game));
+    /** @param {number} elapsed */
     game.update = (elapsed) => {
       if (frameStart < 0) {
         bench.beforeFrame?.(game);
@@ -82,6 +115,7 @@ export function installHarness(options) {
       proto.update.call(game, elapsed);
       frameCost += performance.now() - t0;
     };
+    /** @param {Parameters<Vostrel["render"]>[0]} canvas */
     game.render = (canvas) => {
       const t0 = performance.now();
       proto.render.call(game, canvas);
@@ -97,10 +131,12 @@ export function installHarness(options) {
     };
   }
 
+  /** @type {Vostrel | undefined} */
   let game;
   Object.defineProperty(window, "__vostrel", {
     configurable: true,
     get: () => game,
+    /** @param {Vostrel} value */
     set: (value) => {
       game = value;
       bench.game = value;
@@ -116,6 +152,7 @@ export function installHarness(options) {
     channel.port1.onmessage = () => {
       if (bench.logging) bench.frameWork.push(performance.now() - workStart);
     };
+    /** @param {number} timestamp */
     const onFrame = (timestamp) => {
       requestAnimationFrame(onFrame);
       if (!bench.logging) return;

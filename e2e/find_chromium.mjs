@@ -1,4 +1,3 @@
-// @ts-check
 // Finds the Chromium the browser tests and the benchmark drive: CHROMIUM_PATH, else one on PATH,
 // else Debian's package installed on the spot when we are root on Debian. Anything else is a
 // clear failure. Plain JavaScript, so the benchmark can run it under Node without a build step.
