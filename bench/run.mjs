@@ -466,7 +466,9 @@ function placeholderFigures() {
 
 /**
  * The parts of a run, in the order they run. Each measures one build; `sections` are the
- * table's sections its figures feed. A new row goes into `tableRows`, a new part here.
+ * table's sections its figures feed. A new row goes into `tableRows`; a new part goes here, its
+ * figures' type into `Figures` and its placeholder into `placeholderFigures`, and the type check
+ * points at whichever of those is missing.
  * @type {{ [K in keyof Figures]: { sections: readonly string[], about: string, measure: (build: Build, chromiumPath: string) => Promise<Figures[K]> } }}
  */
 const PARTS = {
