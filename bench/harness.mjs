@@ -4,8 +4,6 @@
 // a log of animation frames. It is serialised into the page, so it must not use anything from
 // the module around it.
 /** @import { Vostrel } from "../src/vostrel/vostrel" */
-/** @import { DrawHandler } from "../src/vostrel/draw_handler" */
-/** @import { Picture } from "../src/vostrel/services" */
 
 /**
  * What the harness keeps in the page, as `window.__bench`.
@@ -29,50 +27,23 @@
  * @param {{ frameLog: boolean }} options
  */
 export function installHarness(options) {
-  // Read by name from the drawing's own fields, so a renamed one fails the type check.
-  const PICTURE_SLOTS = /** @type {const} */ ([
-    "startPageBackgroundImage",
-    "titleBorderImage",
-    "buttonBorderImage",
-    "musicImage",
-    "muteImage",
-    "volumeUpImage",
-    "volumeDownImage",
-    "backgroundImage",
-    "gameOverImage",
-    "settingImage",
-    "settingBackgroundImage",
-    "exitImage",
-    "startButtonImage",
-    "startButtonBorderImage",
-    "pauseImage",
-    "playImage",
-    "horizontalSuperpowerImage",
-    "verticalSuperpowerImage",
-    "homeImage",
-    "xImage",
-    "arrowImage",
-  ]);
-  const FRAME_LISTS = /** @type {const} */ ([
-    "horizontalSuperpowerFrames",
-    "verticalSuperpowerFrames",
-  ]);
-  const ALL_PICTURES = PICTURE_SLOTS.length + 18 + 15;
-
-  /**
-   * Every decoded picture the drawing holds: slots, then both frame lists.
-   * @param {DrawHandler} draw
-   */
-  function pictures(draw) {
-    /** @type {Picture[]} */
-    const found = [];
-    for (const slot of PICTURE_SLOTS) {
-      const picture = draw[slot];
-      if (picture !== undefined) found.push(picture);
-    }
-    for (const list of FRAME_LISTS) found.push(...draw[list]);
-    return found;
+  // Every picture the game shows is decoded by `createImageBitmap`: counting them here, and not in
+  // the drawing's fields, keeps the harness working on builds whose drawing holds them otherwise,
+  // as `--against` needs. The game's own continuation runs after this one, before the next frame.
+  // 21 single pictures, and the two superpowers' animations of 18 and 15 frames.
+  const ALL_PICTURES = 21 + 18 + 15;
+  /** @type {ImageBitmap[]} */
+  const decoded = [];
+  const decode = window.createImageBitmap;
+  /** @param {unknown[]} args */
+  function countedDecode(...args) {
+    const bitmap = /** @type {Promise<ImageBitmap>} */ (Reflect.apply(decode, window, args));
+    return bitmap.then((picture) => {
+      decoded.push(picture);
+      return picture;
+    });
   }
+  window.createImageBitmap = /** @type {typeof createImageBitmap} */ (countedDecode);
 
   /** @type {Bench} */
   const bench = {
@@ -90,11 +61,8 @@ export function installHarness(options) {
     frameTimes: [],
     frameWork: [],
     longTasks: [],
-    pictureCount: () => (bench.game ? pictures(bench.game.drawHandler).length : 0),
-    pictureBytes: () =>
-      bench.game
-        ? pictures(bench.game.drawHandler).reduce((sum, p) => sum + p.width * p.height * 4, 0)
-        : 0,
+    pictureCount: () => decoded.length,
+    pictureBytes: () => decoded.reduce((sum, p) => sum + p.width * p.height * 4, 0),
     allPictures: ALL_PICTURES,
   };
   window.__bench = bench;
