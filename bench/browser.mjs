@@ -1,36 +1,18 @@
 // Building and serving the game for the benchmark, and opening it in headless Chromium.
-import { accessSync, constants, existsSync } from "node:fs";
-import { mkdtemp } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { mkdtemp, readFile, rm, symlink } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
 import { installHarness } from "./harness.mjs";
 
-const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome-stable", "google-chrome"];
+/** @import { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from "playwright-core" */
+/** @typedef {{ label: string, options: BrowserContextOptions }} Screen */
+/** @typedef {keyof typeof GPU_MODES} GpuMode */
 
-/** CHROMIUM_PATH, else the first Chromium or Chrome on the PATH. */
-export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} does not exist.`);
-    return configured;
-  }
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of CHROMIUM_NAMES) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not in this folder
-      }
-    }
-  }
-  throw new Error(
-    "No Chromium found: install one (Debian: apt-get install chromium) or set CHROMIUM_PATH.",
-  );
-}
+// One finder for the benchmark and the browser tests.
+export { findChromium } from "../e2e/find_chromium.mjs";
 
 /**
  * Builds the current sources into a folder of its own, so the benchmark always measures what is
@@ -43,8 +25,61 @@ export async function buildGame({ minify = true } = {}) {
 }
 
 /**
+ * A revision's sources in a folder of their own, built there by its own Vite config. The
+ * installed packages are shared when its package-lock.json is this tree's; otherwise it gets
+ * its own `npm ci`. `remove` deletes the folder and the build.
+ * @param {string} rev anything git names a commit by
+ * @returns {Promise<{ commit: string, root: string, outDir: string, remove: () => Promise<void> }>}
+ */
+export async function buildRevision(rev) {
+  const commit = resolveRevision(rev);
+  const root = await mkdtemp(join(tmpdir(), `vostrel-bench-${commit}-`));
+  const outDir = join(root, "dist");
+  const remove = () => rm(root, { recursive: true, force: true });
+  try {
+    const archive = execFileSync("git", ["archive", "--format=tar", commit], {
+      maxBuffer: 1 << 30,
+    });
+    execFileSync("tar", ["-x", "-C", root], { input: archive });
+    const sameLock =
+      (await readFile(join(root, "package-lock.json"), "utf8")) ===
+      (await readFile("package-lock.json", "utf8"));
+    if (sameLock) await symlink(resolve("node_modules"), join(root, "node_modules"), "dir");
+    else execFileSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "ignore" });
+    execFileSync(
+      join(root, "node_modules", ".bin", "vite"),
+      ["build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"],
+      { cwd: root, stdio: ["ignore", "ignore", "inherit"] },
+    );
+  } catch (error) {
+    await remove();
+    throw error;
+  }
+  return { commit, root, outDir, remove };
+}
+
+/**
+ * The short commit `rev` names; throws saying so when it names none.
+ * @param {string} rev
+ */
+export function resolveRevision(rev) {
+  try {
+    return execFileSync("git", ["rev-parse", "--short", "--verify", `${rev}^{commit}`], {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "ignore"],
+    }).trim();
+  } catch {
+    throw new Error(`"${rev}" names no commit of this repository.`);
+  }
+}
+
+/**
  * Serves a build on a free port. The page is cross-origin isolated, which gives
  * `performance.now()` microsecond resolution instead of a tenth of a millisecond.
+ */
+/**
+ * @param {string} outDir
+ * @returns {Promise<{ url: string, close: () => Promise<void> }>}
  */
 export async function serve(outDir) {
   const server = await preview({
@@ -70,11 +105,16 @@ export async function serve(outDir) {
  * tests run) all of it happens on the page's main thread; with a software GL device it moves
  * to a GPU process of its own, as on a phone, where this machine's CPU plays the GPU.
  */
-export const GPU_MODES = {
+export const GPU_MODES = /** @type {const} */ ({
   none: ["--disable-gpu"],
   "software-gl": ["--use-angle=swiftshader", "--enable-unsafe-swiftshader"],
-};
+});
 
+/**
+ * @param {string} executablePath
+ * @param {GpuMode} [gpu]
+ * @returns {Promise<Browser>}
+ */
 export function launch(executablePath, gpu = "none") {
   return chromium.launch({
     executablePath,
@@ -91,7 +131,10 @@ export function launch(executablePath, gpu = "none") {
   });
 }
 
-/** A phone, and a large portrait screen at one device pixel per logical pixel. */
+/**
+ * A phone, and a large portrait screen at one device pixel per logical pixel.
+ * @satisfies {Record<string, Screen>}
+ */
 export const SCREENS = {
   phone: {
     label: "390x844@3",
@@ -108,7 +151,10 @@ export const SCREENS = {
   },
 };
 
-/** The windows the pixel checks paint: both benchmark screens and a wide, letterboxed one. */
+/**
+ * The windows the pixel checks paint: both benchmark screens and a wide, letterboxed one.
+ * @satisfies {Record<string, BrowserContextOptions>}
+ */
 export const CHECK_WINDOWS = {
   phone: SCREENS.phone.options,
   tall: SCREENS.tall.options,
@@ -121,6 +167,10 @@ export const GAME_PATH = "?test&seed=1,2,3,4";
 /**
  * A fresh context and page with the harness in it, and a DevTools session on the page.
  * `throttle` slows the page's CPU by that factor from before the first navigation on.
+ * @param {Browser} browser
+ * @param {Pick<Screen, "options">} screen
+ * @param {{ throttle?: number, frameLog?: boolean }} [options]
+ * @returns {Promise<{ context: BrowserContext, page: Page, cdp: CDPSession }>}
  */
 export async function openContext(browser, screen, { throttle = 1, frameLog = false } = {}) {
   const context = await browser.newContext(screen.options);
@@ -131,7 +181,10 @@ export async function openContext(browser, screen, { throttle = 1, frameLog = fa
   return { context, page, cdp };
 }
 
-/** Waits until the game runs, every picture has been drawn and the fonts are in. */
+/**
+ * Waits until the game runs, every picture has been drawn and the fonts are in.
+ * @param {Page} page
+ */
 export async function gameLoaded(page) {
   await page.waitForFunction(() => window.__bench?.allPicturesEnd !== undefined, null, {
     timeout: 30_000,
@@ -139,20 +192,30 @@ export async function gameLoaded(page) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
-/** Lets the page paint `count` more frames. */
+/**
+ * Lets the page paint `count` more frames.
+ * @param {Page} page
+ * @returns {Promise<void>}
+ */
 export function nextFrames(page, count = 2) {
   return page.evaluate(
     (n) =>
-      new Promise((resolve) => {
-        const step = (left) =>
-          left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1));
-        step(n);
-      }),
+      /** @type {Promise<void>} */ (
+        new Promise((resolve) => {
+          /** @param {number} left */
+          const step = (left) =>
+            left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1));
+          step(n);
+        })
+      ),
     count,
   );
 }
 
-/** The JS heap after a full collection, in bytes. */
+/**
+ * The JS heap after a full collection, in bytes.
+ * @param {CDPSession} cdp
+ */
 export async function heapAfterGc(cdp) {
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");

@@ -1,12 +1,29 @@
 // What the browser itself spends on a page that animates, measured the way the smoothness run
 // measures the game: a bare page with nothing of the game in it, at the same screen and
 // slowdown. It tells the game's own cost apart from the floor that no drawing can go below.
+/** @import { Browser } from "playwright-core" */
+/** @import { GpuMode } from "./browser.mjs" */
+/** @import { Spread } from "./stats.mjs" */
+/** @typedef {"idle" | "square"} FloorKind */
+/**
+ * @typedef {object} Floor
+ * @property {GpuMode} gpu
+ * @property {string} label
+ * @property {number} taskMsPerSecond
+ * @property {number} scriptMsPerSecond
+ * @property {number} frameRate
+ * @property {Spread} frameWork
+ * @property {number} framesOverBudget
+ */
 import { launch, SCREENS } from "./browser.mjs";
 import { installHarness } from "./harness.mjs";
 import { busyWhile, FRAME_BUDGET_MS } from "./smoothness.mjs";
 import { spread } from "./stats.mjs";
 
-/** The floor pages: an animation loop that draws nothing, and one moving a small square. */
+/**
+ * The floor pages: an animation loop that draws nothing, and one moving a small square.
+ * @type {Record<string, FloorKind>}
+ */
 export const FLOOR_PAGES = {
   "empty animation loop": "idle",
   "one 30 px square moving": "square",
@@ -19,6 +36,7 @@ const FLOOR_HTML = `<!doctype html><meta name="viewport" content="width=device-w
 /**
  * Serialised into the page: a full-window canvas like the game's, and a frame loop. The
  * harness, installed before it, logs the frames as it does the game's.
+ * @param {FloorKind} kind
  */
 function floorPage(kind) {
   const ratio = window.devicePixelRatio;
@@ -28,6 +46,7 @@ function floorPage(kind) {
   canvas.style.cssText = `position:fixed;left:0;top:0;width:${innerWidth}px;height:${innerHeight}px`;
   document.body.append(canvas);
   const context = canvas.getContext("2d", { alpha: false });
+  if (context === null) throw new Error("no 2D canvas");
   context.fillStyle = "#1d2440";
   context.fillRect(0, 0, canvas.width, canvas.height);
   const side = 30 * ratio;
@@ -44,6 +63,12 @@ function floorPage(kind) {
   requestAnimationFrame(onFrame);
 }
 
+/**
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {FloorKind} kind
+ * @param {{ seconds: number, throttle: number }} options
+ */
 async function measureFloor(browser, url, kind, { seconds, throttle }) {
   const context = await browser.newContext(SCREENS.phone.options);
   try {
@@ -67,7 +92,7 @@ async function measureFloor(browser, url, kind, { seconds, throttle }) {
       window.__bench.logging = false;
       return { frameWork: window.__bench.frameWork, frameTimes: window.__bench.frameTimes };
     });
-    const span = (log.frameTimes.at(-1) - log.frameTimes[0]) / 1000;
+    const span = ((log.frameTimes.at(-1) ?? 0) - (log.frameTimes[0] ?? 0)) / 1000;
     return {
       taskMsPerSecond: busy.perSecond.TaskDuration,
       scriptMsPerSecond: busy.perSecond.ScriptDuration,
@@ -80,8 +105,15 @@ async function measureFloor(browser, url, kind, { seconds, throttle }) {
   }
 }
 
-/** Every floor page, at the phone's size and the given slowdown, without a GPU and with one. */
+/**
+ * Every floor page, at the phone's size and the given slowdown, without a GPU and with one.
+ * @param {string} chromiumPath
+ * @param {string} url
+ * @param {{ seconds: number, throttle: number, gpus: readonly GpuMode[] }} options
+ * @returns {Promise<Floor[]>}
+ */
 export async function floors(chromiumPath, url, { seconds, throttle, gpus }) {
+  /** @type {Floor[]} */
   const results = [];
   for (const gpu of gpus) {
     const browser = await launch(chromiumPath, gpu);

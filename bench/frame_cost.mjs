@@ -4,6 +4,13 @@ import { GAME_PATH, gameLoaded, launch, nextFrames, openContext, SCREENS } from 
 import { startScenario } from "./scenarios.mjs";
 import { spread } from "./stats.mjs";
 
+/** @import { ScenarioName } from "./scenarios.mjs" */
+/** @import { Spread } from "./stats.mjs" */
+/** @typedef {keyof typeof SCREENS} ScreenName */
+/** @typedef {{ screen: ScreenName, throttle: number, quietConsole: boolean }} FrameCostPage */
+/** @typedef {FrameCostPage & { results: Record<ScenarioName, Spread> }} FrameCostRun */
+
+/** @type {readonly ScenarioName[]} */
 export const FRAME_SCENARIOS = ["playing", "superpower", "merge chain"];
 export const THROTTLES = [1, 4];
 
@@ -12,6 +19,13 @@ export const THROTTLES = [1, 4];
  * With `quietConsole` the game's console lines go nowhere: the DevTools protocol that drives
  * the page copies every line out of it, which a player's browser does not, and the difference
  * is what that copying costs.
+ * @param {string} chromiumPath
+ * @param {string} url
+ * @param {ScreenName} screenName
+ * @param {number} throttle
+ * @param {boolean} quietConsole
+ * @param {{ frames: number, warmUpFrames: number }} plan
+ * @returns {Promise<Record<ScenarioName, Spread>>}
  */
 async function measureOn(chromiumPath, url, screenName, throttle, quietConsole, plan) {
   const { frames, warmUpFrames } = plan;
@@ -26,6 +40,7 @@ async function measureOn(chromiumPath, url, screenName, throttle, quietConsole, 
     await page.goto(url + GAME_PATH);
     await gameLoaded(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    /** @type {Partial<Record<ScenarioName, Spread>>} */
     const results = {};
     for (const scenario of FRAME_SCENARIOS) {
       await page.evaluate(startScenario, scenario);
@@ -44,15 +59,18 @@ async function measureOn(chromiumPath, url, screenName, throttle, quietConsole, 
       });
       results[scenario] = spread(costs.slice(0, frames));
     }
-    return results;
+    return /** @type {Record<ScenarioName, Spread>} */ (results);
   } finally {
     await browser.close();
   }
 }
 
-/** Every screen at every slowdown, and the phone at the slowest once more with a quiet console. */
+/**
+ * Every screen at every slowdown, and the phone at the slowest once more with a quiet console.
+ * @type {readonly FrameCostPage[]}
+ */
 export const FRAME_COST_PAGES = [
-  ...Object.keys(SCREENS).flatMap((screen) =>
+  .../** @type {ScreenName[]} */ (Object.keys(SCREENS)).flatMap((screen) =>
     THROTTLES.map((throttle) => ({ screen, throttle, quietConsole: false })),
   ),
   { screen: "phone", throttle: Math.max(...THROTTLES), quietConsole: true },
@@ -61,6 +79,10 @@ export const FRAME_COST_PAGES = [
 /**
  * Every size and slowdown in a browser of its own, all at once: each page runs at the display's
  * 60 frames a second, so running them side by side keeps the whole at one page's time.
+ * @param {string} chromiumPath
+ * @param {string} url
+ * @param {{ frames: number, warmUpFrames: number }} plan
+ * @returns {Promise<FrameCostRun[]>}
  */
 export async function frameCost(chromiumPath, url, plan) {
   return Promise.all(

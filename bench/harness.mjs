@@ -3,49 +3,49 @@
 // `update` and `render` on the instance so the host's frames can be timed and steered, and keeps
 // a log of animation frames. It is serialised into the page, so it must not use anything from
 // the module around it.
+/** @import { Vostrel } from "../src/vostrel/vostrel" */
+
+/**
+ * What the harness keeps in the page, as `window.__bench`.
+ * @typedef {object} Bench
+ * @property {Vostrel | undefined} game
+ * @property {number | undefined} firstRenderEnd
+ * @property {number | undefined} allPicturesEnd
+ * @property {boolean} measuring
+ * @property {number[]} frameCosts
+ * @property {((game: Vostrel) => void) | undefined} beforeFrame
+ * @property {boolean} logging
+ * @property {number[]} frameTimes
+ * @property {number[]} frameWork
+ * @property {number[]} longTasks
+ * @property {() => number} pictureCount
+ * @property {() => number} pictureBytes
+ * @property {number} allPictures
+ */
 
 /**
  * @param {{ frameLog: boolean }} options
  */
 export function installHarness(options) {
-  const PICTURE_SLOTS = [
-    "startPageBackgroundImage",
-    "titleBorderImage",
-    "buttonBorderImage",
-    "musicImage",
-    "muteImage",
-    "volumeUpImage",
-    "volumeDownImage",
-    "backgroundImage",
-    "gameOverImage",
-    "settingImage",
-    "settingBackgroundImage",
-    "exitImage",
-    "startButtonImage",
-    "startButtonBorderImage",
-    "pauseImage",
-    "playImage",
-    "horizontalSuperpowerImage",
-    "verticalSuperpowerImage",
-    "homeImage",
-    "xImage",
-    "arrowImage",
-  ];
-  const ALL_PICTURES = PICTURE_SLOTS.length + 18 + 15;
-
-  /** Every decoded picture the drawing holds: slots, then both frame lists. */
-  function pictures(draw) {
-    const found = [];
-    // The drawing keeps its single pictures in one table by slot (earlier builds as fields).
-    const slots = draw.images ?? draw;
-    for (const slot of PICTURE_SLOTS) if (slots[slot] !== undefined) found.push(slots[slot]);
-    found.push(
-      ...(draw.horizontalSuperpowerFrames ?? []),
-      ...(draw.verticalSuperpowerFrames ?? []),
-    );
-    return found;
+  // Every picture the game shows is decoded by `createImageBitmap`: counting them here, and not in
+  // the drawing's fields, keeps the harness working on builds whose drawing holds them otherwise,
+  // as `--against` needs. The game's own continuation runs after this one, before the next frame.
+  // 21 single pictures, and the two superpowers' animations of 18 and 15 frames.
+  const ALL_PICTURES = 21 + 18 + 15;
+  /** @type {ImageBitmap[]} */
+  const decoded = [];
+  const decode = window.createImageBitmap;
+  /** @param {unknown[]} args */
+  function countedDecode(...args) {
+    const bitmap = /** @type {Promise<ImageBitmap>} */ (Reflect.apply(decode, window, args));
+    return bitmap.then((picture) => {
+      decoded.push(picture);
+      return picture;
+    });
   }
+  window.createImageBitmap = /** @type {typeof createImageBitmap} */ (countedDecode);
 
+  /** @type {Bench} */
   const bench = {
     game: undefined,
     /** Milliseconds since navigation at the end of the first render, and of the first with every picture. */
@@ -61,19 +61,18 @@ export function installHarness(options) {
     frameTimes: [],
     frameWork: [],
     longTasks: [],
-    pictureCount: () => (bench.game ? pictures(bench.game.drawHandler).length : 0),
-    pictureBytes: () =>
-      bench.game
-        ? pictures(bench.game.drawHandler).reduce((sum, p) => sum + p.width * p.height * 4, 0)
-        : 0,
+    pictureCount: () => decoded.length,
+    pictureBytes: () => decoded.reduce((sum, p) => sum + p.width * p.height * 4, 0),
     allPictures: ALL_PICTURES,
   };
   window.__bench = bench;
 
   let frameStart = -1;
   let frameCost = 0;
+  /** @param {Vostrel} game */
   function wrap(game) {
-    const proto = Object.getPrototypeOf(game);
+    const proto = /** @type {Vostrel} */ (Object.getPrototypeOf(game));
+    /** @param {number} elapsed */
     game.update = (elapsed) => {
       if (frameStart < 0) {
         bench.beforeFrame?.(game);
@@ -84,6 +83,7 @@ export function installHarness(options) {
       proto.update.call(game, elapsed);
       frameCost += performance.now() - t0;
     };
+    /** @param {Parameters<Vostrel["render"]>[0]} canvas */
     game.render = (canvas) => {
       const t0 = performance.now();
       proto.render.call(game, canvas);
@@ -99,10 +99,12 @@ export function installHarness(options) {
     };
   }
 
+  /** @type {Vostrel | undefined} */
   let game;
   Object.defineProperty(window, "__vostrel", {
     configurable: true,
     get: () => game,
+    /** @param {Vostrel} value */
     set: (value) => {
       game = value;
       bench.game = value;
@@ -118,6 +120,7 @@ export function installHarness(options) {
     channel.port1.onmessage = () => {
       if (bench.logging) bench.frameWork.push(performance.now() - workStart);
     };
+    /** @param {number} timestamp */
     const onFrame = (timestamp) => {
       requestAnimationFrame(onFrame);
       if (!bench.logging) return;

@@ -32,9 +32,15 @@ const START_PAGE_PICTURES = [
   "exitImage",
 ];
 
-/** Serves a build and counts what crosses to the browser: requests and body bytes by path. */
+/**
+ * Serves a build and counts what crosses to the browser: requests and body bytes by path.
+ * @param {string} outDir
+ * @param {string | undefined} configFile
+ */
 async function countingServer(outDir, configFile) {
+  /** @type {Map<string, { requests: number, bytes: number }>} */
   const tally = new Map();
+  /** @type {import("vite").Plugin} */
   const counter = {
     name: "count-what-crosses",
     configurePreviewServer(server) {
@@ -44,17 +50,26 @@ async function countingServer(outDir, configFile) {
         entry.requests++;
         tally.set(path, entry);
         const { write, end } = response;
+        /** @param {unknown} chunk */
         const count = (chunk) => {
-          if (chunk && typeof chunk !== "function") entry.bytes += Buffer.byteLength(chunk);
+          if (typeof chunk === "string" || chunk instanceof Uint8Array) {
+            entry.bytes += Buffer.byteLength(chunk);
+          }
         };
-        response.write = function (chunk, ...rest) {
-          count(chunk);
-          return write.call(this, chunk, ...rest);
-        };
-        response.end = function (chunk, ...rest) {
-          count(chunk);
-          return end.call(this, chunk, ...rest);
-        };
+        response.write = /** @type {typeof response.write} */ (
+          /** @param {unknown[]} args */
+          (...args) => {
+            count(args[0]);
+            return Reflect.apply(write, response, args);
+          }
+        );
+        response.end = /** @type {typeof response.end} */ (
+          /** @param {unknown[]} args */
+          (...args) => {
+            count(args[0]);
+            return Reflect.apply(end, response, args);
+          }
+        );
         next();
       });
     },
@@ -71,7 +86,12 @@ async function countingServer(outDir, configFile) {
   return { url: `http://127.0.0.1:${address.port}/`, tally, close: () => server.close() };
 }
 
-/** Lighthouse's mobile audit of the page, with its default (simulated) throttling. */
+/**
+ * Lighthouse's mobile audit of the page, with its default (simulated) throttling.
+ * @param {string} chromePath
+ * @param {string} url
+ * @returns {Promise<Audit>}
+ */
 async function audit(chromePath, url) {
   const flags = ["--headless=new", "--disable-gpu", "--no-first-run", "--disable-quic"];
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
@@ -85,7 +105,11 @@ async function audit(chromePath, url) {
     });
     const lhr = result?.lhr;
     if (lhr === undefined) throw new Error("Lighthouse gave no report");
-    const requests = lhr.audits["network-requests"]?.details?.items ?? [];
+    const details = /** @type {{ items?: { url: string }[] } | undefined} */ (
+      lhr.audits["network-requests"]?.details
+    );
+    const requests = details?.items ?? [];
+    /** @type {Map<string, number>} */
     const perUrl = new Map();
     for (const item of requests) perUrl.set(item.url, (perUrl.get(item.url) ?? 0) + 1);
     return {
@@ -95,7 +119,7 @@ async function audit(chromePath, url) {
       scores: Object.fromEntries(CATEGORIES.map((id) => [id, lhr.categories[id]?.score ?? null])),
       firstContentfulPaint: lhr.audits["first-contentful-paint"]?.numericValue,
       largestContentfulPaint: lhr.audits["largest-contentful-paint"]?.numericValue,
-      totalBytes: lhr.audits["total-byte-weight"]?.numericValue,
+      totalBytes: lhr.audits["total-byte-weight"]?.numericValue ?? Number.NaN,
       requests: requests.length,
       repeatedUrls: [...perUrl].filter(([, n]) => n > 1).map(([u]) => u),
       metrics: Object.fromEntries(
@@ -120,6 +144,10 @@ async function audit(chromePath, url) {
 /**
  * One first visit on a phone-sized page, watched for 15 s at the server; under the audit's
  * throttling it also times the start page with all its pictures drawn.
+ * @param {string} chromePath
+ * @param {string} outDir
+ * @param {string | undefined} configFile
+ * @param {boolean} throttled
  */
 async function firstVisit(chromePath, outDir, configFile, throttled) {
   const server = await countingServer(outDir, configFile);
@@ -129,8 +157,12 @@ async function firstVisit(chromePath, outDir, configFile, throttled) {
     await context.addInitScript((names) => {
       // The first frame in which the drawing holds every picture of the start page.
       const watch = () => {
-        const draw = window.__vostrel?.drawHandler;
-        if (draw && names.every((name) => draw[name] !== undefined)) {
+        const draw = /** @type {Record<string, unknown> | undefined} */ (
+          /** @type {unknown} */ (window.__vostrel?.drawHandler)
+        );
+        // The drawing keeps its pictures in one table by slot (earlier builds as fields).
+        const slots = /** @type {Record<string, unknown> | undefined} */ (draw?.images ?? draw);
+        if (slots && names.every((name) => slots[name] !== undefined)) {
           window.__startPageDrawn = performance.now();
           return;
         }
@@ -150,6 +182,7 @@ async function firstVisit(chromePath, outDir, configFile, throttled) {
       });
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOW_4G.cpuSlowdown });
     }
+    /** @type {number | undefined} */
     let drawn;
     if (throttled) {
       // The test handle shows the drawing's pictures.
@@ -177,7 +210,13 @@ async function firstVisit(chromePath, outDir, configFile, throttled) {
   }
 }
 
-/** Every figure of a first visit, for a build folder served with a Vite config. */
+/**
+ * Every figure of a first visit, for a build folder served with a Vite config.
+ * @param {string} chromePath
+ * @param {string} outDir
+ * @param {string | undefined} configFile
+ * @returns {Promise<FirstVisit>}
+ */
 export async function firstVisitFigures(chromePath, outDir, configFile = undefined) {
   const server = await countingServer(outDir, configFile);
   let lighthouseFigures;
@@ -201,40 +240,104 @@ export async function firstVisitFigures(chromePath, outDir, configFile = undefin
   };
 }
 
-/** Rows for the benchmark's table. */
+/**
+ * The audit's figures that the table shows.
+ * @typedef {object} Audit
+ * @property {string} version
+ * @property {string} formFactor
+ * @property {string} throttlingMethod
+ * @property {Record<string, number | null>} scores
+ * @property {number | undefined} firstContentfulPaint
+ * @property {number | undefined} largestContentfulPaint
+ * @property {number} totalBytes
+ * @property {number} requests
+ * @property {string[]} repeatedUrls
+ * @property {Record<string, number | undefined>} metrics
+ * @property {Record<string, number | null | undefined>} metricScores
+ * @property {string[]} failing
+ */
+/**
+ * Everything a first visit measured.
+ * @typedef {object} FirstVisit
+ * @property {Audit} lighthouse
+ * @property {number | undefined} startPageDrawnSlow4gMs
+ * @property {{ seconds: number, requests: number, bytes: number, files: number, repeated: string[] }} firstVisit
+ */
+
+/**
+ * A first visit not measured (the short run leaves it out): its rows say "–" and judge nothing.
+ * @returns {FirstVisit}
+ */
+export function noFirstVisit() {
+  return {
+    lighthouse: {
+      version: "–",
+      formFactor: "mobile",
+      throttlingMethod: "simulate",
+      scores: {},
+      firstContentfulPaint: undefined,
+      largestContentfulPaint: undefined,
+      totalBytes: Number.NaN,
+      requests: Number.NaN,
+      repeatedUrls: [],
+      metrics: {},
+      metricScores: {},
+      failing: [],
+    },
+    startPageDrawnSlow4gMs: undefined,
+    firstVisit: {
+      seconds: FIRST_VISIT_MS / 1000,
+      requests: Number.NaN,
+      bytes: Number.NaN,
+      files: Number.NaN,
+      repeated: [],
+    },
+  };
+}
+
+/**
+ * Rows for the benchmark's table.
+ * @param {FirstVisit} figures
+ * @param {(section: string, measure: string, value: string, target?: string, ok?: boolean) => void} row
+ */
 export function firstVisitRows(figures, row) {
   const lh = figures.lighthouse;
+  const measured = lh.version !== "–";
+  /** @type {(ok: boolean) => boolean | undefined} */
+  const judged = (ok) => (measured ? ok : undefined);
+  /** @type {(ms: number | undefined) => string} */
   const s = (ms) => (ms === undefined ? "–" : `${(ms / 1000).toFixed(2)} s`);
-  const score = (id) => lh.scores[id] ?? "not computed";
+  /** @type {(id: string) => number | string} */
+  const score = (id) => (measured ? (lh.scores[id] ?? "not computed") : "–");
   const at = `Lighthouse ${lh.version}, ${lh.formFactor}, ${lh.throttlingMethod}`;
   row(
     "first visit",
     `performance score (${at})`,
     String(score("performance")),
     "≥ 0.95",
-    (lh.scores.performance ?? 0) >= 0.95,
+    judged((lh.scores.performance ?? 0) >= 0.95),
   );
   row(
     "first visit",
     "accessibility score",
     String(score("accessibility")),
     "≥ 0.95",
-    (lh.scores.accessibility ?? 0) >= 0.95,
+    judged((lh.scores.accessibility ?? 0) >= 0.95),
   );
   row(
     "first visit",
     "best practices score",
     String(score("best-practices")),
     "1",
-    lh.scores["best-practices"] === 1,
+    judged(lh.scores["best-practices"] === 1),
   );
-  row("first visit", "SEO score", String(score("seo")), "1", lh.scores.seo === 1);
+  row("first visit", "SEO score", String(score("seo")), "1", judged(lh.scores.seo === 1));
   row(
     "first visit",
     "first contentful paint (audit)",
     s(lh.firstContentfulPaint),
     "≤ 0.60 s",
-    lh.firstContentfulPaint <= 600,
+    judged((lh.firstContentfulPaint ?? Number.POSITIVE_INFINITY) <= 600),
   );
   row("first visit", "largest contentful paint (audit)", s(lh.largestContentfulPaint));
   row(
@@ -248,7 +351,7 @@ export function firstVisitRows(figures, row) {
     `served in the first ${visit.seconds} s, offline copy included`,
     `${(visit.bytes / 1e6).toFixed(2)} MB, ${visit.requests} requests for ${visit.files} files`,
     "≤ 2.60 MB, one request per file",
-    visit.bytes <= 2_600_000 && visit.repeated.length === 0,
+    judged(visit.bytes <= 2_600_000 && visit.repeated.length === 0),
   );
   row(
     "first visit",
@@ -268,6 +371,7 @@ async function main() {
     outDir,
     values.config ? resolve(values.config) : undefined,
   );
+  /** @type {string[]} */
   const rows = [];
   firstVisitRows(figures, (_section, measure, value, target = "", ok = undefined) =>
     rows.push(

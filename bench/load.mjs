@@ -4,10 +4,35 @@
 import { GAME_PATH, launch, openContext, SCREENS } from "./browser.mjs";
 import { median } from "./stats.mjs";
 
+/** @import { Browser, Page, Request } from "playwright-core" */
+/**
+ * Milliseconds since navigation; undefined when the browser did not report it.
+ * @typedef {object} LoadTimes
+ * @property {number | undefined} firstRender
+ * @property {number | undefined} firstContentfulPaint
+ * @property {number | undefined} allPictures
+ * @property {number | undefined} domContentLoaded
+ */
+/**
+ * @typedef {object} Load
+ * @property {number} throttle
+ * @property {number} runs
+ * @property {Record<keyof LoadTimes, number>} cold
+ * @property {Record<keyof LoadTimes, number>} warm
+ * @property {number} coldRequests
+ * @property {"present" | "absent"} serviceWorker
+ * @property {boolean} serviceWorkerControlsWarmLoad
+ */
+
 const SERVICE_WORKER_WAIT_MS = 5_000;
 const LATE_REQUESTS_MS = 500;
 
-/** Loads the game and reads the times of that load, in ms since navigation. */
+/**
+ * Loads the game and reads the times of that load, in ms since navigation.
+ * @param {Page} page
+ * @param {string} url
+ * @returns {Promise<LoadTimes & { serviceWorkerControls: boolean }>}
+ */
 async function timedLoad(page, url) {
   await page.goto(url + GAME_PATH);
   await page.waitForFunction(() => window.__bench?.allPicturesEnd !== undefined, null, {
@@ -16,7 +41,9 @@ async function timedLoad(page, url) {
   return page.evaluate(() => {
     const bench = window.__bench;
     const paint = performance.getEntriesByName("first-contentful-paint")[0];
-    const navigation = performance.getEntriesByType("navigation")[0];
+    const navigation = /** @type {PerformanceNavigationTiming | undefined} */ (
+      performance.getEntriesByType("navigation")[0]
+    );
     return {
       firstRender: bench.firstRenderEnd,
       firstContentfulPaint: paint?.startTime,
@@ -27,10 +54,17 @@ async function timedLoad(page, url) {
   });
 }
 
+/**
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {number} throttle
+ */
 async function loadPair(browser, url, throttle) {
   const { context, page } = await openContext(browser, SCREENS.phone, { throttle });
   try {
+    /** @type {string[]} */
     const requests = [];
+    /** @param {Request} request */
     const onRequest = (request) => requests.push(request.url());
     page.on("request", onRequest);
     const cold = await timedLoad(page, url);
@@ -54,16 +88,31 @@ async function loadPair(browser, url, throttle) {
   }
 }
 
+/**
+ * @param {LoadTimes[]} loads
+ * @returns {Record<keyof LoadTimes, number>}
+ */
 function medians(loads) {
-  const keys = ["firstRender", "firstContentfulPaint", "allPictures", "domContentLoaded"];
-  return Object.fromEntries(
-    keys.map((key) => [key, median(loads.map((load) => load[key] ?? Number.NaN))]),
-  );
+  /** @param {keyof LoadTimes} key */
+  const of = (key) => median(loads.map((load) => load[key] ?? Number.NaN));
+  return {
+    firstRender: of("firstRender"),
+    firstContentfulPaint: of("firstContentfulPaint"),
+    allPictures: of("allPictures"),
+    domContentLoaded: of("domContentLoaded"),
+  };
 }
 
+/**
+ * @param {string} chromiumPath
+ * @param {string} url
+ * @param {{ runs: number, throttles: readonly number[] }} options
+ * @returns {Promise<Load[]>}
+ */
 export async function loadTimes(chromiumPath, url, { runs, throttles }) {
   const browser = await launch(chromiumPath);
   try {
+    /** @type {Load[]} */
     const results = [];
     for (const throttle of throttles) {
       const pairs = [];

@@ -3,10 +3,28 @@
 // first; the services are small fakes that do nothing.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "vite";
 import { median } from "./stats.mjs";
+
+/** @import { Block } from "../src/vostrel/block" */
+/** @import { PreferencesStore, GameServices } from "../src/vostrel/services" */
+/** @import { Vostrel } from "../src/vostrel/vostrel" */
+/** @import { MergingStatus } from "../src/vostrel/merging_status" */
+/**
+ * The game's classes as bundled for Node: the same as in the sources, so they are typed by them.
+ * @typedef {object} GameModules
+ * @property {typeof import("../src/vostrel/vostrel").Vostrel} Vostrel
+ * @property {typeof import("../src/vostrel/data_handler").DataHandler} DataHandler
+ * @property {typeof import("../src/vostrel/random").SeededRandom} SeededRandom
+ */
+/**
+ * @typedef {object} Board
+ * @property {number[]} lengths
+ * @property {(track: number, index: number) => number} value
+ * @property {{ track: number, value: number, y: number }} falling
+ */
 
 const SOURCES = {
   vostrel: "src/vostrel/vostrel.ts",
@@ -14,7 +32,11 @@ const SOURCES = {
   random: "src/vostrel/random.ts",
 };
 
-async function bundleGame() {
+/**
+ * @param {string} root the sources' folder: this tree, or a revision checked out elsewhere
+ * @returns {Promise<GameModules & { outDir: string }>}
+ */
+async function bundleGame(root) {
   const outDir = await mkdtemp(join(tmpdir(), "vostrel-logic-"));
   await build({
     configFile: false,
@@ -24,20 +46,35 @@ async function bundleGame() {
       outDir,
       emptyOutDir: true,
       minify: false,
-      rollupOptions: { input: SOURCES },
+      rollupOptions: {
+        input: Object.fromEntries(
+          Object.entries(SOURCES).map(([name, path]) => [name, resolve(root, path)]),
+        ),
+      },
     },
   });
+  /** @param {keyof typeof SOURCES} name */
   const load = (name) => import(pathToFileURL(join(outDir, `${name}.js`)).href);
-  const [{ Vostrel }, { DataHandler }, { SeededRandom }] = await Promise.all(
-    Object.keys(SOURCES).map(load),
-  );
+  const [{ Vostrel }, { DataHandler }, { SeededRandom }] = await Promise.all([
+    load("vostrel"),
+    load("data_handler"),
+    load("random"),
+  ]);
   return { Vostrel, DataHandler, SeededRandom, outDir };
 }
 
-/** A store that keeps everything in memory; records are kept as JSON text, as in localStorage. */
+/**
+ * A store that keeps everything in memory; records are kept as JSON text, as in localStorage.
+ * @returns {PreferencesStore}
+ */
 function memoryStore() {
+  /** @type {Map<string, unknown>} */
   const values = new Map();
-  const read = (key, type) => (typeof values.get(key) === type ? values.get(key) : undefined);
+  /** @type {<T>(key: string, type: string) => T | undefined} */
+  const read = (key, type) => {
+    const value = values.get(key);
+    return typeof value === type ? /** @type {never} */ (value) : undefined;
+  };
   return {
     contains: (key) => values.has(key),
     getValue: (key) => values.get(key),
@@ -52,8 +89,11 @@ function memoryStore() {
   };
 }
 
+/** @param {GameModules} modules */
 function makeGame({ Vostrel, DataHandler, SeededRandom }) {
+  /** @returns {Promise<never>} */
   const never = () => new Promise(() => {});
+  /** @type {GameServices} */
   const services = {
     clock: { now: () => Math.round(performance.now() * 1000) },
     random: new SeededRandom([1, 2, 3, 4]),
@@ -70,11 +110,16 @@ function makeGame({ Vostrel, DataHandler, SeededRandom }) {
   return game;
 }
 
+/** @param {number} track */
 const trackX = (track) => 15 + 14 * track;
+/** @param {number} index */
 const restY = (index) => 87 - 9 * (index + 1);
 
-/** Boards as in the browser scenarios: 29 blocks with no equal neighbours, or a merge chain. */
-const BOARDS = {
+/**
+ * Boards as in the browser scenarios: 29 blocks with no equal neighbours, or a merge chain.
+ * @satisfies {Record<string, Board>}
+ */
+export const BOARDS = {
   "full board, falling block": {
     lengths: [6, 5, 6, 6, 6],
     value: (t, i) => 2 ** (1 + ((t + 2 * i) % 6)),
@@ -87,20 +132,35 @@ const BOARDS = {
   },
 };
 
+/**
+ * @param {Vostrel} game
+ * @param {Board} board
+ */
 function setBoard(game, board) {
-  const Block = game.currentBlock.constructor;
+  const BlockClass = /** @type {typeof Block} */ (game.currentBlock.constructor);
   game.isGameOver = false;
-  game.mergingStatus = "none";
+  game.mergingStatus = /** @type {MergingStatus} */ ("none");
   game.tracks = board.lengths.map((length, t) =>
-    Array.from({ length }, (_, i) => new Block(board.value(t, i), trackX(t), restY(i))),
+    Array.from({ length }, (_, i) => new BlockClass(board.value(t, i), trackX(t), restY(i))),
   );
   game.currentTrack = board.falling.track;
-  game.currentBlock = new Block(board.falling.value, trackX(board.falling.track), board.falling.y);
+  game.currentBlock = new BlockClass(
+    board.falling.value,
+    trackX(board.falling.track),
+    board.falling.y,
+  );
   return game.currentBlock;
 }
 
-/** Update calls a second on one board, put back once its block has landed and merged. */
+/**
+ * Update calls a second on one board, put back once its block has landed and merged.
+ * @param {Vostrel} game
+ * @param {Board} board
+ * @param {number} windowMs
+ * @param {number} windows
+ */
 function updatesPerSecond(game, board, windowMs, windows) {
+  /** @type {number[]} */
   const rates = [];
   let block = setBoard(game, board);
   for (let w = 0; w < windows; w++) {
@@ -125,9 +185,16 @@ function updatesPerSecond(game, board, windowMs, windows) {
 /**
  * Microseconds one save of the game in progress takes on a full board: the game put into its
  * record, compared with the last one and written as JSON text. Each save moves the falling block
- * a little, since a game unchanged since its last save is not written again.
+ * a little, since a game unchanged since its last save is not written again. Undefined for a
+ * build that keeps no game in progress.
+ * @param {Vostrel} game
+ * @param {number} windowMs
+ * @param {number} windows
+ * @returns {number | undefined}
  */
 function microsPerSave(game, windowMs, windows) {
+  if (typeof game.saveGame !== "function") return undefined;
+  /** @type {number[]} */
   const costs = [];
   setBoard(game, BOARDS["full board, falling block"]);
   for (let w = 0; w < windows; w++) {
@@ -147,10 +214,15 @@ function microsPerSave(game, windowMs, windows) {
   return median(costs);
 }
 
-export async function logic({ windowMs, windows }) {
-  const modules = await bundleGame();
+/**
+ * @param {{ windowMs: number, windows: number, root?: string }} options
+ * @returns {Promise<{ updates: Record<keyof typeof BOARDS, number>, microsPerSave: number | undefined }>}
+ */
+export async function logic({ windowMs, windows, root = "." }) {
+  const modules = await bundleGame(root);
   try {
     const game = makeGame(modules);
+    /** @type {Record<string, number>} */
     const results = {};
     for (const [name, board] of Object.entries(BOARDS)) {
       // A first pass lets the JIT settle before the measured one.

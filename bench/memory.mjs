@@ -6,6 +6,24 @@ import { AutoPlayer } from "./player.mjs";
 /** Heap readings taken during the soak, so growth shows as a trend and not one number. */
 const SAMPLES = 5;
 
+/**
+ * @typedef {object} Memory
+ * @property {number} seconds
+ * @property {number} taps
+ * @property {number} gamesOver
+ * @property {number} heapAfterLoad
+ * @property {number} heapAfterPlay
+ * @property {number} heapGrowth
+ * @property {number[]} heapSamples
+ * @property {{ count: number, bytes: number }} decodedPictures
+ */
+
+/**
+ * @param {string} chromiumPath
+ * @param {string} url
+ * @param {{ seconds: number }} options
+ * @returns {Promise<Memory>}
+ */
 export async function memory(chromiumPath, url, { seconds }) {
   const browser = await launch(chromiumPath);
   try {
@@ -14,7 +32,7 @@ export async function memory(chromiumPath, url, { seconds }) {
     await gameLoaded(page);
     const player = new AutoPlayer(page, 11);
     await player.step();
-    await page.waitForFunction(() => window.__vostrel.isGameStarted);
+    await page.waitForFunction(() => window.__vostrel?.isGameStarted);
     const afterLoad = await heapAfterGc(cdp);
     const samples = [];
     for (let i = 0; i < SAMPLES; i++) {
@@ -25,7 +43,7 @@ export async function memory(chromiumPath, url, { seconds }) {
       count: window.__bench.pictureCount(),
       bytes: window.__bench.pictureBytes(),
     }));
-    const afterPlay = samples.at(-1);
+    const afterPlay = samples.at(-1) ?? afterLoad;
     return {
       seconds,
       taps: player.taps,

@@ -2,6 +2,8 @@
 // only by tapping the page like a person: a finger where the page has touch, else the mouse.
 // It drops each block where it merges, else on the lowest track, fires a superpower when the
 // board gets tall, and restarts after a game over.
+/** @import { Page } from "playwright-core" */
+/** @typedef {{ x: number, y: number }} Spot A point in percent of the game area. */
 
 const START = { x: 51, y: 33 };
 const RESTART = { x: 34.5, y: 71 };
@@ -11,7 +13,10 @@ const VERTICAL_SUPERPOWER = { x: 85, y: 95 };
 const FULL_TRACK = 6;
 const BOARD_TAP_Y = 60;
 
-/** A small fixed-seed generator, so two runs tap alike. */
+/**
+ * A small fixed-seed generator, so two runs tap alike.
+ * @param {number} seed
+ */
 function lcg(seed) {
   let state = seed >>> 0;
   return () => {
@@ -36,7 +41,12 @@ function readGame() {
   };
 }
 
-/** The track to drop `value` on: one where it merges, else one of the lowest. */
+/**
+ * The track to drop `value` on: one where it merges, else one of the lowest.
+ * @param {number[][]} tracks
+ * @param {number} value
+ * @param {() => number} random
+ */
 function chooseTrack(tracks, value, random) {
   let best = -1;
   let bestScore = -Infinity;
@@ -56,16 +66,21 @@ function chooseTrack(tracks, value, random) {
 }
 
 export class AutoPlayer {
+  /** @param {Page} page */
   constructor(page, seed = 7) {
     this.page = page;
     this.random = lcg(seed);
     this.taps = 0;
     this.games = 0;
+    /** @type {boolean | undefined} */
+    this.hasTouch = undefined;
   }
 
+  /** @param {Spot} spot */
   async tap({ x, y }) {
     const page = this.page;
     const viewport = page.viewportSize();
+    if (viewport === null) throw new Error("the player needs a page of a fixed size");
     const width = Math.min(viewport.width, (viewport.height * 2) / 3);
     const point = {
       x: (viewport.width - width) / 2 + (x * width) / 100,
@@ -99,7 +114,10 @@ export class AutoPlayer {
     return this.tap({ x: 15 + 14 * track + 7, y: BOARD_TAP_Y });
   }
 
-  /** Plays until `durationMs` have passed, a look every 250 to 650 ms. */
+  /**
+   * Plays until `durationMs` have passed, a look every 250 to 650 ms.
+   * @param {number} durationMs
+   */
   async playFor(durationMs) {
     const end = Date.now() + durationMs;
     while (Date.now() < end) {

@@ -10,9 +10,15 @@ import {
   SCREENS,
   serve,
 } from "./browser.mjs";
+import { FRAME_SCENARIOS } from "./frame_cost.mjs";
 import { startScenario } from "./scenarios.mjs";
 
-const [board = "playing", slowdown = "4", seconds = "8"] = process.argv.slice(2);
+const [name = "playing", slowdown = "4", seconds = "8"] = process.argv.slice(2);
+const board = FRAME_SCENARIOS.find((scenario) => scenario === name);
+if (board === undefined) {
+  console.log(`Error! No board "${name}": choose one of ${FRAME_SCENARIOS.join(", ")}.`);
+  process.exit(1);
+}
 // Unminified, so the profile names the game's own functions.
 const outDir = await buildGame({ minify: false });
 const server = await serve(outDir);
@@ -28,9 +34,10 @@ try {
   await cdp.send("Profiler.start");
   await page.waitForTimeout(Number(seconds) * 1000);
   const { profile } = await cdp.send("Profiler.stop");
-  const total = profile.samples.length;
+  const samples = profile.samples ?? [];
+  const total = samples.length;
   const counts = new Map(profile.nodes.map((node) => [node.id, 0]));
-  for (const id of profile.samples) counts.set(id, (counts.get(id) ?? 0) + 1);
+  for (const id of samples) counts.set(id, (counts.get(id) ?? 0) + 1);
   const bySelf = new Map();
   for (const node of profile.nodes) {
     const { functionName, url, lineNumber } = node.callFrame;

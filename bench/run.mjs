@@ -7,19 +7,62 @@
 //   --out FILE                    where the JSON goes (default bench/results/latest.json,
 //                                 with --quick bench/results/quick.json)
 //   --dist DIR                    measure an existing build instead of building one
+//   --against REV                 also build the game as committed at REV and measure both,
+//                                 one after the other in every part, printed side by side
+//   --runs N                      each part N times per build, taking turns; the table shows
+//                                 the median of every figure
+//   --only SECTIONS               only these sections of the table, e.g. --only "frame cost,load"
+//   --dry                         no browser and no build: every row with placeholder figures,
+//                                 which shows the table is whole in a second
 import { execFileSync } from "node:child_process";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { buildGame, findChromium, SCREENS, serve } from "./browser.mjs";
-import { floors } from "./floor.mjs";
+import {
+  buildGame,
+  buildRevision,
+  findChromium,
+  resolveRevision,
+  SCREENS,
+  serve,
+} from "./browser.mjs";
+import { FLOOR_PAGES, floors } from "./floor.mjs";
 import { FRAME_COST_PAGES, FRAME_SCENARIOS, frameCost } from "./frame_cost.mjs";
-import { firstVisitFigures, firstVisitRows } from "./lighthouse.mjs";
+import { firstVisitFigures, firstVisitRows, noFirstVisit } from "./lighthouse.mjs";
 import { loadTimes } from "./load.mjs";
-import { logic } from "./logic.mjs";
+import { BOARDS, logic } from "./logic.mjs";
 import { memory } from "./memory.mjs";
 import { buildSize } from "./size.mjs";
 import { FRAME_BUDGET_MS, smoothness } from "./smoothness.mjs";
+import { median } from "./stats.mjs";
+
+/** @import { GpuMode } from "./browser.mjs" */
+/** @import { Floor } from "./floor.mjs" */
+/** @import { FirstVisit } from "./lighthouse.mjs" */
+/** @import { FrameCostRun } from "./frame_cost.mjs" */
+/** @import { Load } from "./load.mjs" */
+/** @import { Memory } from "./memory.mjs" */
+/** @import { BuildSize } from "./size.mjs" */
+/** @import { Smoothness } from "./smoothness.mjs" */
+/** @import { Spread } from "./stats.mjs" */
+/**
+ * Everything one build measured: each part's own figures.
+ * @typedef {object} Figures
+ * @property {FrameCostRun[]} frameCost
+ * @property {Smoothness} smoothness
+ * @property {Smoothness} smoothnessGpu
+ * @property {Floor[]} floors
+ * @property {Load[]} load
+ * @property {Memory} memory
+ * @property {{ updates: Record<keyof typeof BOARDS, number>, microsPerSave: number | undefined }} logic
+ * @property {BuildSize} size
+ * @property {FirstVisit} firstVisit
+ */
+/** @typedef {{ section: string, measure: string, value: string, target: string, met: string }} Row */
+/**
+ * A build to measure: where it is served from and where its sources are.
+ * @typedef {{ label: string, root: string, outDir: string, url: string }} Build
+ */
 
 const FULL = {
   frames: 3000,
@@ -46,6 +89,9 @@ const QUICK = {
 
 /** The slowdown the targets are set for. */
 const SLOW = 4;
+/** @type {readonly GpuMode[]} */
+const FLOOR_GPUS = ["none", "software-gl"];
+const LOAD_THROTTLES = [SLOW, 1];
 
 const TARGETS = {
   frameP95Ms: 2,
@@ -55,6 +101,7 @@ const TARGETS = {
   javascriptGzip: 25_000,
   firstFrameMs: 300,
   heapGrowth: 1_000_000,
+  aboveFloorMsPerSecond: 100,
 };
 
 const { values: args } = parseArgs({
@@ -62,14 +109,27 @@ const { values: args } = parseArgs({
     quick: { type: "boolean", default: false },
     out: { type: "string" },
     dist: { type: "string" },
+    against: { type: "string" },
+    runs: { type: "string", default: "1" },
+    only: { type: "string" },
+    dry: { type: "boolean", default: false },
   },
 });
 const plan = args.quick ? QUICK : FULL;
-const outFile = resolve(args.out ?? `bench/results/${args.quick ? "quick" : "latest"}.json`);
+const mode = args.dry ? "dry" : args.quick ? "quick" : "latest";
+const outFile = resolve(args.out ?? `bench/results/${mode}.json`);
+const runs = Number(args.runs);
+if (!Number.isInteger(runs) || runs < 1)
+  throw new Error(`--runs ${args.runs}: give a whole number ≥ 1`);
+const only = args.only?.split(",").map((section) => section.trim());
 
+/** @param {number} value */
 const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(value < 10 ? 2 : 1)} ms` : "–");
+/** @param {number} bytes */
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+/** @param {number} bytes */
 const MB = (bytes) => `${(bytes / 1_000_000).toFixed(2)} MB`;
+/** @param {boolean} ok */
 const verdict = (ok) => (ok ? "ok" : "MISSED");
 
 function commitOf() {
@@ -82,15 +142,23 @@ function commitOf() {
   }
 }
 
+/** @param {string} text */
 function progress(text) {
   process.stderr.write(`bench: ${text}\n`);
 }
 
-/** The rows of the table, from the figures. */
+/**
+ * The rows of the table, from the figures.
+ * @param {Figures} figures
+ * @returns {Row[]}
+ */
 function tableRows(figures) {
+  /** @type {Row[]} */
   const rows = [];
-  const row = (section, measure, value, target = "", ok = undefined) =>
+  /** @type {(section: string, measure: string, value: string, target?: string, ok?: boolean) => void} */
+  const row = (section, measure, value, target = "", ok = undefined) => {
     rows.push({ section, measure, value, target, met: ok === undefined ? "" : verdict(ok) });
+  };
 
   for (const run of figures.frameCost) {
     const label = SCREENS[run.screen].label;
@@ -178,10 +246,20 @@ function tableRows(figures) {
       `task ${ms(floor.taskMsPerSecond)}/s, script ${ms(floor.scriptMsPerSecond)}/s, ${floor.frameRate.toFixed(1)} frames/s, work ${ms(work.median)} / ${ms(work.p95)} / ${ms(work.max)}, ${floor.framesOverBudget} of ${work.count} over ${FRAME_BUDGET_MS.toFixed(1)} ms`,
     );
   }
+  // What the game itself adds to what any page moving something costs this browser.
+  const square = figures.floors.find((f) => f.gpu === "none" && FLOOR_PAGES[f.label] === "square");
+  const aboveFloor = busy.TaskDuration - (square?.taskMsPerSecond ?? Number.NaN);
+  row(
+    "floor",
+    `game's main thread busy per s above the moving square, GPU none, CPU ${smooth.throttle}x`,
+    `task ${ms(aboveFloor)}`,
+    `≤ ${TARGETS.aboveFloorMsPerSecond} ms`,
+    aboveFloor <= TARGETS.aboveFloorMsPerSecond,
+  );
 
   for (const load of figures.load) {
     const slow = load.throttle === SLOW;
-    for (const kind of ["cold", "warm"]) {
+    for (const kind of /** @type {const} */ (["cold", "warm"])) {
       const t = load[kind];
       const first = Math.max(t.firstRender, t.firstContentfulPaint ?? 0);
       row(
@@ -195,13 +273,15 @@ function tableRows(figures) {
     }
   }
   const firstLoad = figures.load[0];
-  row(
-    "load",
-    "service worker",
-    `${firstLoad.serviceWorker}${firstLoad.serviceWorkerControlsWarmLoad ? ", controls the warm load" : ""}`,
-  );
-  row("load", "requests on a cold load", String(firstLoad.coldRequests));
-  if (figures.firstVisit) firstVisitRows(figures.firstVisit, row);
+  if (firstLoad) {
+    row(
+      "load",
+      "service worker",
+      `${firstLoad.serviceWorker}${firstLoad.serviceWorkerControlsWarmLoad ? ", controls the warm load" : ""}`,
+    );
+    row("load", "requests on a cold load", String(firstLoad.coldRequests));
+  }
+  firstVisitRows(figures.firstVisit, row);
 
   const size = figures.size;
   row(
@@ -226,7 +306,7 @@ function tableRows(figures) {
   row("size", "HTML (raw, gzip)", `${kB(size.html.raw)}, ${kB(size.html.gzip)}`);
   const kinds = ["pictures", "audio", "fonts", "other"]
     .filter((kind) => size.byKind[kind])
-    .map((kind) => `${kind} ${kB(size.byKind[kind].raw)}`)
+    .map((kind) => `${kind} ${kB(size.byKind[kind]?.raw ?? 0)}`)
     .join(", ");
   row("size", `assets (${size.assets.files} files)`, `${kB(size.assets.raw)}: ${kinds}`);
 
@@ -255,83 +335,366 @@ function tableRows(figures) {
   row(
     "logic",
     "one save of the game in progress in Node, full board",
-    `${figures.logic.microsPerSave.toFixed(1)} µs`,
+    figures.logic.microsPerSave === undefined
+      ? "–"
+      : `${figures.logic.microsPerSave.toFixed(1)} µs`,
     "< 100 µs",
-    figures.logic.microsPerSave < 100,
+    figures.logic.microsPerSave === undefined ? undefined : figures.logic.microsPerSave < 100,
   );
   return rows;
 }
 
-function printTable(rows) {
-  const columns = ["section", "measure", "value", "target", "met"];
-  const widths = columns.map((c) => Math.max(c.length, ...rows.map((r) => r[c].length)));
+/**
+ * Prints rows as a table with a header, every column as wide as its widest cell.
+ * @param {readonly Record<string, string>[]} rows
+ * @param {readonly string[]} columns
+ */
+function printTable(rows, columns) {
+  const widths = columns.map((c) => Math.max(c.length, ...rows.map((r) => (r[c] ?? "").length)));
+  /** @param {string[]} cells */
   const line = (cells) =>
     cells
-      .map((cell, i) => cell.padEnd(widths[i]))
+      .map((cell, i) => cell.padEnd(widths[i] ?? 0))
       .join(" | ")
       .trimEnd();
-  console.log(line(columns));
+  console.log(line([...columns]));
   console.log(widths.map((w) => "-".repeat(w)).join("-|-"));
-  for (const r of rows) console.log(line(columns.map((c) => r[c])));
+  for (const r of rows) console.log(line(columns.map((c) => r[c] ?? "")));
+}
+
+/**
+ * Every row of both builds side by side: one value column per build, one verdict per build.
+ * @param {readonly Row[]} before
+ * @param {readonly Row[]} after
+ * @param {string} beforeLabel
+ * @param {string} afterLabel
+ */
+function sideBySide(before, after, beforeLabel, afterLabel) {
+  /** @param {Row} r */
+  const key = (r) => `${r.section}\n${r.measure}`;
+  const earlier = new Map(before.map((r) => [key(r), r]));
+  return after.map((r) => {
+    const then = earlier.get(key(r));
+    const met = r.met || then?.met ? `${then?.met || "–"} / ${r.met || "–"}` : "";
+    return {
+      section: r.section,
+      measure: r.measure,
+      [beforeLabel]: then?.value ?? "–",
+      [afterLabel]: r.value,
+      target: r.target,
+      met,
+    };
+  });
+}
+
+const nan = Number.NaN;
+/** @type {Spread} */
+const noSpread = { count: 0, median: nan, p95: nan, p99: nan, max: nan };
+
+/**
+ * Figures of the right shape with nothing measured, for the parts a run leaves out: every row
+ * they feed is still named, with "–" or NaN for its figures.
+ * @returns {Figures}
+ */
+function placeholderFigures() {
+  const counters = {
+    TaskDuration: nan,
+    ScriptDuration: nan,
+    RecalcStyleDuration: nan,
+    LayoutDuration: nan,
+  };
+  /** @type {(gpu: GpuMode) => Smoothness} */
+  const smooth = (gpu) => ({
+    seconds: nan,
+    throttle: SLOW,
+    gpu,
+    taps: 0,
+    gamesOver: 0,
+    busyMsPerSecond: counters,
+    emptyFrameTaskMsPerSecond: nan,
+    frameRate: nan,
+    frameIntervals: { count: 0, median: nan, p95: nan, max: nan },
+    frameWork: noSpread,
+    framesOverBudget: 0,
+    longTasks: { count: 0, max: 0 },
+    frameCost: noSpread,
+  });
+  const times = {
+    firstRender: nan,
+    firstContentfulPaint: nan,
+    allPictures: nan,
+    domContentLoaded: nan,
+  };
+  const noBytes = { files: 0, raw: nan, gzip: nan };
+  return {
+    frameCost: FRAME_COST_PAGES.map((page) => ({
+      ...page,
+      results: { playing: noSpread, superpower: noSpread, "merge chain": noSpread },
+    })),
+    smoothness: smooth("none"),
+    smoothnessGpu: smooth("software-gl"),
+    floors: FLOOR_GPUS.flatMap((gpu) =>
+      Object.keys(FLOOR_PAGES).map((label) => ({
+        gpu,
+        label,
+        taskMsPerSecond: nan,
+        scriptMsPerSecond: nan,
+        frameRate: nan,
+        frameWork: noSpread,
+        framesOverBudget: 0,
+      })),
+    ),
+    load: LOAD_THROTTLES.map((throttle) => ({
+      throttle,
+      runs: 0,
+      cold: times,
+      warm: times,
+      coldRequests: nan,
+      serviceWorker: "absent",
+      serviceWorkerControlsWarmLoad: false,
+    })),
+    memory: {
+      seconds: plan.soakSeconds,
+      taps: 0,
+      gamesOver: 0,
+      heapAfterLoad: nan,
+      heapAfterPlay: nan,
+      heapGrowth: nan,
+      heapSamples: [],
+      decodedPictures: { count: 0, bytes: nan },
+    },
+    logic: {
+      updates: /** @type {Figures["logic"]["updates"]} */ (
+        Object.fromEntries(Object.keys(BOARDS).map((board) => [board, nan]))
+      ),
+      microsPerSave: nan,
+    },
+    size: {
+      javascript: noBytes,
+      serviceWorker: noBytes,
+      css: noBytes,
+      html: noBytes,
+      byKind: {},
+      assets: { files: 0, raw: nan },
+      files: [],
+    },
+    firstVisit: noFirstVisit(),
+  };
+}
+
+/**
+ * The parts of a run, in the order they run. Each measures one build; `sections` are the
+ * table's sections its figures feed. A new row goes into `tableRows`; a new part goes here, its
+ * figures' type into `Figures` and its placeholder into `placeholderFigures`, and the type check
+ * points at whichever of those is missing.
+ * @type {{ [K in keyof Figures]: { sections: readonly string[], about: string, measure: (build: Build, chromiumPath: string) => Promise<Figures[K]> } }}
+ */
+const PARTS = {
+  frameCost: {
+    sections: ["frame cost"],
+    about: `frame cost: ${plan.frames} frames per board, ${FRAME_COST_PAGES.length} pages at once`,
+    measure: (build, chromiumPath) => frameCost(chromiumPath, build.url, plan),
+  },
+  smoothness: {
+    sections: ["smoothness", "floor"],
+    about: `smoothness: ${plan.smoothSeconds} s of play at CPU ${SLOW}x`,
+    measure: (build, chromiumPath) =>
+      smoothness(chromiumPath, build.url, {
+        seconds: plan.smoothSeconds,
+        floorSeconds: plan.floorSeconds,
+        throttle: SLOW,
+      }),
+  },
+  smoothnessGpu: {
+    sections: ["smoothness"],
+    about: `smoothness with a software GPU: ${plan.gpuSmoothSeconds} s of play`,
+    measure: (build, chromiumPath) =>
+      smoothness(chromiumPath, build.url, {
+        seconds: plan.gpuSmoothSeconds,
+        floorSeconds: plan.floorSeconds,
+        throttle: SLOW,
+        gpu: "software-gl",
+      }),
+  },
+  floors: {
+    sections: ["floor"],
+    about: "floor: bare pages that animate",
+    measure: (build, chromiumPath) =>
+      floors(chromiumPath, build.url, {
+        seconds: plan.floorSeconds,
+        throttle: SLOW,
+        gpus: FLOOR_GPUS,
+      }),
+  },
+  load: {
+    sections: ["load"],
+    about: `load: ${plan.loadRuns} cold and warm loads per slowdown`,
+    measure: (build, chromiumPath) =>
+      loadTimes(chromiumPath, build.url, { runs: plan.loadRuns, throttles: LOAD_THROTTLES }),
+  },
+  memory: {
+    sections: ["memory"],
+    about: `memory: ${plan.soakSeconds} s of play`,
+    measure: (build, chromiumPath) =>
+      memory(chromiumPath, build.url, { seconds: plan.soakSeconds }),
+  },
+  logic: {
+    sections: ["logic"],
+    about: "logic in Node",
+    measure: (build) =>
+      logic({ windowMs: plan.logicWindowMs, windows: plan.logicWindows, root: build.root }),
+  },
+  size: {
+    sections: ["size"],
+    about: "size of the build",
+    measure: (build) => buildSize(build.outDir),
+  },
+  // Lighthouse takes about a minute: the short run leaves it out.
+  firstVisit: {
+    sections: ["first visit"],
+    about: "first visit: Lighthouse's mobile audit, slow 4G, 15 s at the server",
+    measure: (build, chromiumPath) =>
+      plan === QUICK
+        ? Promise.resolve(noFirstVisit())
+        : firstVisitFigures(chromiumPath, build.outDir, resolve(build.root, "vite.config.ts")),
+  },
+};
+
+/**
+ * The median of every number across figures of one shape; anything else is taken from the first.
+ * @param {readonly unknown[]} samples
+ * @returns {unknown}
+ */
+function medianOf(samples) {
+  const [first] = samples;
+  if (samples.length === 1) return first;
+  if (typeof first === "number") return median(/** @type {number[]} */ (samples));
+  if (Array.isArray(first)) {
+    return first.map((_, i) =>
+      medianOf(samples.map((sample) => /** @type {unknown[]} */ (sample)[i])),
+    );
+  }
+  if (first !== null && typeof first === "object") {
+    return Object.fromEntries(
+      Object.keys(first).map((key) => [
+        key,
+        medianOf(samples.map((sample) => /** @type {Record<string, unknown>} */ (sample)[key])),
+      ]),
+    );
+  }
+  return first;
+}
+
+/**
+ * Runs every wanted part `runs` times for each build, the builds taking turns (and swapping who
+ * goes first each time), so a slow spell of the machine falls on both alike.
+ * @param {readonly Build[]} builds
+ * @param {(sections: readonly string[]) => boolean} wanted
+ * @returns {Promise<Figures[]>}
+ */
+async function measureAll(builds, wanted) {
+  const chromiumPath = findChromium();
+  const figures = builds.map(() => placeholderFigures());
+  for (const key of /** @type {(keyof Figures)[]} */ (Object.keys(PARTS))) {
+    const part = PARTS[key];
+    if (!wanted(part.sections)) continue;
+    /** @type {unknown[][]} */
+    const samples = builds.map(() => []);
+    for (let run = 0; run < runs; run++) {
+      const order = builds.map((_, i) => i);
+      if (run % 2 === 1) order.reverse();
+      for (const i of order) {
+        const build = /** @type {Build} */ (builds[i]);
+        const which = builds.length > 1 ? `, ${build.label}` : "";
+        const round = runs > 1 ? `, run ${run + 1} of ${runs}` : "";
+        progress(`${part.about}${which}${round}`);
+        samples[i]?.push(await part.measure(build, chromiumPath));
+      }
+    }
+    for (const [i, f] of figures.entries()) Object.assign(f, { [key]: medianOf(samples[i] ?? []) });
+  }
+  return figures;
 }
 
 async function main() {
   const started = Date.now();
-  const chromiumPath = findChromium();
-  progress(args.dist ? `measuring the build in ${args.dist}` : "building the game");
-  const outDir = args.dist ? resolve(args.dist) : await buildGame();
-  const server = await serve(outDir);
-  const figures = { date: new Date().toISOString(), commit: commitOf(), quick: args.quick, plan };
-  try {
-    progress(
-      `frame cost: ${plan.frames} frames per board, ${FRAME_COST_PAGES.length} pages at once`,
+  const sections = new Set(Object.values(PARTS).flatMap((part) => part.sections));
+  const unknown = (only ?? []).filter((section) => !sections.has(section));
+  if (unknown.length > 0) {
+    throw new Error(
+      `--only: no section ${unknown.join(", ")}; the sections are ${[...sections].join(", ")}`,
     );
-    figures.frameCost = await frameCost(chromiumPath, server.url, plan);
-    progress(`smoothness: ${plan.smoothSeconds} s of play at CPU ${SLOW}x`);
-    figures.smoothness = await smoothness(chromiumPath, server.url, {
-      seconds: plan.smoothSeconds,
-      floorSeconds: plan.floorSeconds,
-      throttle: SLOW,
-    });
-    progress(`smoothness with a software GPU: ${plan.gpuSmoothSeconds} s of play`);
-    figures.smoothnessGpu = await smoothness(chromiumPath, server.url, {
-      seconds: plan.gpuSmoothSeconds,
-      floorSeconds: plan.floorSeconds,
-      throttle: SLOW,
-      gpu: "software-gl",
-    });
-    progress("floor: bare pages that animate");
-    figures.floors = await floors(chromiumPath, server.url, {
-      seconds: plan.floorSeconds,
-      throttle: SLOW,
-      gpus: ["none", "software-gl"],
-    });
-    progress(`load: ${plan.loadRuns} cold and warm loads per slowdown`);
-    figures.load = await loadTimes(chromiumPath, server.url, {
-      runs: plan.loadRuns,
-      throttles: [SLOW, 1],
-    });
-    progress(`memory: ${plan.soakSeconds} s of play`);
-    figures.memory = await memory(chromiumPath, server.url, { seconds: plan.soakSeconds });
-    progress("logic in Node");
-    figures.logic = await logic({ windowMs: plan.logicWindowMs, windows: plan.logicWindows });
-    figures.size = await buildSize(outDir);
-    // Lighthouse takes about a minute: the short run leaves it out.
-    if (!args.quick) {
-      progress("first visit: Lighthouse's mobile audit, slow 4G, 15 s at the server");
-      figures.firstVisit = await firstVisitFigures(chromiumPath, outDir);
-    }
-  } finally {
-    await server.close();
-    if (!args.dist) await rm(outDir, { recursive: true, force: true });
   }
-  const rows = tableRows(figures);
-  printTable(rows);
-  figures.table = rows;
-  figures.seconds = (Date.now() - started) / 1000;
+  /** @param {readonly string[]} of */
+  const wanted = (of) => only === undefined || of.some((section) => only.includes(section));
+  const before = args.against === undefined ? undefined : resolveRevision(args.against);
+  const labels = before === undefined ? ["value"] : [before, "now"];
+
+  /** @type {Figures[]} */
+  let figures;
+  if (args.dry) {
+    figures = labels.map(() => placeholderFigures());
+  } else {
+    /** @type {Build[]} */
+    const builds = [];
+    /** @type {(() => Promise<void>)[]} */
+    const cleanUp = [];
+    try {
+      if (args.against !== undefined) {
+        progress(`building the game as at ${args.against}`);
+        const revision = await buildRevision(args.against);
+        cleanUp.push(revision.remove);
+        const server = await serve(revision.outDir);
+        cleanUp.push(server.close);
+        builds.push({
+          label: revision.commit,
+          root: revision.root,
+          outDir: revision.outDir,
+          url: server.url,
+        });
+      }
+      progress(args.dist ? `measuring the build in ${args.dist}` : "building the game");
+      const outDir = args.dist ? resolve(args.dist) : await buildGame();
+      if (!args.dist) cleanUp.push(() => rm(outDir, { recursive: true, force: true }));
+      const server = await serve(outDir);
+      cleanUp.push(server.close);
+      builds.push({ label: "now", root: ".", outDir, url: server.url });
+      figures = await measureAll(builds, wanted);
+    } finally {
+      for (const step of cleanUp.reverse()) await step();
+    }
+  }
+
+  // Placeholders meet no target and miss none.
+  const tables = figures.map((f) =>
+    tableRows(f)
+      .filter((r) => wanted([r.section]))
+      .map((r) => (args.dry ? { ...r, met: "" } : r)),
+  );
+  const [first, second] = tables;
+  const columns = ["section", "measure", ...labels, "target", "met"];
+  /** @type {readonly Record<string, string>[]} */
+  const table =
+    before !== undefined && first && second
+      ? sideBySide(first, second, before, "now")
+      : (first ?? []);
+  printTable(table, columns);
+  const now = figures.at(-1);
+  const result = {
+    date: new Date().toISOString(),
+    commit: commitOf(),
+    quick: args.quick,
+    dry: args.dry,
+    plan,
+    runs,
+    ...now,
+    against: before === undefined ? undefined : { commit: before, ...figures[0] },
+    table,
+    seconds: (Date.now() - started) / 1000,
+  };
   await mkdir(dirname(outFile), { recursive: true });
-  await writeFile(outFile, `${JSON.stringify(figures, null, 2)}\n`);
-  progress(`done in ${figures.seconds.toFixed(0)} s; figures in ${outFile}`);
+  await writeFile(outFile, `${JSON.stringify(result, null, 2)}\n`);
+  progress(`done in ${result.seconds.toFixed(0)} s; figures in ${outFile}`);
 }
 
 await main();

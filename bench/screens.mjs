@@ -21,6 +21,15 @@ import {
   CHECK_WINDOWS as WINDOWS,
 } from "./browser.mjs";
 
+/** @import { Browser } from "playwright-core" */
+/** @import { Plugin } from "vite" */
+/** @import { Block } from "../src/vostrel/block" */
+/** @import { MergingStatus } from "../src/vostrel/merging_status" */
+/** @import { SuperpowerStatus } from "../src/vostrel/superpower_status" */
+/** @import { Vostrel } from "../src/vostrel/vostrel" */
+/** @typedef {typeof STATES[number]} StateName */
+/** @typedef {{ hash: number, png: string | undefined }} Painted */
+
 const { values: args } = parseArgs({
   options: {
     against: { type: "string", default: "HEAD" },
@@ -30,7 +39,7 @@ const { values: args } = parseArgs({
 });
 const swapped = args.files.split(",").map((file) => resolve(file));
 
-const STATES = [
+const STATES = /** @type {const} */ ([
   "start page",
   "start page, muted",
   "settings",
@@ -41,22 +50,32 @@ const STATES = [
   "horizontal superpower",
   "merge under way",
   "game over",
-];
+]);
 
-/** Sets one frozen state through the test handle; runs in the page. */
+/**
+ * Sets one frozen state through the test handle; runs in the page.
+ * @param {StateName} name
+ */
 function setState(name) {
   const game = window.__vostrel;
-  const Block = game.currentBlock.constructor;
+  if (game === undefined) throw new Error("the game is not running");
+  const BlockClass = /** @type {typeof Block} */ (game.currentBlock.constructor);
+  /** @param {Partial<Vostrel>} fields */
+  const set = (fields) => Object.assign(game, fields);
+  /** @param {number} t */
   const trackX = (t) => 15 + 14 * t;
+  /** @param {number} i */
   const restY = (i) => 87 - 9 * (i + 1);
+  /** @param {number[]} lengths */
   const board = (lengths) =>
     lengths.map((n, t) =>
       Array.from(
         { length: n },
-        (_, i) => new Block(2 ** (1 + ((t + 2 * i) % 13)), trackX(t), restY(i)),
+        (_, i) => new BlockClass(2 ** (1 + ((t + 2 * i) % 13)), trackX(t), restY(i)),
       ),
     );
-  Object.assign(game, {
+  const none = /** @type {MergingStatus & SuperpowerStatus} */ (/** @type {unknown} */ ("none"));
+  set({
     isGameStarted: true,
     isSettingScreen: false,
     isGameOver: false,
@@ -64,8 +83,8 @@ function setState(name) {
     wasPaused: false,
     mute: false,
     effectMute: false,
-    superpowerStatus: "none",
-    mergingStatus: "none",
+    superpowerStatus: none,
+    mergingStatus: none,
     isHorizontalSuperpowerReady: false,
     isVerticalSuperpowerReady: false,
     horizontalSuperpowerTime: game.now() - 1e12,
@@ -77,54 +96,69 @@ function setState(name) {
     gameDifficulty: 3,
     tracks: board([6, 5, 4, 3, 5]),
     currentTrack: 3,
-    currentBlock: new Block(256, trackX(3), 41.3),
+    currentBlock: new BlockClass(256, trackX(3), 41.3),
   });
   if (name === "start page") game.isGameStarted = false;
-  if (name === "start page, muted") Object.assign(game, { isGameStarted: false, mute: true });
-  if (name === "settings") Object.assign(game, { isSettingScreen: true, mute: true });
-  if (name === "playing, paused") Object.assign(game, { isPaused: true, wasPaused: true });
+  if (name === "start page, muted") set({ isGameStarted: false, mute: true });
+  if (name === "settings") set({ isSettingScreen: true, mute: true });
+  if (name === "playing, paused") set({ isPaused: true, wasPaused: true });
   if (name === "playing, superpowers cooling down") {
-    Object.assign(game, {
+    set({
       horizontalSuperpowerTime: game.now(),
       verticalSuperpowerTime: game.now(),
     });
   }
   if (name === "vertical superpower") {
-    Object.assign(game, {
-      superpowerStatus: "verticalSuperpower",
+    set({
+      superpowerStatus: /** @type {SuperpowerStatus} */ ("verticalSuperpower"),
       superpowerFrame: 7,
       verticalSuperpowerTrack: 2,
     });
   }
   if (name === "horizontal superpower") {
-    Object.assign(game, { superpowerStatus: "horizontalSuperpower", superpowerFrame: 10 });
+    set({
+      superpowerStatus: /** @type {SuperpowerStatus} */ ("horizontalSuperpower"),
+      superpowerFrame: 10,
+    });
   }
   if (name === "merge under way") {
-    game.tracks[1][4].value = 0;
-    game.tracks[2][3].x += 5;
+    const [, second, third] = game.tracks;
+    if (second?.[4]) second[4].value = 0;
+    if (third?.[3]) third[3].x += 5;
   }
-  if (name === "game over")
-    Object.assign(game, { isGameOver: true, score: 2048, playTime: 75_000_000 });
+  if (name === "game over") set({ isGameOver: true, score: 2048, playTime: 75_000_000 });
 }
 
-/** The canvas's pixels as a hash, and as a PNG when asked; runs in the page. */
+/**
+ * The canvas's pixels as a hash, and as a PNG when asked; runs in the page.
+ * @param {boolean} withPng
+ * @returns {Promise<Painted>}
+ */
 async function readCanvas(withPng) {
   const canvas = document.querySelector("canvas");
-  const { data } = canvas.getContext("2d").getImageData(0, 0, canvas.width, canvas.height);
+  const context = canvas?.getContext("2d");
+  if (!canvas || !context) throw new Error("the page has no 2D canvas");
+  const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
   let hash = 2166136261;
-  for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ data[i], 16777619) >>> 0;
+  for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ (data[i] ?? 0), 16777619) >>> 0;
   return { hash, png: withPng ? canvas.toDataURL("image/png") : undefined };
 }
 
+/**
+ * @param {string} name
+ * @param {boolean} swap
+ */
 async function buildVariant(name, swap) {
   const outDir = await mkdtemp(join(tmpdir(), `vostrel-screens-${name}-`));
+  /** @type {Plugin[]} */
   const plugins = swap
     ? [
         {
           name: "committed-files",
           enforce: "pre",
+          /** @param {string} id */
           load(id) {
-            const path = id.split("?")[0];
+            const path = id.split("?")[0] ?? id;
             if (!swapped.includes(path)) return undefined;
             return execFileSync(
               "git",
@@ -141,7 +175,12 @@ async function buildVariant(name, swap) {
   return outDir;
 }
 
+/**
+ * @param {Browser} browser
+ * @param {string} url
+ */
 async function paintAll(browser, url) {
+  /** @type {Record<string, Painted>} */
   const results = {};
   for (const [windowName, options] of Object.entries(WINDOWS)) {
     const { context, page } = await openContext(browser, { options });
@@ -150,7 +189,8 @@ async function paintAll(browser, url) {
     await page.waitForFunction(() => document.fonts.check("20px DancingScript"));
     // Frozen: the host keeps painting, but nothing moves between frames.
     await page.evaluate(() => {
-      window.__vostrel.update = () => {};
+      const game = window.__vostrel;
+      if (game) game.update = () => {};
     });
     for (const state of STATES) {
       await page.evaluate(setState, state);
@@ -168,16 +208,19 @@ const builds = {
   before: await buildVariant("before", true),
 };
 const browser = await launch(chromiumPath);
-const painted = {};
-try {
-  for (const [name, outDir] of Object.entries(builds)) {
-    const server = await serve(outDir);
-    try {
-      painted[name] = await paintAll(browser, server.url);
-    } finally {
-      await server.close();
-    }
+/** @param {string} outDir */
+async function paintBuild(outDir) {
+  const server = await serve(outDir);
+  try {
+    return await paintAll(browser, server.url);
+  } finally {
+    await server.close();
   }
+}
+/** @type {{ now: Record<string, Painted>, before: Record<string, Painted> }} */
+let painted;
+try {
+  painted = { now: await paintBuild(builds.now), before: await paintBuild(builds.before) };
 } finally {
   await browser.close();
   for (const outDir of Object.values(builds)) await rm(outDir, { recursive: true, force: true });
@@ -186,20 +229,18 @@ try {
 let differing = 0;
 for (const [screen, now] of Object.entries(painted.now)) {
   const before = painted.before[screen];
-  const same = before.hash === now.hash;
+  const same = before?.hash === now.hash;
   if (!same) differing++;
   console.log(`${same ? "same     " : "DIFFERENT"}  ${screen}`);
   if (args.keep) {
     await mkdir(args.keep, { recursive: true });
     const file = screen.replace(/[^a-z0-9]+/gi, "_");
-    for (const [name, shot] of [
+    for (const [name, shot] of /** @type {const} */ ([
       ["now", now],
       ["before", before],
-    ]) {
-      await writeFile(
-        join(args.keep, `${file}.${name}.png`),
-        Buffer.from(shot.png.split(",")[1], "base64"),
-      );
+    ])) {
+      const png = shot?.png?.split(",")[1];
+      if (png) await writeFile(join(args.keep, `${file}.${name}.png`), Buffer.from(png, "base64"));
     }
   }
 }

@@ -16,6 +16,24 @@ import {
   CHECK_WINDOWS as WINDOWS,
 } from "./browser.mjs";
 
+/** @import { Page } from "playwright-core" */
+/** @import { Damage, RecordingCanvas } from "../src/platform/recording_canvas" */
+/** @import { Canvas } from "../src/vostrel/services" */
+/** @import { Vostrel } from "../src/vostrel/vostrel" */
+/** @typedef {readonly [number, number]} At A point in percent of the game area. */
+/**
+ * What the check found over every painted frame of one window.
+ * @typedef {object} FrameCheck
+ * @property {number} frames
+ * @property {number} differingBytes
+ * @property {{ frame: number, differing: number, damage: Damage, from: Point, to: Point }[]} differingFrames
+ * @property {{ none: number, all: number, part: number }} painted
+ * @property {number} partShare
+ * @property {Record<string, number>} seen
+ * @property {string[]} [pageErrors]
+ */
+/** @typedef {{ x: number, y: number }} Point */
+
 const { values: args } = parseArgs({
   options: {
     short: { type: "boolean", default: false },
@@ -24,7 +42,10 @@ const { values: args } = parseArgs({
   },
 });
 
-/** Centres of the game's buttons, in percent of the game area, as its hit areas place them. */
+/**
+ * Centres of the game's buttons, in percent of the game area, as its hit areas place them.
+ * @satisfies {Record<string, At>}
+ */
 const AT = {
   start: [51, 33],
   settings: [83.5, 17.25],
@@ -36,10 +57,15 @@ const AT = {
   restart: [34.5, 71.5],
   hardLevel: [50, 70],
 };
+/**
+ * @param {number} track
+ * @returns {At}
+ */
 const trackCentre = (track) => [15 + 14 * track + 7, 60];
 
 /** Runs in the page before the game: checks every frame the host paints. */
 function installFrameCheck() {
+  /** @type {FrameCheck} */
   const check = {
     frames: 0,
     differingBytes: 0,
@@ -49,16 +75,19 @@ function installFrameCheck() {
     /** What the checked frames showed, so a run proves it went through every part of play. */
     seen: {},
   };
+  /** @param {string} name */
   const note = (name) => {
     check.seen[name] = (check.seen[name] ?? 0) + 1;
   };
   window.__frameCheck = check;
   const reference = document.createElement("canvas");
+  /** @type {CanvasRenderingContext2D | null | undefined} */
   let referenceContext;
 
+  /** @param {Canvas | RecordingCanvas} recording */
   function compare(recording) {
     const shown = document.querySelector("canvas");
-    if (shown === null || typeof recording.replay !== "function") return;
+    if (shown === null || !("replay" in recording)) return;
     const { width, height } = shown;
     if (reference.width !== width || reference.height !== height) {
       reference.width = width;
@@ -67,11 +96,13 @@ function installFrameCheck() {
     }
     referenceContext ??= reference.getContext("2d", { alpha: false });
     const context = referenceContext;
+    const shownContext = shown.getContext("2d");
+    if (!context || !shownContext) throw new Error("no 2D canvas to compare");
     // The whole repaint, exactly as the host paints a frame it cannot bound.
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, width, height);
     recording.replay(context);
-    const a = shown.getContext("2d").getImageData(0, 0, width, height).data;
+    const a = shownContext.getImageData(0, 0, width, height).data;
     const b = context.getImageData(0, 0, width, height).data;
     let differing = 0;
     let first = -1;
@@ -83,12 +114,16 @@ function installFrameCheck() {
         last = i;
       }
     }
+    /** @param {number} i */
     const pixelAt = (i) => ({ x: (i >> 2) % width, y: Math.floor((i >> 2) / width) });
     const damage = recording.damage;
     if (damage === "none" || damage === "all") check.painted[damage]++;
     else {
       check.painted.part++;
-      const area = damage.reduce((sum, r) => sum + (r.right - r.left) * (r.bottom - r.top), 0);
+      const area = damage.reduce(
+        (/** @type {number} */ sum, r) => sum + (r.right - r.left) * (r.bottom - r.top),
+        0,
+      );
       check.partShare += area / (width * height);
     }
     check.frames++;
@@ -106,13 +141,16 @@ function installFrameCheck() {
     }
   }
 
+  /** @type {Vostrel | undefined} */
   let game;
   Object.defineProperty(window, "__vostrel", {
     configurable: true,
     get: () => game,
+    /** @param {Vostrel} value */
     set: (value) => {
       game = value;
-      const proto = Object.getPrototypeOf(value);
+      const proto = /** @type {Vostrel} */ (Object.getPrototypeOf(value));
+      /** @param {Canvas} canvas */
       value.render = (canvas) => {
         proto.render.call(value, canvas);
         const g = value;
@@ -131,26 +169,41 @@ function installFrameCheck() {
   });
 }
 
-/** A tap at a percent position of the game area, handed to the game as the host would. */
+/**
+ * A tap at a percent position of the game area, handed to the game as the host would.
+ * @param {At} at
+ */
 function tapAt([x, y]) {
   const game = window.__vostrel;
+  const size = game?.gameSize;
+  if (game === undefined || size === undefined) throw new Error("the game has no size yet");
   game.onTapDown({
-    x: game.gameOffsetX + (x * game.gameSize.width) / 100,
-    y: (y * game.gameSize.height) / 100,
+    x: game.gameOffsetX + (x * size.width) / 100,
+    y: (y * size.height) / 100,
   });
 }
 
+/**
+ * @param {Page} page
+ * @param {At} at
+ */
 const tap = (page, at) => page.evaluate(tapAt, at);
+/** @param {Page} page */
 const view = (page) =>
   page.evaluate(() => {
     const g = window.__vostrel;
+    if (g === undefined) throw new Error("the game is not running");
     return {
       isGameOver: g.isGameOver,
       busy: g.mergingStatus !== "none" || g.superpowerStatus !== "none",
     };
   });
 
-/** Waits, a few frames at a time, until no merge or superpower runs. */
+/**
+ * Waits, a few frames at a time, until no merge or superpower runs.
+ * @param {Page} page
+ * @param {number} limit
+ */
 async function settle(page, limit) {
   for (let n = 0; n < limit; n += 4) {
     if (!(await view(page)).busy) return;
@@ -158,6 +211,10 @@ async function settle(page, limit) {
   }
 }
 
+/**
+ * @param {Page} page
+ * @param {boolean} short
+ */
 async function play(page, short) {
   const wait = short ? 6 : 20;
   await nextFrames(page, wait);
@@ -174,6 +231,7 @@ async function play(page, short) {
   const cooled = () =>
     page.evaluate(() => {
       const g = window.__vostrel;
+      if (g === undefined) throw new Error("the game is not running");
       g.horizontalSuperpowerTime = g.now() - g.superpowerCooldown - 1;
       g.verticalSuperpowerTime = g.now() - g.superpowerCooldown - 1;
     });
@@ -212,12 +270,16 @@ async function play(page, short) {
 const outDir = args.dist ?? (await buildGame());
 const server = await serve(outDir);
 const browser = await launch(findChromium());
+/** @type {Record<string, FrameCheck>} */
 const summary = {};
 try {
   for (const name of args.screens.split(",")) {
-    const context = await browser.newContext(WINDOWS[name]);
+    const options = Object.entries(WINDOWS).find(([windowName]) => windowName === name)?.[1];
+    if (options === undefined) throw new Error(`no window "${name}"`);
+    const context = await browser.newContext(options);
     await context.addInitScript(installFrameCheck);
     const page = await context.newPage();
+    /** @type {string[]} */
     const errors = [];
     page.on("pageerror", (error) => errors.push(error.message));
     if (process.env.CHECK_LOG) page.on("console", (m) => console.log(m.text()));
@@ -226,6 +288,7 @@ try {
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await play(page, args.short);
     const check = await page.evaluate(() => window.__frameCheck);
+    if (check === undefined) throw new Error("the frame check did not run");
     check.partShare = check.painted.part > 0 ? check.partShare / check.painted.part : 0;
     check.pageErrors = errors;
     summary[name] = check;
@@ -239,5 +302,7 @@ try {
   await server.close();
 }
 console.log(JSON.stringify(summary));
-const failed = Object.values(summary).some((c) => c.differingBytes > 0 || c.pageErrors.length > 0);
+const failed = Object.values(summary).some(
+  (c) => c.differingBytes > 0 || (c.pageErrors?.length ?? 0) > 0,
+);
 process.exit(failed ? 1 : 0);

@@ -4,6 +4,19 @@ import { readdir, readFile } from "node:fs/promises";
 import { extname, join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 
+/**
+ * @typedef {{ files: number, raw: number, gzip: number }} Bytes
+ * @typedef {object} BuildSize
+ * @property {Bytes} javascript
+ * @property {Bytes} serviceWorker
+ * @property {Bytes} css
+ * @property {Bytes} html
+ * @property {Record<string, Bytes>} byKind
+ * @property {{ files: number, raw: number }} assets
+ * @property {{ path: string, kind: string, raw: number }[]} files
+ */
+
+/** @type {Record<string, string>} */
 const KINDS = {
   ".js": "javascript",
   ".css": "css",
@@ -20,6 +33,7 @@ const KINDS = {
 /** The worker's scripts sit beside the page, not with its code; the page never loads them. */
 const SERVICE_WORKER = /^(sw|workbox-[\w-]+)\.js$/;
 
+/** @param {string} dir */
 async function filesUnder(dir) {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
   return entries
@@ -27,8 +41,14 @@ async function filesUnder(dir) {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
+/**
+ * @param {string} outDir
+ * @returns {Promise<BuildSize>}
+ */
 export async function buildSize(outDir) {
+  /** @type {Record<string, Bytes>} */
   const byKind = {};
+  /** @type {BuildSize["files"]} */
   const files = [];
   for (const path of await filesUnder(outDir)) {
     const name = relative(outDir, path);

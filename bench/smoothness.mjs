@@ -4,19 +4,55 @@ import { GAME_PATH, gameLoaded, launch, openContext, SCREENS } from "./browser.m
 import { AutoPlayer } from "./player.mjs";
 import { max, median, percentile, spread } from "./stats.mjs";
 
+/** @import { CDPSession, Page } from "playwright-core" */
+/** @import { GpuMode } from "./browser.mjs" */
+/** @import { Spread } from "./stats.mjs" */
+/** @typedef {"TaskDuration" | "ScriptDuration" | "RecalcStyleDuration" | "LayoutDuration"} Counter */
+/** @typedef {Record<Counter, number>} Counters */
+/**
+ * @typedef {object} Smoothness
+ * @property {number} seconds
+ * @property {number} throttle
+ * @property {GpuMode} gpu
+ * @property {number} taps
+ * @property {number} gamesOver
+ * @property {Counters} busyMsPerSecond
+ * @property {number} emptyFrameTaskMsPerSecond
+ * @property {number} frameRate
+ * @property {{ count: number, median: number, p95: number, max: number }} frameIntervals
+ * @property {Spread} frameWork
+ * @property {number} framesOverBudget
+ * @property {{ count: number, max: number }} longTasks
+ * @property {Spread} frameCost
+ */
+
 /** One frame at 60 frames a second. */
 export const FRAME_BUDGET_MS = 1000 / 60;
-const COUNTERS = ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"];
+/**
+ * @param {(name: Counter) => number} value
+ * @returns {Counters}
+ */
+function eachCounter(value) {
+  return {
+    TaskDuration: value("TaskDuration"),
+    ScriptDuration: value("ScriptDuration"),
+    RecalcStyleDuration: value("RecalcStyleDuration"),
+    LayoutDuration: value("LayoutDuration"),
+  };
+}
 
+/** @param {CDPSession} cdp */
 async function mainThreadCounters(cdp) {
   const { metrics } = await cdp.send("Performance.getMetrics");
-  const byName = Object.fromEntries(metrics.map((metric) => [metric.name, metric.value]));
-  return Object.fromEntries(COUNTERS.map((name) => [name, byName[name] ?? 0]));
+  const byName = new Map(metrics.map((metric) => [metric.name, metric.value]));
+  return eachCounter((name) => byName.get(name) ?? 0);
 }
 
 /**
  * The main thread's time per counter in ms per second while `during` runs, from the browser's
  * Performance counters (the domain must be enabled), and how many seconds it ran.
+ * @param {CDPSession} cdp
+ * @param {() => Promise<unknown>} during
  */
 export async function busyWhile(cdp, during) {
   const before = await mainThreadCounters(cdp);
@@ -24,24 +60,32 @@ export async function busyWhile(cdp, during) {
   await during();
   const after = await mainThreadCounters(cdp);
   const seconds = (performance.now() - startedAt) / 1000;
-  const perSecond = Object.fromEntries(
-    COUNTERS.map((name) => [name, ((after[name] - before[name]) * 1000) / seconds]),
-  );
+  const perSecond = eachCounter((name) => ((after[name] - before[name]) * 1000) / seconds);
   return { perSecond, seconds };
 }
 
 /**
  * The same page and slowdown with the game drawing nothing: the host still clears and presents
  * the canvas every frame. What the browser spends on that is no cost of the drawing.
+ * @param {Page} page
+ * @param {CDPSession} cdp
+ * @param {number} seconds
  */
 async function emptyFrameFloor(page, cdp, seconds) {
   await page.evaluate(() => {
-    window.__vostrel.render = () => {};
+    const game = window.__vostrel;
+    if (game) game.render = () => {};
   });
   const { perSecond } = await busyWhile(cdp, () => page.waitForTimeout(seconds * 1000));
   return perSecond.TaskDuration;
 }
 
+/**
+ * @param {string} chromiumPath
+ * @param {string} url
+ * @param {{ seconds: number, throttle: number, floorSeconds: number, gpu?: GpuMode }} options
+ * @returns {Promise<Smoothness>}
+ */
 export async function smoothness(chromiumPath, url, { seconds, throttle, floorSeconds, gpu }) {
   const browser = await launch(chromiumPath, gpu);
   try {
@@ -51,7 +95,7 @@ export async function smoothness(chromiumPath, url, { seconds, throttle, floorSe
     const player = new AutoPlayer(page);
     // Into the game first, so the run is all playing screen.
     await player.step();
-    await page.waitForFunction(() => window.__vostrel.isGameStarted);
+    await page.waitForFunction(() => window.__vostrel?.isGameStarted);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
     await page.evaluate(() => {
@@ -73,8 +117,9 @@ export async function smoothness(chromiumPath, url, { seconds, throttle, floorSe
       };
     });
     const floorMsPerSecond = await emptyFrameFloor(page, cdp, floorSeconds);
-    const intervals = log.frameTimes.slice(1).map((t, i) => t - log.frameTimes[i]);
-    const span = (log.frameTimes.at(-1) - log.frameTimes[0]) / 1000;
+    const times = log.frameTimes;
+    const intervals = times.slice(1).map((t, i) => t - (times[i] ?? t));
+    const span = ((times.at(-1) ?? 0) - (times[0] ?? 0)) / 1000;
     return {
       seconds: busy.seconds,
       throttle,

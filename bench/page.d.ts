@@ -1,0 +1,13 @@
+// What the benchmark's scripts leave in the page, beside the game's own `window.__vostrel`.
+import type { Bench } from "./harness.mjs";
+import type { FrameCheck } from "./sequence_check.mjs";
+
+declare global {
+  interface Window {
+    /** In every page the benchmark opens: the harness is installed before any other script. */
+    __bench: Bench;
+    __frameCheck?: FrameCheck;
+    /** When the first visit's page first held every picture of the start page. */
+    __startPageDrawn?: number;
+  }
+}
