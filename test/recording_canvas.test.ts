@@ -388,6 +388,25 @@ describe("a frame's first picture over the whole canvas", () => {
     expect(images).toEqual([["drawImage", screen, ...(images[0]?.slice(2) ?? [])]]);
   });
 
+  it("repaints the whole canvas when a frame has its layer and the one before could not", () => {
+    // The first surface cannot be made (the browser refused one), the next one can.
+    let refused = true;
+    const scaled = new ScaledPictures((width, height): Surface | undefined => {
+      if (refused) {
+        refused = false;
+        return undefined;
+      }
+      const image = { width, height } as unknown as ReturnType<Surface["finish"]>;
+      return { context: callLog().target, finish: () => image };
+    });
+    const widths = new TextWidths(measure);
+    const direct = frame(backdrop(screen), new RecordingCanvas(widths, scaled));
+    const copied = frame(backdrop(screen), new RecordingCanvas(widths, scaled));
+    expect(replayed(direct).at(-1)?.[1]).toBe(screen);
+    expect(damage(direct, copied)).toBe("all");
+    expect(damage(copied, direct)).toBe("all");
+  });
+
   it("is not taken in whole by the part of the canvas a moved block dirties", () => {
     const { scaled } = surfaces();
     const withBackdrop = (blockY: number) =>

@@ -832,6 +832,9 @@ export class RecordingCanvas implements Canvas {
     for (let n = 0; n < DRAW_REFS; n++) {
       if (this.drawRefs[ra + n] !== other.drawRefs[rb + n]) return false;
     }
+    // A copy of a kept layer and the picture drawn scaled may differ in their last bits, so a
+    // draw that has a layer in one frame and not in the other is a change.
+    if ((this.drawLayers[i] === undefined) !== (other.drawLayers[j] === undefined)) return false;
     if (a[ka] !== Op.stroke) return true;
     // A stroke is also its path.
     const start = a[ka + PATH_AT] ?? 0;
