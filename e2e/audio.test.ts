@@ -53,12 +53,13 @@ interface SourceEvent {
 
 interface AudioWatch {
   __sources: SourceEvent[];
+  __asked: string[];
 }
 
 /** Opens the game with generated sounds and a record of every buffer source started or stopped. */
 async function openWithSound(
   setup?: () => void,
-  { startsSuspended = false, musicMissing = false } = {},
+  { startsSuspended = false, musicMissing = false, deviceListHangs = false } = {},
 ): Promise<{ page: Page; lines: string[] }> {
   const context = await browser().newContext(PHONE);
   await context.route("**/assets/audio/*.mp3", (route) => {
@@ -67,6 +68,25 @@ async function openWithSound(
     return route.fulfill({ contentType: "audio/wav", body: isMusic ? wav(2, 0.05) : wav(0.1) });
   });
   await watchAudioContexts(context, startsSuspended);
+  // What the page asks of the browser's audio, in order: the device list and the contexts.
+  await context.addInitScript((hangs) => {
+    const watch = window as unknown as AudioWatch;
+    watch.__asked = [];
+    const devices = navigator.mediaDevices;
+    const list = devices.enumerateDevices.bind(devices);
+    devices.enumerateDevices = () => {
+      watch.__asked.push("device list");
+      if (hangs) return new Promise(() => {});
+      return list().finally(() => watch.__asked.push("device list answered"));
+    };
+    const Watched = window.AudioContext;
+    window.AudioContext = class extends Watched {
+      constructor(options?: AudioContextOptions) {
+        watch.__asked.push("audio context");
+        super(options);
+      }
+    };
+  }, deviceListHangs);
   await context.addInitScript(() => {
     const watch = window as unknown as AudioWatch;
     watch.__sources = [];
@@ -123,6 +143,19 @@ describe("sound", () => {
     expect(lines.filter((line) => soundErrors.test(line))).toEqual([]);
     await page.context().close();
   });
+
+  it.each([
+    ["answers", false, ["device list", "device list answered", "audio context"]],
+    ["never answers", true, ["device list", "audio context"]],
+  ])(
+    "makes its audio context after having the browser start its audio output, where the device list %s",
+    async (_answer, deviceListHangs, asked) => {
+      const { page } = await openWithSound(undefined, { deviceListHangs });
+      await expect.poll(() => musicEvents(page), AFTER_PICTURES).toHaveLength(1);
+      expect(await page.evaluate(() => (window as unknown as AudioWatch).__asked)).toEqual(asked);
+      await page.context().close();
+    },
+  );
 
   it("makes the audio context run from the first tap", async () => {
     const { page } = await openWithSound(undefined, { startsSuspended: true });

@@ -105,6 +105,7 @@ export class WebAudioPlayer implements AudioPlayer {
   /** One pending decode per file, so each is fetched and decoded once; undefined when it failed. */
   private readonly loads = new Map<string, Promise<AudioBuffer | undefined>>();
   private readonly decoded = new Map<string, AudioBuffer>();
+  private outputStart: Promise<void> | undefined;
 
   constructor(
     private readonly log: Log,
@@ -210,8 +211,9 @@ export class WebAudioPlayer implements AudioPlayer {
     due: () => Promise<void>,
   ): Promise<AudioBuffer | undefined> {
     // Making the context takes a while; the music asked for at start-up leaves it to after the
-    // first frame. A gesture before then makes it at once.
-    if (this.context === undefined) await afterNextPaint();
+    // first frame, and to after the browser has started its audio output, which the first
+    // context would otherwise wait for. A gesture before then makes it at once.
+    if (this.context === undefined) await Promise.all([afterNextPaint(), this.outputStarted()]);
     const context = this.ensureContext();
     if (context === undefined) return undefined;
     // The sounds wait for the pictures, which the first frame has asked for by now.
@@ -230,6 +232,12 @@ export class WebAudioPlayer implements AudioPlayer {
     }
   }
 
+  /** Settles once the browser's audio output has started, or has been given its time to. */
+  private outputStarted(): Promise<void> {
+    this.outputStart ??= startAudioOutput();
+    return this.outputStart;
+  }
+
   /** The one audio context, made on first need; undefined for good where Web Audio fails. */
   private ensureContext(): AudioContext | undefined {
     if (this.context !== undefined || this.isUnavailable) return this.context;
@@ -243,6 +251,30 @@ export class WebAudioPlayer implements AudioPlayer {
     }
     return this.context;
   }
+}
+
+/** How long the audio output may take to start before the context is made all the same. */
+const OUTPUT_START_MS = 2000;
+
+/**
+ * Has the browser start its audio output while the page goes on. The first audio context a
+ * browser makes waits for that start (a tenth of a second in Chromium, which starts its audio
+ * service then), and the page can do nothing else meanwhile; listing the devices starts it too,
+ * without holding the page up, and asks the player for nothing.
+ */
+function startAudioOutput(): Promise<void> {
+  const media = typeof navigator === "object" ? navigator.mediaDevices : undefined;
+  if (typeof AudioContext !== "function" || typeof media?.enumerateDevices !== "function") {
+    return Promise.resolve();
+  }
+  const listed = media.enumerateDevices().then(
+    () => {},
+    () => {},
+  );
+  return Promise.race([
+    listed,
+    new Promise<void>((resolve) => setTimeout(resolve, OUTPUT_START_MS)),
+  ]);
 }
 
 function clampVolume(volume: number): number {

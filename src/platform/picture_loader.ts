@@ -15,10 +15,11 @@ export class BitmapPictureLoader implements PictureLoader {
   async load(path: string): Promise<Picture> {
     const { due, done } = loadOrder.claim(path);
     try {
-      // The game asks for every picture while it paints its first frame; setting up the fetches
-      // waits until that frame is done, so the start page shows without waiting for them.
-      await afterThisTask();
       await due();
+      // The game asks for every picture while it paints its first frame, and a stage's turn
+      // lets dozens of fetches go at once: each is set up in a task of its own, after that
+      // frame, so that setting them all up never holds up a frame or a tap.
+      await afterThisTask();
       const blob = await this.requests.fetch(path, (response) => {
         if (!response.ok) throw new Error(`Cannot load ${path}: HTTP ${response.status}`);
         return response.blob();
