@@ -107,13 +107,6 @@ async function main(): Promise<void> {
   loadGameFont(log);
   const store = await openPreferencesStore();
   const dataHandler = new DataHandler(store, log, openLocks(undefined, log));
-  // A best score the storage refused, or another window spoiled, gets one more try before the
-  // page may be discarded in the background.
-  const repairHighestScore = (): void => dataHandler.repairHighestScore();
-  document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "hidden") repairHighestScore();
-  });
-  window.addEventListener("pagehide", repairHighestScore);
   const services: GameServices = {
     clock: performanceClock,
     random: new SeededRandom(seedFromAddress(params) ?? secureSeed()),
@@ -129,7 +122,15 @@ async function main(): Promise<void> {
   for (const path of EFFECT_FILES) audio.preload(path);
   if (params.has("test")) window.__vostrel = game;
   host.run(game);
-  stops.push(watchLifeCycle(game, audio, host), saveOnLeave(game), listenToKeys(game));
+  // The page going away is the last sure chance for what is still only in memory: the game in
+  // progress, and a best score the storage refused or another window spoiled.
+  const keepWhatIsUnsaved = {
+    saveGame: (): void => {
+      game.saveGame();
+      dataHandler.repairHighestScore();
+    },
+  };
+  stops.push(watchLifeCycle(game, audio, host), saveOnLeave(keepWhatIsUnsaved), listenToKeys(game));
   // The page's own message for a game that failed to start stays hidden from now on.
   document.documentElement.setAttribute("data-game-running", "");
   // The host's first frame is drawn in this very animation frame, just before this: the canvas
