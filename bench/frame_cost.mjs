@@ -8,7 +8,12 @@ import { spread } from "./stats.mjs";
 /** @import { Spread } from "./stats.mjs" */
 /** @typedef {keyof typeof SCREENS} ScreenName */
 /** @typedef {{ screen: ScreenName, throttle: number, quietConsole: boolean }} FrameCostPage */
-/** @typedef {FrameCostPage & { results: Record<ScenarioName, Spread> }} FrameCostRun */
+/**
+ * Each board's frames, and those of them in which no block landed: a landing's frame plays its
+ * sound, writes its console lines and saves the game, so it is the dearest a board has.
+ * @typedef {{ all: Spread, noLanding: Spread }} BoardCost
+ */
+/** @typedef {FrameCostPage & { results: Record<ScenarioName, BoardCost> }} FrameCostRun */
 
 /** @type {readonly ScenarioName[]} */
 export const FRAME_SCENARIOS = ["playing", "superpower", "merge chain"];
@@ -25,7 +30,7 @@ export const THROTTLES = [1, 4];
  * @param {number} throttle
  * @param {boolean} quietConsole
  * @param {{ frames: number, warmUpFrames: number }} plan
- * @returns {Promise<Record<ScenarioName, Spread>>}
+ * @returns {Promise<Record<ScenarioName, BoardCost>>}
  */
 async function measureOn(chromiumPath, url, screenName, throttle, quietConsole, plan) {
   const { frames, warmUpFrames } = plan;
@@ -40,26 +45,31 @@ async function measureOn(chromiumPath, url, screenName, throttle, quietConsole, 
     await page.goto(url + GAME_PATH);
     await gameLoaded(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-    /** @type {Partial<Record<ScenarioName, Spread>>} */
+    /** @type {Partial<Record<ScenarioName, BoardCost>>} */
     const results = {};
     for (const scenario of FRAME_SCENARIOS) {
       await page.evaluate(startScenario, scenario);
       await nextFrames(page, warmUpFrames);
       await page.evaluate(() => {
         window.__bench.frameCosts = [];
+        window.__bench.frameLandings = [];
         window.__bench.measuring = true;
       });
       await page.waitForFunction((n) => window.__bench.frameCosts.length >= n, frames, {
         timeout: 0,
         polling: 250,
       });
-      const costs = await page.evaluate(() => {
+      const { costs, landings } = await page.evaluate(() => {
         window.__bench.measuring = false;
-        return window.__bench.frameCosts;
+        return { costs: window.__bench.frameCosts, landings: window.__bench.frameLandings };
       });
-      results[scenario] = spread(costs.slice(0, frames));
+      const counted = costs.slice(0, frames);
+      results[scenario] = {
+        all: spread(counted),
+        noLanding: spread(counted.filter((_, i) => !landings[i])),
+      };
     }
-    return /** @type {Record<ScenarioName, Spread>} */ (results);
+    return /** @type {Record<ScenarioName, BoardCost>} */ (results);
   } finally {
     await browser.close();
   }

@@ -13,6 +13,7 @@
  * @property {number | undefined} allPicturesEnd
  * @property {boolean} measuring
  * @property {number[]} frameCosts
+ * @property {boolean[]} frameLandings
  * @property {((game: Vostrel) => void) | undefined} beforeFrame
  * @property {boolean} logging
  * @property {number[]} frameTimes
@@ -51,9 +52,13 @@ export function installHarness(options) {
     /** Milliseconds since navigation at the end of the first render, and of the first with every picture. */
     firstRenderEnd: undefined,
     allPicturesEnd: undefined,
-    /** update plus render of each painted frame, in ms, while `measuring`. */
+    /**
+     * update plus render of each painted frame, in ms, while `measuring`, and for each whether a
+     * new block fell in it (the one before landed or was dropped).
+     */
     measuring: false,
     frameCosts: [],
+    frameLandings: [],
     /** Called before the first update of every painted frame, outside the timing. */
     beforeFrame: undefined,
     /** Animation-frame timestamps, main-thread work per frame and long tasks, while `logging`. */
@@ -69,6 +74,8 @@ export function installHarness(options) {
 
   let frameStart = -1;
   let frameCost = 0;
+  /** @type {unknown} */
+  let blockBefore;
   /** @param {Vostrel} game */
   function wrap(game) {
     const proto = /** @type {Vostrel} */ (Object.getPrototypeOf(game));
@@ -78,6 +85,7 @@ export function installHarness(options) {
         bench.beforeFrame?.(game);
         frameStart = 0;
         frameCost = 0;
+        blockBefore = game.currentBlock;
       }
       const t0 = performance.now();
       proto.update.call(game, elapsed);
@@ -90,7 +98,10 @@ export function installHarness(options) {
       const end = performance.now();
       frameCost += end - t0;
       frameStart = -1;
-      if (bench.measuring) bench.frameCosts.push(frameCost);
+      if (bench.measuring) {
+        bench.frameCosts.push(frameCost);
+        bench.frameLandings.push(game.currentBlock !== blockBefore);
+      }
       if (bench.firstRenderEnd === undefined) bench.firstRenderEnd = end;
       if (bench.allPicturesEnd === undefined && bench.pictureCount() === ALL_PICTURES) {
         bench.allPicturesEnd = end;

@@ -70,6 +70,7 @@ const FULL = {
   smoothSeconds: 30,
   gpuSmoothSeconds: 10,
   floorSeconds: 5,
+  undrawnSeconds: 10,
   loadRuns: 5,
   soakSeconds: 300,
   logicWindowMs: 1000,
@@ -81,6 +82,7 @@ const QUICK = {
   smoothSeconds: 2,
   gpuSmoothSeconds: 1,
   floorSeconds: 0.5,
+  undrawnSeconds: 0.5,
   loadRuns: 1,
   soakSeconds: 3,
   logicWindowMs: 100,
@@ -163,7 +165,7 @@ function tableRows(figures) {
   for (const run of figures.frameCost) {
     const label = SCREENS[run.screen].label;
     for (const scenario of FRAME_SCENARIOS) {
-      const s = run.results[scenario];
+      const { all: s, noLanding } = run.results[scenario];
       const judged = run.screen === "phone" && run.throttle === SLOW && !run.quietConsole;
       const quiet = run.quietConsole ? ", console lines kept from DevTools" : "";
       row(
@@ -173,6 +175,15 @@ function tableRows(figures) {
         judged ? `p95 ≤ ${TARGETS.frameP95Ms}, p99 ≤ ${TARGETS.frameP99Ms} ms` : "",
         judged ? s.p95 <= TARGETS.frameP95Ms && s.p99 <= TARGETS.frameP99Ms : undefined,
       );
+      // The slowest frames are mostly those in which a block lands; the playing board lands one
+      // every few frames, far more often than play does.
+      if (run.screen === "phone" && run.throttle === SLOW) {
+        row(
+          "frame cost",
+          `${scenario}, ${label}, CPU ${run.throttle}x${quiet}, frames where no block lands`,
+          `${ms(noLanding.median)} / ${ms(noLanding.p95)} / ${ms(noLanding.p99)} / ${ms(noLanding.max)} (${noLanding.count} frames)`,
+        );
+      }
     }
   }
 
@@ -188,8 +199,8 @@ function tableRows(figures) {
   );
   row(
     "smoothness",
-    "main thread busy per s, same page drawing nothing",
-    `task ${ms(smooth.emptyFrameTaskMsPerSecond)}`,
+    `main thread busy per s, same play drawing nothing (${plan.undrawnSeconds} s)`,
+    `task ${ms(smooth.undrawnMsPerSecond.TaskDuration)}, script ${ms(smooth.undrawnMsPerSecond.ScriptDuration)}`,
   );
   row(
     "smoothness",
@@ -411,7 +422,7 @@ function placeholderFigures() {
     taps: 0,
     gamesOver: 0,
     busyMsPerSecond: counters,
-    emptyFrameTaskMsPerSecond: nan,
+    undrawnMsPerSecond: counters,
     frameRate: nan,
     frameIntervals: { count: 0, median: nan, p95: nan, max: nan },
     frameWork: noSpread,
@@ -429,7 +440,11 @@ function placeholderFigures() {
   return {
     frameCost: FRAME_COST_PAGES.map((page) => ({
       ...page,
-      results: { playing: noSpread, superpower: noSpread, "merge chain": noSpread },
+      results: {
+        playing: { all: noSpread, noLanding: noSpread },
+        superpower: { all: noSpread, noLanding: noSpread },
+        "merge chain": { all: noSpread, noLanding: noSpread },
+      },
     })),
     smoothness: smooth("none"),
     smoothnessGpu: smooth("software-gl"),
@@ -501,7 +516,7 @@ const PARTS = {
     measure: (build, chromiumPath) =>
       smoothness(chromiumPath, build.url, {
         seconds: plan.smoothSeconds,
-        floorSeconds: plan.floorSeconds,
+        undrawnSeconds: plan.undrawnSeconds,
         throttle: SLOW,
       }),
   },
@@ -511,7 +526,7 @@ const PARTS = {
     measure: (build, chromiumPath) =>
       smoothness(chromiumPath, build.url, {
         seconds: plan.gpuSmoothSeconds,
-        floorSeconds: plan.floorSeconds,
+        undrawnSeconds: plan.undrawnSeconds,
         throttle: SLOW,
         gpu: "software-gl",
       }),

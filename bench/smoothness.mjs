@@ -17,7 +17,7 @@ import { max, median, percentile, spread } from "./stats.mjs";
  * @property {number} taps
  * @property {number} gamesOver
  * @property {Counters} busyMsPerSecond
- * @property {number} emptyFrameTaskMsPerSecond
+ * @property {Counters} undrawnMsPerSecond
  * @property {number} frameRate
  * @property {{ count: number, median: number, p95: number, max: number }} frameIntervals
  * @property {Spread} frameWork
@@ -65,28 +65,33 @@ export async function busyWhile(cdp, during) {
 }
 
 /**
- * The same page and slowdown with the game drawing nothing: the host still clears and presents
- * the canvas every frame. What the browser spends on that is no cost of the drawing.
+ * The same play at the same slowdown with the game drawing nothing: the player keeps tapping and
+ * the rules keep running, the host still runs its loop and presents the canvas every frame, and
+ * the console lines still go out through the DevTools protocol. What the browser spends on that
+ * is no cost of the drawing, and no drawing can bring the play below it. (The drawing also keeps
+ * the superpower buttons' blocked state up to date, so the player may now tap one that is
+ * blocked; a tap on a blocked button does nothing, which costs as little as any other tap.)
  * @param {Page} page
  * @param {CDPSession} cdp
+ * @param {AutoPlayer} player
  * @param {number} seconds
  */
-async function emptyFrameFloor(page, cdp, seconds) {
+async function undrawnPlay(page, cdp, player, seconds) {
   await page.evaluate(() => {
     const game = window.__vostrel;
     if (game) game.render = () => {};
   });
-  const { perSecond } = await busyWhile(cdp, () => page.waitForTimeout(seconds * 1000));
-  return perSecond.TaskDuration;
+  const { perSecond } = await busyWhile(cdp, () => player.playFor(seconds * 1000));
+  return perSecond;
 }
 
 /**
  * @param {string} chromiumPath
  * @param {string} url
- * @param {{ seconds: number, throttle: number, floorSeconds: number, gpu?: GpuMode }} options
+ * @param {{ seconds: number, throttle: number, undrawnSeconds: number, gpu?: GpuMode }} options
  * @returns {Promise<Smoothness>}
  */
-export async function smoothness(chromiumPath, url, { seconds, throttle, floorSeconds, gpu }) {
+export async function smoothness(chromiumPath, url, { seconds, throttle, undrawnSeconds, gpu }) {
   const browser = await launch(chromiumPath, gpu);
   try {
     const { page, cdp } = await openContext(browser, SCREENS.phone, { frameLog: true });
@@ -116,7 +121,7 @@ export async function smoothness(chromiumPath, url, { seconds, throttle, floorSe
         frameCosts: bench.frameCosts,
       };
     });
-    const floorMsPerSecond = await emptyFrameFloor(page, cdp, floorSeconds);
+    const undrawn = await undrawnPlay(page, cdp, player, undrawnSeconds);
     const times = log.frameTimes;
     const intervals = times.slice(1).map((t, i) => t - (times[i] ?? t));
     const span = ((times.at(-1) ?? 0) - (times[0] ?? 0)) / 1000;
@@ -127,7 +132,7 @@ export async function smoothness(chromiumPath, url, { seconds, throttle, floorSe
       taps: player.taps,
       gamesOver: player.games,
       busyMsPerSecond: busy.perSecond,
-      emptyFrameTaskMsPerSecond: floorMsPerSecond,
+      undrawnMsPerSecond: undrawn,
       frameRate: intervals.length / span,
       frameIntervals: {
         count: intervals.length,
