@@ -77,6 +77,7 @@ function memoryStore() {
   };
   return {
     contains: (key) => values.has(key),
+    keys: () => [...values.keys()],
     getValue: (key) => values.get(key),
     getInt: (key) => read(key, "number"),
     getDouble: (key) => read(key, "number"),
@@ -84,7 +85,7 @@ function memoryStore() {
     setInt: (key, value) => values.set(key, value),
     setDouble: (key, value) => values.set(key, value),
     setBool: (key, value) => values.set(key, value),
-    setObject: (key, value) => values.set(key, JSON.stringify(value)),
+    setObject: (key, value) => Boolean(values.set(key, JSON.stringify(value))),
     remove: (key) => values.delete(key),
   };
 }
@@ -102,6 +103,7 @@ function makeGame({ Vostrel, DataHandler, SeededRandom }) {
     haptics: { buzz: () => {} },
     screenReader: { nameScreen: () => {}, announce: () => {} },
     log: () => {},
+    newId: () => "bench",
     exit: () => {},
   };
   const game = new Vostrel(new DataHandler(memoryStore(), () => {}), services);

@@ -178,14 +178,20 @@ describe("the best score", () => {
   });
 
   // Another window's turn at the best score is over before this one's begins.
-  it("is compared with the stored one when this window's turn comes, not when it asks", () => {
+  it("is written at once, and compared again with the stored one when this window's turn comes", () => {
     const store = new MemoryStore({ highestScore: 100 });
     const locks = new FakeLocks();
     const data = new DataHandler(store, () => {}, locks);
     data.readHighestScore();
     locks.held = true;
     data.writeHighestScore(500);
-    expect(store.values.get("highestScore")).toBe(100);
+    // A page killed before its turn comes keeps the new best.
+    expect(store.values.get("highestScore")).toBe(500);
+    store.values.set("highestScore", 400);
+    locks.release();
+    expect(store.values.get("highestScore")).toBe(500);
+    locks.held = true;
+    data.writeHighestScore(600);
     store.values.set("highestScore", 800);
     locks.release();
     expect(store.values.get("highestScore")).toBe(800);

@@ -61,6 +61,9 @@ export class MemoryStore implements PreferencesStore {
   contains(key: string): boolean {
     return this.values.has(key);
   }
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
   getValue(key: string): unknown {
     return this.values.get(key);
   }
@@ -89,11 +92,13 @@ export class MemoryStore implements PreferencesStore {
   setBool(key: string, value: boolean): void {
     this.set(key, value);
   }
-  setObject(key: string, value: object): void {
+  setObject(key: string, value: object): boolean {
     this.set(key, value);
+    return true;
   }
-  remove(key: string): void {
+  remove(key: string): boolean {
     this.values.delete(key);
+    return true;
   }
 }
 
@@ -179,6 +184,9 @@ export class NoPictures implements PictureLoader {
   }
 }
 
+/** Names drawn by every game object of a test file, so no two windows or games share one. */
+let ids = 0;
+
 export interface TestGame {
   game: Vostrel;
   clock: FakeClock;
@@ -221,6 +229,7 @@ export function makeGame(
     haptics,
     screenReader,
     log: (line) => lines.push(line),
+    newId: () => `id${++ids}`,
     exit: () => {
       result.exits += 1;
     },
@@ -243,6 +252,14 @@ export function setBoard(game: Vostrel, values: readonly (readonly number[])[]):
     track.map((value, index) => new Block(value, trackX(t), restPosition(index))),
   );
   while (game.tracks.length < 5) game.tracks.push([]);
+}
+
+/** The saved games in a store, under their keys: the unfinished ones and any first-version one. */
+export function savedGames(store: MemoryStore): [string, Record<string, unknown>][] {
+  return [...store.values].filter(([key]) => key.startsWith("savedGame")) as [
+    string,
+    Record<string, unknown>,
+  ][];
 }
 
 export function boardValues(game: Vostrel): number[][] {

@@ -17,6 +17,7 @@ import {
   makeGame,
   SCREEN,
   SECOND,
+  savedGames,
   setBoard,
   settle,
   type TestGame,
@@ -225,7 +226,7 @@ describe("a saved game", () => {
 
   it("is written at the moments that matter and never per frame", () => {
     const t = playing([[2], [4]]);
-    const saves = () => t.store.writes.filter(([key]) => key === "savedGame").length;
+    const saves = () => t.store.writes.filter(([key]) => key.startsWith("savedGame:")).length;
     const moments: [string, () => void][] = [
       ["frames", () => Array.from({ length: 100 }, () => frame(t.game))],
       ["a placement", () => tapAt(t.game, ...trackTap(3))],
@@ -269,7 +270,7 @@ describe("a saved game", () => {
         setBoard(game, [[2, 4, 2, 4, 2, 4]]);
         game.currentBlock.value = 8;
         tapAt(game, ...trackTap(0));
-        store.values.set("savedGame", store.values.get("kept"));
+        store.values.set(...kept(store));
         tapAt(game, ...RESTART);
         expect(screen(game)).toEqual({ ...PAUSED_PLAYING, paused: false });
       },
@@ -292,11 +293,11 @@ describe("a saved game", () => {
       },
     ],
     [
-      "START over a game another window saved",
+      "START over a copy of it another window wrote back",
       ({ game, store }) => {
         tapAt(game, ...SETTINGS);
         tapAt(game, ...HOME);
-        store.values.set("savedGame", store.values.get("kept"));
+        store.values.set(...kept(store));
         tapAt(game, ...START);
       },
     ],
@@ -304,51 +305,64 @@ describe("a saved game", () => {
     const t = playing([[2], [4]]);
     tapAt(t.game, ...PAUSE);
     tapAt(t.game, ...PAUSE);
-    t.store.values.set("kept", t.store.values.get("savedGame"));
-    expect(t.store.values.has("savedGame")).toBe(true);
+    const saved = savedGames(t.store);
+    expect(saved).toHaveLength(1);
+    t.store.values.set("kept", saved[0]);
     end(t);
-    expect(t.store.values.has("savedGame")).toBe(false);
     t.store.values.delete("kept");
+    expect(savedGames(t.store)).toEqual([]);
     expect(screen(reopen(t).game).started).toBe(false);
   });
 });
 
+/** The copy of a saved game a test set aside under "kept", as its key and value. */
+function kept(store: TestGame["store"]): [string, unknown] {
+  return store.values.get("kept") as [string, unknown];
+}
+
 describe("unusable saved data", () => {
-  /** A saved game as the game writes it, with a merge pending. */
-  function goodSave(): Record<string, unknown> {
+  /** A saved game as the game writes it, with a merge pending, and its key. */
+  function goodSave(): [string, Record<string, unknown>] {
     const t = playing([[2], [16], [8, 4], [32]]);
     t.game.currentBlock.value = 4;
     tapAt(t.game, ...trackTap(2));
-    return t.store.values.get("savedGame") as Record<string, unknown>;
+    const [saved] = savedGames(t.store);
+    if (saved === undefined) throw new Error("the game was not saved");
+    return saved;
   }
 
+  const [key, good] = goodSave();
   it("reads the good one this table spoils", () => {
-    const { game, lines } = makeGame({ savedGame: goodSave() });
+    const { game, lines } = makeGame({ [key]: good });
     expect(game.isGameStarted).toBe(true);
     expect(lines.filter((line) => line.startsWith("Error!"))).toEqual([]);
   });
 
-  const good = goodSave();
   const falling = good.falling as Record<string, unknown>;
   it.each<[string, unknown, string]>([
     ["text that does not parse", undefined, "it is not JSON"],
     ["not a record", [1], "the saved game is not an object"],
-    ["an unknown version", { ...good, version: 2 }, "version 2 is unknown"],
+    ["an unknown version", { ...good, version: 3 }, "version 3 is unknown"],
+    ["an id that is no name", { ...good, id: "a b" }, "the game's id is not a name"],
+    ["another game's id", { ...good, id: "other" }, "it is kept under another game's key"],
+    ["a window that is no name", { ...good, tab: 7 }, "the window's id is not a name"],
+    ["changes of -1", { ...good, changes: -1 }, "the count of changes is not a whole number"],
+    ["an order of 1.5", { ...good, order: 1.5 }, "the order is not a whole number"],
     ["no version", { ...good, version: undefined }, "version undefined is unknown"],
     [
       "a value that is not a power of two",
       { ...good, board: [[3], [], [], [], []] },
-      "block 0 of track 0 is not a power of two of at least 2",
+      "block 0 of track 0 is not a power of two from 2 to 2^52",
     ],
     [
       "a block of 1",
       { ...good, board: [[], [1], [], [], []] },
-      "block 0 of track 1 is not a power of two of at least 2",
+      "block 0 of track 1 is not a power of two from 2 to 2^52",
     ],
     [
       "a block of 0",
       { ...good, board: [[], [], [0], [], []] },
-      "block 0 of track 2 is not a power of two of at least 2",
+      "block 0 of track 2 is not a power of two from 2 to 2^52",
     ],
     [
       "seven blocks on a track",
@@ -383,14 +397,19 @@ describe("unusable saved data", () => {
       "the score is not a whole number of at least 0",
     ],
     [
-      "a play time that is not finite",
-      { ...good, playTime: Number.POSITIVE_INFINITY },
-      "the play time is not a finite number of at least 0",
+      "a block above 2^52",
+      { ...good, board: [[2 ** 53], [], [], [], []] },
+      "block 0 of track 0 is not a power of two from 2 to 2^52",
     ],
     [
-      "a negative cooldown",
-      { ...good, cooldowns: { horizontal: -1, vertical: 0 } },
-      "the horizontal cooldown is not a finite number of at least 0",
+      "a play time that is not finite",
+      { ...good, playTime: Number.POSITIVE_INFINITY },
+      "the play time is not a finite number",
+    ],
+    [
+      "a cooldown that is not a number",
+      { ...good, cooldowns: { horizontal: "1", vertical: 0 } },
+      "the horizontal cooldown is not a finite number",
     ],
     ["a level of 4", { ...good, level: 4 }, "the level is not a whole number from 0 to 3"],
     [
@@ -410,14 +429,14 @@ describe("unusable saved data", () => {
     ],
     ["a huge text", { ...good, note: "x".repeat(70_000) }, "it is over 64 KB"],
   ])("drops %s whole with one line and shows the start page", (_, savedGame, problem) => {
-    const { game, lines, store } = makeGame({ savedGame, highestScore: 500 });
+    const { game, lines, store } = makeGame({ [key]: savedGame, highestScore: 500 });
     expect(screen(game)).toEqual({ started: false, setting: false, over: false, paused: false });
     expect(view(game).board).toEqual([[], [], [], [], []]);
     const errors = lines.filter((line) => line.startsWith("Error!"));
     expect(errors).toHaveLength(1);
-    expect(errors[0]).toContain('Error! Stored "savedGame" holds an unusable value (');
+    expect(errors[0]).toContain(`Error! Stored "${key}" holds an unusable value (`);
     expect(errors[0]).toContain(problem);
-    expect([store.values.has("savedGame"), store.values.get("highestScore")]).toEqual([false, 500]);
+    expect([savedGames(store), store.values.get("highestScore")]).toEqual([[], 500]);
   });
 });
 
@@ -443,7 +462,7 @@ describe("the saved game in the browser's storage", () => {
     );
     const t = playing([[2], [4]]);
     tapAt(t.game, ...PAUSE);
-    const saved = t.store.values.get("savedGame") as object;
+    const saved = savedGames(t.store)[0]?.[1] as object;
 
     const store = await openPreferencesStore(() => storage);
     store.setObject("savedGame", saved);

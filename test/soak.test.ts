@@ -8,10 +8,11 @@ import { type Block, restPosition, trackX } from "../src/vostrel/block";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
 import { MergingStatus } from "../src/vostrel/merging_status";
 import { SeededRandom } from "../src/vostrel/random";
+import { decodeSavedGame } from "../src/vostrel/saved_game";
 import type { Size } from "../src/vostrel/services";
 import { SuperpowerStatus } from "../src/vostrel/superpower_status";
 import type { Vostrel } from "../src/vostrel/vostrel";
-import { fakeCanvas, makeGame, SECOND, type TestGame } from "./fakes";
+import { fakeCanvas, makeGame, SECOND, savedGames, type TestGame } from "./fakes";
 
 const SEEDS = Number(process.env.SOAK_SEEDS ?? 120);
 const UPDATES_PER_SEED = 9_000;
@@ -403,8 +404,14 @@ function soak(seed: number, updates: number, totals: Totals): void {
     );
     if (game.isGameOver && !before.over) totals.gamesOver++;
 
-    // The saved game follows the game: kept while one is in progress, gone once it has ended.
-    const hasSave = t.store.values.has("savedGame");
+    // The saved game follows the game: kept while one is in progress, gone once it has ended,
+    // and every copy written reads back as a game that can go on.
+    for (const [key, value] of t.store.writes.splice(0)) {
+      if (!key.startsWith("savedGame")) continue;
+      const read = decodeSavedGame(value);
+      if ("problem" in read) fail(`a save that cannot be read back was written: ${read.problem}`);
+    }
+    const hasSave = savedGames(t.store).length > 0;
     if (hasSave && (!game.isGameStarted || game.isGameOver)) fail("a saved game outlived its game");
     if (t.exits === 0 && rng.nextInt(1000) === 0) {
       // The page reloads or its process dies: a new game object over what was stored, which

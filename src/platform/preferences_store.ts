@@ -53,6 +53,10 @@ class LocalPreferencesStore implements PreferencesStore {
     return this.values.has(key);
   }
 
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
   getValue(key: string): unknown {
     const value = this.values.get(key);
     return value === UNREADABLE ? undefined : value;
@@ -87,17 +91,19 @@ class LocalPreferencesStore implements PreferencesStore {
     this.set(key, value);
   }
 
-  setObject(key: string, value: object): void {
-    this.set(key, value);
+  setObject(key: string, value: object): boolean {
+    return this.set(key, value);
   }
 
-  remove(key: string): void {
+  remove(key: string): boolean {
     this.values.delete(key);
-    if (this.storage === undefined) return;
+    if (this.storage === undefined) return false;
     try {
       this.storage.removeItem(key);
+      return true;
     } catch (error) {
       this.reportFailure(error);
+      return false;
     }
   }
 
@@ -120,14 +126,17 @@ class LocalPreferencesStore implements PreferencesStore {
     this.watchers.push(listener);
   }
 
-  private set(key: string, value: number | boolean | object): void {
+  /** Answers whether the storage took the value. */
+  private set(key: string, value: number | boolean | object): boolean {
     this.values.set(key, value);
-    if (this.storage === undefined) return;
+    if (this.storage === undefined) return false;
     try {
       // JSON writes the shortest text that reads back as the same double.
       this.storage.setItem(key, JSON.stringify(value));
+      return true;
     } catch (error) {
       this.reportFailure(error);
+      return false;
     }
   }
 

@@ -1,5 +1,11 @@
 import { GameDifficulty } from "./game_difficulty";
-import { decodeSavedGame, type SavedGame } from "./saved_game";
+import {
+  decodeSavedGame,
+  encodeSavedGame,
+  type SavedGame,
+  type SaveStamp,
+  type UsableSavedGame,
+} from "./saved_game";
 import type { Locks, Log, PreferencesStore } from "./services";
 
 export const HIGHEST_SCORE_KEY = "highestScore";
@@ -8,10 +14,32 @@ export const MUTE_KEY = "mute";
 export const VOLUME_KEY = "volume";
 export const EFFECT_MUTE_KEY = "effectMute";
 export const EFFECT_VOLUME_KEY = "effectVolume";
-/** The game in progress, beside the six settings; see saved_game.ts for its format. */
+/** The one game in progress of the first version, with no stamp; see saved_game.ts. */
 export const SAVED_GAME_KEY = "savedGame";
+/** Each unfinished game under a key of its own, beside the six settings: this and its id. */
+export const SAVED_GAME_PREFIX = "savedGame:";
+/**
+ * Unfinished games kept at most, one per tab that left one: a new game's first save lets the
+ * oldest go past this, so a player who starts and leaves games in many tabs never fills the
+ * storage with them.
+ */
+export const MAX_UNFINISHED_GAMES = 4;
+
+/** The key of an unfinished game. */
+export const savedGameKey = (id: string): string => SAVED_GAME_PREFIX + id;
+
+/** A stored unfinished game; `stamp` is undefined for the first version's game. */
+export interface StoredGame {
+  readonly key: string;
+  readonly stamp: SaveStamp | undefined;
+  readonly game: SavedGame;
+}
 
 const DEFAULT_VOLUME = 0.5;
+
+function isSavedGameKey(key: string): boolean {
+  return key === SAVED_GAME_KEY || key.startsWith(SAVED_GAME_PREFIX);
+}
 
 /** The name under which the windows of the game take turns at the stored best score. */
 const HIGHEST_SCORE_LOCK = "vostrel highestScore";
@@ -60,7 +88,19 @@ export class DataHandler {
    */
   writeHighestScore(score: number): void {
     this.knownHighestScore = Math.max(this.knownHighestScore, score);
-    this.settleHighestScore(score);
+    // Written before anything else of the ended game is given up, in this very task: a page
+    // killed a moment after game over keeps it. The turn among windows only settles which
+    // window's best stays, should two end their games at once.
+    this.writeHighestScoreNow(score);
+    this.settleHighestScore(undefined);
+  }
+
+  /**
+   * Stores the best this window knows at once, where the storage holds a lower one or nothing
+   * usable, without waiting for a turn: the page going away never gets one.
+   */
+  repairHighestScoreNow(): void {
+    if (this.knownHighestScore > 0) this.writeHighestScoreNow(undefined);
   }
 
   /**
@@ -77,20 +117,23 @@ export class DataHandler {
    * games at the same moment both read the old best, and the lower score may be written last.
    */
   private settleHighestScore(ended: number | undefined): void {
-    this.locks.exclusive(HIGHEST_SCORE_LOCK, () => {
-      this.preferences.reload?.(HIGHEST_SCORE_KEY);
-      const stored = this.storedHighestScore();
-      const known = this.knownHighestScore;
-      if (stored !== undefined && stored > known) {
-        this.knownHighestScore = stored;
-        return;
-      }
-      // A game that ends at exactly the stored best writes it as well, which turns a best kept
-      // in another form (12.7, "300") back into a whole number.
-      if (stored === undefined || known > stored || ended === stored) {
-        this.preferences.setInt(HIGHEST_SCORE_KEY, known);
-      }
-    });
+    this.locks.exclusive(HIGHEST_SCORE_LOCK, () => this.writeHighestScoreNow(ended));
+  }
+
+  /** Reads the stored best again and writes the one this window knows where it is higher. */
+  private writeHighestScoreNow(ended: number | undefined): void {
+    this.preferences.reload?.(HIGHEST_SCORE_KEY);
+    const stored = this.storedHighestScore();
+    const known = this.knownHighestScore;
+    if (stored !== undefined && stored > known) {
+      this.knownHighestScore = stored;
+      return;
+    }
+    // A game that ends at exactly the stored best writes it as well, which turns a best kept
+    // in another form (12.7, "300") back into a whole number.
+    if (stored === undefined || known > stored || ended === stored) {
+      this.preferences.setInt(HIGHEST_SCORE_KEY, known);
+    }
   }
 
   readGameDifficulty(): GameDifficulty {
@@ -144,28 +187,99 @@ export class DataHandler {
   }
 
   /**
-   * The game in progress, if one is stored and usable. Unusable data is dropped whole, since
-   * half of a game cannot be played on, and reported once.
+   * Every unfinished game stored, newest first. Unusable data is dropped whole, since half of a
+   * game cannot be played on, and reported once; a game that ended is cleared away.
    */
-  readSavedGame(): SavedGame | undefined {
-    if (!this.preferences.contains(SAVED_GAME_KEY)) return undefined;
-    const read = decodeSavedGame(this.preferences.getValue(SAVED_GAME_KEY));
-    if ("game" in read) return read.game;
-    this.log(
-      `Error! Stored "${SAVED_GAME_KEY}" holds an unusable value (${read.problem}), it is dropped.`,
-    );
-    this.preferences.remove(SAVED_GAME_KEY);
-    return undefined;
+  readSavedGames(): StoredGame[] {
+    const games: StoredGame[] = [];
+    const keys = this.preferences.keys().filter(isSavedGameKey);
+    for (const key of keys) {
+      const read = this.readSavedGameAt(key);
+      if (read !== undefined && "game" in read) games.push({ key, ...read });
+    }
+    // The first version's game is older than any stamped one.
+    return games.sort((a, b) => (b.stamp?.order ?? -1) - (a.stamp?.order ?? -1));
   }
 
-  writeSavedGame(game: SavedGame): void {
-    this.preferences.setObject(SAVED_GAME_KEY, game);
+  /**
+   * The game `id` as stored now, read again from durable storage: another window may have
+   * played it on or ended it. Undefined when nothing usable is stored under it.
+   */
+  readSavedGame(id: string): UsableSavedGame | undefined {
+    const key = savedGameKey(id);
+    this.preferences.reload?.(key);
+    return this.readSavedGameAt(key);
+  }
+
+  /**
+   * Stores a game under its own key, stamped one later than any game stored; answers whether
+   * the storage took it. The first save of a new game makes room by letting the oldest go.
+   */
+  writeSavedGame(stamp: Omit<SaveStamp, "order">, game: SavedGame): boolean {
+    const key = savedGameKey(stamp.id);
+    const others = this.preferences
+      .keys()
+      .filter((other) => isSavedGameKey(other) && other !== key);
+    const orders = others.map((other) => ({ key: other, order: this.orderAt(other) }));
+    if (!this.preferences.contains(key)) {
+      orders.sort((a, b) => a.order - b.order);
+      while (orders.length >= MAX_UNFINISHED_GAMES) {
+        const oldest = orders.shift();
+        if (oldest !== undefined) this.preferences.remove(oldest.key);
+      }
+    }
+    const order = Math.max(this.orderAt(key), ...orders.map((other) => other.order)) + 1;
+    const isStored = this.preferences.setObject(key, encodeSavedGame({ ...stamp, order }, game));
     this.repairHighestScore();
+    return isStored;
   }
 
-  /** The game in progress ended: it must never come back. */
-  removeSavedGame(): void {
-    this.preferences.remove(SAVED_GAME_KEY);
+  /**
+   * The game `id` ended: it must never come back. Where the storage refuses to remove it, it is
+   * marked ended instead. Asked again at later chances, it touches nothing that is already gone.
+   */
+  endSavedGame(stamp: Omit<SaveStamp, "order">): void {
+    const key = savedGameKey(stamp.id);
+    if (!this.preferences.contains(key)) return;
+    const isMarked = this.preferences.getValue(key);
+    if (this.preferences.remove(key)) return;
+    if (typeof isMarked === "object" && isMarked !== null && "ended" in isMarked) return;
+    this.preferences.setObject(key, encodeSavedGame({ ...stamp, order: 0 }, "ended"));
+  }
+
+  /** Removes the first version's game, moved to a key of its own or ended; answers whether it held. */
+  removeFirstSavedGame(): boolean {
+    return this.preferences.remove(SAVED_GAME_KEY);
+  }
+
+  /** Calls `listener` with the id of a game another window changed (null: maybe all of them). */
+  watchSavedGames(listener: (id: string | null) => void): void {
+    this.preferences.watch?.((key) => {
+      if (key === null) listener(null);
+      else if (key.startsWith(SAVED_GAME_PREFIX)) listener(key.slice(SAVED_GAME_PREFIX.length));
+    });
+  }
+
+  private readSavedGameAt(key: string): UsableSavedGame | undefined {
+    if (!this.preferences.contains(key)) return undefined;
+    const read = decodeSavedGame(this.preferences.getValue(key));
+    const id = key.startsWith(SAVED_GAME_PREFIX) ? key.slice(SAVED_GAME_PREFIX.length) : undefined;
+    if ("problem" in read || read.stamp?.id !== id) {
+      const problem = "problem" in read ? read.problem : "it is kept under another game's key";
+      this.log(`Error! Stored "${key}" holds an unusable value (${problem}), it is dropped.`);
+      this.preferences.remove(key);
+      return undefined;
+    }
+    // An ended game's mark has done its work once it is read; its removal is tried again.
+    if ("ended" in read) this.preferences.remove(key);
+    return read;
+  }
+
+  /** The order a stored game was stamped with, 0 where there is none to read. */
+  private orderAt(key: string): number {
+    const value = this.preferences.getValue(key);
+    const order = typeof value === "object" && value !== null && "order" in value ? value.order : 0;
+    return Number.isSafeInteger(order) ? (order as number) : 0;
   }
 
   /** The stored best score, 0 when there is none, undefined when nothing usable is stored. */

@@ -17,7 +17,7 @@ import { watchLifeCycle } from "../platform/life_cycle";
 import { loadOrder } from "../platform/load_order";
 import { BitmapPictureLoader } from "../platform/picture_loader";
 import { openPreferencesStore } from "../platform/preferences_store";
-import { secureSeed } from "../platform/random_seed";
+import { secureId, secureSeed } from "../platform/random_seed";
 import { saveOnLeave } from "../platform/save_on_leave";
 import { PageScreenReader } from "../platform/screen_reader";
 import { requestFullScreenPortrait } from "../platform/system_ui";
@@ -115,6 +115,7 @@ async function main(): Promise<void> {
     haptics,
     screenReader: new PageScreenReader(host.canvas),
     log,
+    newId: secureId,
     exit: () => exitGame(stops),
   };
   const game = new Vostrel(dataHandler, services);
@@ -127,7 +128,7 @@ async function main(): Promise<void> {
   const keepWhatIsUnsaved = {
     saveGame: (): void => {
       game.saveGame();
-      dataHandler.repairHighestScore();
+      dataHandler.repairHighestScoreNow();
     },
   };
   stops.push(watchLifeCycle(game, audio, host), saveOnLeave(keepWhatIsUnsaved), listenToKeys(game));

@@ -1,16 +1,29 @@
 // The game in progress as it is kept in storage: plain data, nothing of the game object, so a
 // page that is discarded, reloaded or killed can go on where the player was. Reading trusts
 // nothing: another window, an old version or a hand in the developer tools may have written it.
+//
+// Every unfinished game is kept under a key of its own with a stamp saying whose game it is and
+// how far it got, so that several tabs of the game never take a game away from each other nor
+// write over a newer copy of one: see the README's "Several tabs, one player".
 import { MAX_TRACK_BLOCKS, restPosition, START_LINE_Y, TRACK_COUNT } from "./block";
 import { GameDifficulty } from "./game_difficulty";
 import { MergingStatus } from "./merging_status";
 import { SuperpowerStatus } from "./superpower_status";
 
 /** Raised when the format changes, so a later version can read or drop old data on purpose. */
-export const SAVED_GAME_VERSION = 1;
+export const SAVED_GAME_VERSION = 2;
+/** One game under one key, with no stamp: still read, and moved to a key of its own. */
+export const FIRST_SAVED_GAME_VERSION = 1;
 
 /** Far above the largest game that can occur: a full board takes a few hundred characters. */
 export const MAX_SAVED_GAME_LENGTH = 64 * 1024;
+
+/**
+ * The largest block value that play makes and a saved game may hold: the largest power of two
+ * that is still a safe integer, so that a stored block reads back exactly. A merge that would go
+ * past it does not happen.
+ */
+export const MAX_BLOCK_VALUE = 2 ** 52;
 
 /**
  * A game that can go on. Blocks are kept as values only: at the moments a game is saved every
@@ -18,7 +31,6 @@ export const MAX_SAVED_GAME_LENGTH = 64 * 1024;
  * microseconds.
  */
 export interface SavedGame {
-  readonly version: typeof SAVED_GAME_VERSION;
   /** Five tracks of block values, bottom first. */
   readonly board: readonly (readonly number[])[];
   /** The falling block; `y` is its top edge in percent of the game-area height. */
@@ -39,8 +51,36 @@ export interface SavedGame {
   readonly superpower: { readonly kind: SuperpowerStatus; readonly track: number } | null;
 }
 
-/** A saved game read back, or what is wrong with the data. */
-export type DecodedSavedGame = { readonly game: SavedGame } | { readonly problem: string };
+/** Whose copy of a game this is and how far it got. */
+export interface SaveStamp {
+  /** The game's own name, drawn when it starts: the same in every tab that plays it on. */
+  readonly id: string;
+  /** The window that stored this copy. */
+  readonly tab: string;
+  /** How often the game has been stored, by any window: a copy with more is the newer one. */
+  readonly changes: number;
+  /** Larger for every game stored later, whichever it is: the newest unfinished game opens. */
+  readonly order: number;
+}
+
+/** The stored form: a game and its stamp, or the stamp of a game that ended. */
+export function encodeSavedGame(stamp: SaveStamp, game: SavedGame | "ended"): object {
+  return game === "ended"
+    ? { version: SAVED_GAME_VERSION, ...stamp, ended: true }
+    : { version: SAVED_GAME_VERSION, ...stamp, ...game };
+}
+
+/**
+ * A saved game read back (with no stamp when it is of the first version), the stamp of a game
+ * that ended, or what is wrong with the data.
+ */
+export type DecodedSavedGame =
+  | { readonly stamp: SaveStamp | undefined; readonly game: SavedGame }
+  | { readonly stamp: SaveStamp; readonly ended: true }
+  | { readonly problem: string };
+
+/** What reading stored data can come to once the unusable is dropped. */
+export type UsableSavedGame = Exclude<DecodedSavedGame, { readonly problem: string }>;
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -65,6 +105,15 @@ function count(value: unknown, name: string): number {
   return value;
 }
 
+/**
+ * A time run: negative only where a clock stepped back while it was written, which must not cost
+ * the player the game, so it counts as no time at all.
+ */
+function timeRun(value: unknown, name: string): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) fail(`${name} is not a finite number`);
+  return Math.max(0, value);
+}
+
 function whole(value: unknown, name: string, below: number): number {
   if (!Number.isSafeInteger(value) || (value as number) < 0 || (value as number) >= below) {
     fail(`${name} is not a whole number from 0 to ${below - 1}`);
@@ -74,8 +123,13 @@ function whole(value: unknown, name: string, below: number): number {
 
 function blockValue(value: unknown, name: string): number {
   const n = value as number;
-  if (!Number.isSafeInteger(n) || n < 2 || 2 ** Math.round(Math.log2(n)) !== n) {
-    fail(`${name} is not a power of two of at least 2`);
+  if (
+    !Number.isSafeInteger(n) ||
+    n < 2 ||
+    n > MAX_BLOCK_VALUE ||
+    2 ** Math.round(Math.log2(n)) !== n
+  ) {
+    fail(`${name} is not a power of two from 2 to 2^52`);
   }
   return n;
 }
@@ -127,9 +181,24 @@ function readSuperpower(value: unknown): SavedGame["superpower"] {
   return { kind, track: whole(superpower.track, "the superpower's track", TRACK_COUNT) };
 }
 
-function readGame(value: unknown): SavedGame {
-  const saved = fields(value, "the saved game");
-  if (saved.version !== SAVED_GAME_VERSION) fail(`version ${String(saved.version)} is unknown`);
+/** Names of games and windows: short, and only letters, digits, "-" and "_". */
+const NAME = /^[\w-]{1,64}$/;
+
+function name(value: unknown, what: string): string {
+  if (typeof value !== "string" || !NAME.test(value)) fail(`${what} is not a name`);
+  return value;
+}
+
+function readStamp(saved: Fields): SaveStamp {
+  return {
+    id: name(saved.id, "the game's id"),
+    tab: name(saved.tab, "the window's id"),
+    changes: whole(saved.changes, "the count of changes", Number.MAX_SAFE_INTEGER),
+    order: whole(saved.order, "the order", Number.MAX_SAFE_INTEGER),
+  };
+}
+
+function readGame(saved: Fields): SavedGame {
   const board = readBoard(saved.board);
   const cooldowns = fields(saved.cooldowns, "the cooldowns");
   const merge = readMerge(saved.merge, board);
@@ -137,19 +206,19 @@ function readGame(value: unknown): SavedGame {
   // Superpower taps are ignored while a merge runs, so the two never run together.
   if (merge !== null && superpower !== null) fail("a merge and a superpower run at once");
   const score = saved.score;
+  // The score stops at the largest safe integer, where play stops it.
   if (!Number.isSafeInteger(score) || (score as number) < 0)
     fail("the score is not a whole number of at least 0");
   return {
-    version: SAVED_GAME_VERSION,
     board,
     falling: readFalling(saved.falling, board),
     next: blockValue(saved.next, "the next block"),
     score: score as number,
-    playTime: count(saved.playTime, "the play time"),
+    playTime: timeRun(saved.playTime, "the play time"),
     level: whole(saved.level, "the level", GameDifficulty.hard + 1) as GameDifficulty,
     cooldowns: {
-      horizontal: count(cooldowns.horizontal, "the horizontal cooldown"),
-      vertical: count(cooldowns.vertical, "the vertical cooldown"),
+      horizontal: timeRun(cooldowns.horizontal, "the horizontal cooldown"),
+      vertical: timeRun(cooldowns.vertical, "the vertical cooldown"),
     },
     merge,
     superpower,
@@ -166,7 +235,13 @@ export function decodeSavedGame(value: unknown): DecodedSavedGame {
     if (text.length > MAX_SAVED_GAME_LENGTH) {
       return { problem: `it is over ${MAX_SAVED_GAME_LENGTH / 1024} KB` };
     }
-    return { game: readGame(value) };
+    const saved = fields(value, "the saved game");
+    if (saved.version === FIRST_SAVED_GAME_VERSION)
+      return { stamp: undefined, game: readGame(saved) };
+    if (saved.version !== SAVED_GAME_VERSION) fail(`version ${String(saved.version)} is unknown`);
+    const stamp = readStamp(saved);
+    if (saved.ended === true) return { stamp, ended: true };
+    return { stamp, game: readGame(saved) };
   } catch (error) {
     return { problem: error instanceof Unusable ? error.message : String(error) };
   }

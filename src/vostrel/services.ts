@@ -14,6 +14,8 @@ export interface Random {
 /** Typed key-value settings. Reads answer at once; writes are durable in the background. */
 export interface PreferencesStore {
   contains(key: string): boolean;
+  /** Every key held now. */
+  keys(): string[];
   /** The stored value as it was written, or undefined when the key is absent or unreadable. */
   getValue(key: string): unknown;
   getInt(key: string): number | undefined;
@@ -22,9 +24,13 @@ export interface PreferencesStore {
   setInt(key: string, value: number): void;
   setDouble(key: string, value: number): void;
   setBool(key: string, value: boolean): void;
-  /** Stores a record of plain data (numbers, booleans, strings, lists, records, null). */
-  setObject(key: string, value: object): void;
-  remove(key: string): void;
+  /**
+   * Stores a record of plain data (numbers, booleans, strings, lists, records, null); answers
+   * whether durable storage took it, so that what the storage refused can be tried again.
+   */
+  setObject(key: string, value: object): boolean;
+  /** Removes a key; answers whether durable storage let it go. */
+  remove(key: string): boolean;
   /**
    * Reads the key again from durable storage: another window of the game may have changed it,
    * or a write of this one may not have reached it. A store that no other window shares has
@@ -139,6 +145,8 @@ export interface GameServices {
   haptics: Haptics;
   screenReader: ScreenReader;
   log: Log;
+  /** A new name that no other window of the game draws: for a game, and for this window. */
+  newId(): string;
   /** Stops the game for good: no more frames, taps or sound. */
   exit(): void;
 }

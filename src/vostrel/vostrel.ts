@@ -15,8 +15,9 @@ import type { DataHandler } from "./data_handler";
 import { DrawHandler } from "./draw_handler";
 import { formatDouble } from "./format";
 import { GameDifficulty } from "./game_difficulty";
+import { GameKeeper } from "./game_keeper";
 import { MergingStatus } from "./merging_status";
-import { SAVED_GAME_VERSION, type SavedGame } from "./saved_game";
+import { MAX_BLOCK_VALUE, type SavedGame } from "./saved_game";
 import type {
   Buzz,
   Canvas,
@@ -371,6 +372,11 @@ export const BUTTON_AREAS = {
   board: BOARD_AREA,
 } as const satisfies Record<string, AreaBounds>;
 
+/** Whether a merge of blocks of `value` makes a block no larger than any block may be. */
+function fitsLimit(value: number, shape: MergeShape): boolean {
+  return value * shape.factor <= MAX_BLOCK_VALUE;
+}
+
 function isHit(area: HitArea, x: number, y: number): boolean {
   return area.x[0] <= x && x <= area.x[1] && area.y[0] <= y && y <= area.y[1];
 }
@@ -442,12 +448,8 @@ export class Vostrel {
   musicPlayer: MusicPlayer | undefined;
   /** The game saved when every block last rested: what a running animation goes back to. */
   private steadySave: SavedGame | undefined;
-  /**
-   * What this window stored last, and its text once a comparison needed it: an unchanged game
-   * is never written again over another window's.
-   */
-  private lastSaved: SavedGame | undefined;
-  private lastSavedText: string | undefined;
+  /** This window's game in storage, in step with the other windows'. */
+  private readonly keeper: GameKeeper;
 
   private readonly clock: Clock;
   private readonly log: Log;
@@ -486,6 +488,7 @@ export class Vostrel {
     this.random = services.random;
     this.drawHandler = new DrawHandler(services.pictures, services.log);
     this.dataHandler = dataHandler;
+    this.keeper = new GameKeeper(dataHandler, services.newId);
     this.highestScore = dataHandler.readHighestScore();
     this.gameDifficulty = dataHandler.readGameDifficulty();
     this.mute = dataHandler.readMute();
@@ -496,6 +499,9 @@ export class Vostrel {
     this.startMusic();
     this.resetGame();
     this.restoreSavedGame();
+    dataHandler.watchSavedGames((id) => {
+      if (id === null || id === this.keeper.gameId) this.catchUpWithOtherWindows();
+    });
   }
 
   /** The clock's reading, in microseconds. */
@@ -606,12 +612,13 @@ export class Vostrel {
       return;
     }
     this.isGameOver = true;
-    this.endSavedGame();
-    this.buzz("gameOver");
     this.adoptStoredHighestScore();
     this.highestScore = Math.max(this.highestScore, this.score);
-    // Offered even below the best: a best the storage refused before is written now.
+    // Offered even below the best: a best the storage refused before is written now. It is
+    // stored before the game in progress is let go, so a page that dies between keeps both.
     this.dataHandler.writeHighestScore(this.score);
+    this.endSavedGame();
+    this.buzz("gameOver");
     this.services.screenReader.announce(
       `Game over. Score ${this.score}. Best score ${this.highestScore}.`,
     );
@@ -653,7 +660,9 @@ export class Vostrel {
   }
 
   addScore(value: number): void {
-    this.score += roundHalfAway(value * this.scoreRateByDifficulty[this.gameDifficulty]);
+    const points = roundHalfAway(value * this.scoreRateByDifficulty[this.gameDifficulty]);
+    // The score stops at the largest whole number that is stored exactly.
+    this.score = Math.min(this.score + points, Number.MAX_SAFE_INTEGER);
   }
 
   /** The shape the block at a position starts, from the neighbours that match it. */
@@ -668,12 +677,13 @@ export class Vostrel {
     const left = matching("left");
     const right = matching("right");
     const below = matching("below");
-    return MERGE_SHAPES.find(
-      (shape) =>
-        shape.matches.includes("left") === left &&
-        shape.matches.includes("right") === right &&
-        shape.matches.includes("below") === below,
+    const shape = MERGE_SHAPES.find(
+      (row) =>
+        row.matches.includes("left") === left &&
+        row.matches.includes("right") === right &&
+        row.matches.includes("below") === below,
     );
+    return shape !== undefined && fitsLimit(value, shape) ? shape : undefined;
   }
 
   // Merge animation and collapse
@@ -761,6 +771,7 @@ export class Vostrel {
     const stands =
       value !== undefined &&
       value > 0 &&
+      fitsLimit(value, shape) &&
       shape.matches.every((side) => {
         const [dt, di] = NEIGHBOUR_OFFSET[side];
         return this.blockAt(c + dt, i + di)?.value === value;
@@ -973,6 +984,9 @@ export class Vostrel {
 
   togglePause(): void {
     if (!this.isGameStarted || this.isGameOver) return;
+    // A paused game first takes what another window did to it meanwhile, and stays paused
+    // showing it: the player plays on from what is really there.
+    if (this.isPaused && this.catchUpWithOtherWindows()) return;
     this.isPaused = !this.isPaused;
     if (!this.isPaused) this.pausedTime = this.now() - (this.startTime + this.playTime);
     this.saveGame();
@@ -986,6 +1000,7 @@ export class Vostrel {
 
   closeSettingScreen(): void {
     this.isSettingScreen = false;
+    if (this.catchUpWithOtherWindows()) return;
     this.isPaused = false;
     this.saveGame();
   }
@@ -1003,20 +1018,34 @@ export class Vostrel {
       this.mergingStatus !== MergingStatus.none || this.superpowerStatus !== SuperpowerStatus.none;
     const steady = isRunning ? this.steadySave : undefined;
     const save = steady === undefined ? this.snapshot() : { ...steady, level: this.gameDifficulty };
-    const text = JSON.stringify(save);
-    if (this.lastSaved !== undefined) {
-      this.lastSavedText ??= JSON.stringify(this.lastSaved);
-      if (text === this.lastSavedText) return;
-    }
-    this.storeSave(save, text);
+    this.keeper.store(save, true);
   }
 
   /** The game ended: it must never come back. */
   endSavedGame(): void {
     this.steadySave = undefined;
-    this.lastSaved = undefined;
-    this.lastSavedText = undefined;
-    this.dataHandler.removeSavedGame();
+    this.keeper.end();
+  }
+
+  /**
+   * Takes what another window did to this window's game: a game it played on comes here as it
+   * left it, paused, and a game it ended leaves this window for the start page. Answers whether
+   * anything changed. Asked before this window plays on, when the page is shown again, and
+   * whenever another window stores the game.
+   */
+  catchUpWithOtherWindows(): boolean {
+    const news = this.keeper.news();
+    if (news === undefined) return false;
+    if (news === "ended") {
+      this.keeper.forget();
+      this.steadySave = undefined;
+      this.isGameStarted = false;
+      this.isSettingScreen = false;
+      this.resetGame();
+    } else {
+      this.restore(news.newer);
+    }
+    return true;
   }
 
   /**
@@ -1027,13 +1056,7 @@ export class Vostrel {
     if (!this.isGameStarted || this.isGameOver) return;
     this.steadySave = this.snapshot();
     // Each of these moments changes the game, so there is nothing to compare.
-    this.storeSave(this.steadySave, undefined);
-  }
-
-  private storeSave(save: SavedGame, text: string | undefined): void {
-    this.lastSaved = save;
-    this.lastSavedText = text;
-    this.dataHandler.writeSavedGame(save);
+    this.keeper.store(this.steadySave, false);
   }
 
   private snapshot(): SavedGame {
@@ -1041,7 +1064,6 @@ export class Vostrel {
     const at = this.wasPaused ? this.pauseStartTime : this.now();
     const [mergeTrack, mergeIndex] = this.mergingPoint;
     return {
-      version: SAVED_GAME_VERSION,
       board: this.tracks.map((track) => track.map((block) => block.value)),
       falling: { value: this.currentBlock.value, track: this.currentTrack, y: this.currentBlock.y },
       next: this.nextBlockValue,
@@ -1063,10 +1085,14 @@ export class Vostrel {
     };
   }
 
-  /** A stored game in progress comes back on the playing screen, paused, as it was left. */
+  /** The newest unfinished game stored comes back on the playing screen, paused, as it was left. */
   private restoreSavedGame(): void {
-    const saved = this.dataHandler.readSavedGame();
-    if (saved === undefined) return;
+    const saved = this.keeper.openNewest();
+    if (saved !== undefined) this.restore(saved);
+  }
+
+  /** Makes a saved game this window's, on the playing screen and paused. */
+  private restore(saved: SavedGame): void {
     const now = this.now();
     this.setGameDifficulty(saved.level);
     this.tracks = saved.board.map((values, t) =>
@@ -1085,24 +1111,27 @@ export class Vostrel {
     // The free first use of a superpower belongs to a game's first frame, long gone.
     this.isHorizontalSuperpowerReady = false;
     this.isVerticalSuperpowerReady = false;
+    this.mergingStatus = MergingStatus.none;
     if (saved.merge !== null) {
       this.mergingStatus = saved.merge.shape;
       this.mergingPoint = [saved.merge.track, saved.merge.index];
       // Data from elsewhere may name a merge whose blocks do not match; it never plays.
       this.dropStaleMerge();
     }
+    this.superpowerStatus = SuperpowerStatus.none;
+    this.superpowerFrame = 0;
+    this.superpowerFrameTick = 0;
     if (saved.superpower !== null) {
       this.superpowerStatus = saved.superpower.kind;
       this.verticalSuperpowerTrack = saved.superpower.track;
     }
     this.isGameStarted = true;
+    this.isGameOver = false;
     // Paused with the pause already under way, so the cooldowns go on from where they stood.
     this.isPaused = true;
     this.wasPaused = true;
     this.pauseStartTime = now;
     this.steadySave = this.snapshot();
-    this.lastSaved = this.steadySave;
-    this.lastSavedText = undefined;
   }
 
   // Viewport and frame composition
