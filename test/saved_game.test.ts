@@ -491,21 +491,26 @@ describe("the saved game in the browser's storage", () => {
 
 describe("saving on leave", () => {
   it.each([
-    ["the page hidden", "document", "visibilitychange", "hidden", 1],
-    ["the page shown", "document", "visibilitychange", "visible", 0],
-    ["the page frozen", "document", "freeze", "hidden", 1],
-    ["the page left", "window", "pagehide", "hidden", 1],
-  ] as const)("saves with %s", (_, target, type, visibilityState, expected) => {
+    ["the page hidden", "document", "visibilitychange", "hidden", [1, 0]],
+    ["the page shown", "document", "visibilitychange", "visible", [0, 1]],
+    ["the page frozen", "document", "freeze", "hidden", [1, 0]],
+    ["the page left", "window", "pagehide", "hidden", [1, 0]],
+    ["the page shown from the back-forward cache", "window", "pageshow", "visible", [0, 1]],
+  ] as const)("saves or catches up with %s", (_, target, type, visibilityState, expected) => {
     const page = {
       document: Object.assign(new EventTarget(), { visibilityState }),
       window: new EventTarget(),
     };
     let saves = 0;
-    const stop = saveOnLeave({ saveGame: () => saves++ }, page);
+    let catchUps = 0;
+    const stop = saveOnLeave(
+      { saveGame: () => saves++, catchUpWithOtherWindows: () => catchUps++ },
+      page,
+    );
     page[target].dispatchEvent(new Event(type));
     stop();
     page[target].dispatchEvent(new Event(type));
-    expect(saves).toBe(expected);
+    expect([saves, catchUps]).toEqual(expected);
   });
 
   it("takes the level of the setting screen into a merge that restarts", () => {

@@ -85,8 +85,11 @@ export class GameKeeper {
 
   /** This window's game ended: it must never come back, in any window. */
   end(): void {
-    if (this.id !== undefined) {
-      this.ended.set(this.id, { id: this.id, tab: this.tab, changes: this.changes + 1 });
+    const id = this.id;
+    // A game another window has played on since this window's copy is that window's now: it
+    // goes on there, and only this window's stale copy ends.
+    if (id !== undefined && !this.isPlayedOnElsewhere(id)) {
+      this.ended.set(id, { id, tab: this.tab, changes: this.changes + 1 });
     }
     this.forget();
     this.retryEnds();
@@ -112,6 +115,11 @@ export class GameKeeper {
     if (!this.isNewer(stored.stamp)) return undefined;
     this.take(stored.stamp, stored.game);
     return { newer: stored.game };
+  }
+
+  private isPlayedOnElsewhere(id: string): boolean {
+    const stored = this.data.readSavedGame(id);
+    return stored !== undefined && "game" in stored && this.isNewer(stored.stamp);
   }
 
   private begin(): void {

@@ -125,11 +125,13 @@ async function main(): Promise<void> {
   host.run(game);
   // The page going away is the last sure chance for what is still only in memory: the game in
   // progress, and a best score the storage refused or another window spoiled.
+  // Both are written at once: an unloading page gets no later turn.
   const keepWhatIsUnsaved = {
     saveGame: (): void => {
       game.saveGame();
       dataHandler.repairHighestScoreNow();
     },
+    catchUpWithOtherWindows: (): void => void game.catchUpWithOtherWindows(),
   };
   stops.push(watchLifeCycle(game, audio, host), saveOnLeave(keepWhatIsUnsaved), listenToKeys(game));
   // The page's own message for a game that failed to start stays hidden from now on.

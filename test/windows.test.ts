@@ -1,0 +1,411 @@
+// Several windows of the game over one browser storage, as tabs are: each window's game is kept
+// apart, a window never plays on from a stale copy nor writes over a newer one, a game ended in
+// any window never comes back, and storage that refuses a write or a removal loses nothing.
+import { describe, expect, it } from "vitest";
+import { steadyClock } from "../src/platform/clock";
+import {
+  openPreferencesStore,
+  type StorageChange,
+  type TextStorage,
+} from "../src/platform/preferences_store";
+import { DataHandler } from "../src/vostrel/data_handler";
+import { decodeSavedGame, MAX_BLOCK_VALUE } from "../src/vostrel/saved_game";
+import { Vostrel } from "../src/vostrel/vostrel";
+import {
+  boardValues,
+  fakeCanvas,
+  makeGame,
+  SCREEN,
+  SECOND,
+  setBoard,
+  settle,
+  tapAt,
+} from "./fakes";
+
+const START = [50, 33] as const;
+const PAUSE = [14, 95] as const;
+const SETTINGS = [83.5, 17] as const;
+const BACK = [93.5, 6] as const;
+const HOME = [8.5, 6] as const;
+const RESTART = [34.5, 71.5] as const;
+const trackTap = (track: number) => [22 + 14 * track, 60] as const;
+
+/**
+ * One origin's localStorage as a browser keeps it: each window reaches it through an area of
+ * its own and hears of every other window's change, never of its own.
+ */
+class SharedStorage {
+  readonly texts = new Map<string, string>();
+  /** While set, the storage is full: every write throws, as a full quota does. */
+  isFull = false;
+  /** While set, every removal throws. */
+  refusesRemoval = false;
+  /** While set, no window hears of another's change: a browser may tell late, or not at all. */
+  isSilent = false;
+  private readonly listeners = new Map<TextStorage, (change: StorageChange) => void>();
+
+  area(): { storage: TextStorage; events: { addEventListener: (...args: never[]) => void } } {
+    const texts = this.texts;
+    const storage: TextStorage = {
+      get length() {
+        return texts.size;
+      },
+      key: (index) => [...texts.keys()][index] ?? null,
+      getItem: (key) => texts.get(key) ?? null,
+      setItem: (key, text) => {
+        if (this.isFull) throw new DOMException("the quota is used up", "QuotaExceededError");
+        texts.set(key, text);
+        this.tell(storage, key, text);
+      },
+      removeItem: (key) => {
+        if (this.refusesRemoval) throw new DOMException("refused", "SecurityError");
+        texts.delete(key);
+        this.tell(storage, key, null);
+      },
+    };
+    const events = {
+      addEventListener: (_type: "storage", listener: (change: StorageChange) => void) => {
+        this.listeners.set(storage, listener);
+      },
+    };
+    return { storage, events };
+  }
+
+  /** The unfinished games stored, by key. */
+  games(): string[] {
+    return [...this.texts.keys()].filter((key) => key.startsWith("savedGame")).sort();
+  }
+
+  private tell(from: TextStorage, key: string, newValue: string | null): void {
+    if (this.isSilent) return;
+    for (const [area, listener] of this.listeners) {
+      if (area !== from) listener({ key, newValue, storageArea: area });
+    }
+  }
+}
+
+/** A window of the game (a tab, or the same tab after a reload) over the shared storage. */
+async function openWindow(shared: SharedStorage) {
+  const { storage, events } = shared.area();
+  const lines: string[] = [];
+  const store = await openPreferencesStore(
+    () => storage,
+    (line) => lines.push(line),
+    events,
+  );
+  const t = makeGame();
+  const log = (line: string) => lines.push(line);
+  const services = { ...t.services, log };
+  const game = new Vostrel(new DataHandler(store, log), services);
+  game.resize(SCREEN);
+  return { game, clock: t.clock, lines };
+}
+
+function frames(game: Vostrel, count = 1): void {
+  for (let n = 0; n < count; n++) {
+    game.update();
+    game.render(fakeCanvas);
+  }
+}
+
+/** Starts a game with START and drops the falling block into each of `tracks`. */
+function startAndDrop(game: Vostrel, tracks: readonly number[]): void {
+  tapAt(game, ...START);
+  frames(game);
+  drop(game, tracks);
+}
+
+function drop(game: Vostrel, tracks: readonly number[]): void {
+  for (const track of tracks) {
+    tapAt(game, ...trackTap(track));
+    settle(game);
+    frames(game);
+  }
+}
+
+/** The page going out of sight: the game pauses and is saved, as the page's watchers do. */
+function hide(game: Vostrel): void {
+  if (game.isGameStarted && !game.isPaused && !game.isSettingScreen && !game.isGameOver) {
+    tapAt(game, ...PAUSE);
+    frames(game);
+  }
+  game.saveGame();
+}
+
+function playToGameOver(game: Vostrel): void {
+  setBoard(game, [[2, 4, 2, 4, 2, 4]]);
+  game.currentBlock.value = 8;
+  tapAt(game, ...trackTap(0));
+  expect(game.isGameOver).toBe(true);
+}
+
+const playedOn = (game: Vostrel) => ({
+  board: boardValues(game),
+  score: game.score,
+  next: game.nextBlockValue,
+});
+
+describe("a game in one window and another window's own game", () => {
+  it.each<[string, (game: Vostrel) => void]>([
+    ["START", () => {}],
+    [
+      "START, then the house",
+      (game) => {
+        tapAt(game, ...SETTINGS);
+        tapAt(game, ...HOME);
+      },
+    ],
+    ["START, then game over", (game) => playToGameOver(game)],
+    [
+      "START, then game over and Restart, then the house",
+      (game) => {
+        playToGameOver(game);
+        tapAt(game, ...RESTART);
+        tapAt(game, ...SETTINGS);
+        tapAt(game, ...HOME);
+      },
+    ],
+  ])("another window's %s leaves the first window's game to come back", async (_, end) => {
+    const shared = new SharedStorage();
+    const b = await openWindow(shared);
+    const a = await openWindow(shared);
+    startAndDrop(a.game, [0, 1, 2, 3]);
+    hide(a.game);
+    const left = playedOn(a.game);
+    tapAt(b.game, ...START);
+    frames(b.game);
+    end(b.game);
+    // The first window is discarded by the browser and opened again.
+    const reopened = await openWindow(shared);
+    expect([reopened.game.isGameStarted, reopened.game.isPaused]).toEqual([true, true]);
+    expect(playedOn(reopened.game)).toEqual(left);
+  });
+
+  it("keeps four unfinished games at most, and a reload brings back the newest", async () => {
+    const shared = new SharedStorage();
+    // Six tabs open on the start page, then a game started and left in each.
+    const windows = await Promise.all(Array.from({ length: 6 }, () => openWindow(shared)));
+    const boards = windows.map(({ game }, n) => {
+      startAndDrop(game, [n % 5, (n + 2) % 5]);
+      hide(game);
+      return boardValues(game);
+    });
+    expect(shared.games()).toHaveLength(4);
+    const reopened = await openWindow(shared);
+    expect(boardValues(reopened.game)).toEqual(boards.at(-1));
+  });
+});
+
+describe("one game in two windows", () => {
+  /** Window A plays and leaves; window B opens A's game and plays it on. */
+  async function forked(isSilent = false) {
+    const shared = new SharedStorage();
+    const a = await openWindow(shared);
+    startAndDrop(a.game, [0, 1]);
+    hide(a.game);
+    const b = await openWindow(shared);
+    shared.isSilent = isSilent;
+    expect(playedOn(b.game)).toEqual(playedOn(a.game));
+    tapAt(b.game, ...PAUSE);
+    drop(b.game, [3, 4, 4]);
+    return { shared, a, b };
+  }
+
+  it.each([
+    ["hearing of every change", false],
+    ["hearing of no change", true],
+  ])("%s, the stale window takes the newer copy before it plays on", async (_, isSilent) => {
+    const { shared, a, b } = await forked(isSilent);
+    const newer = playedOn(b.game);
+    tapAt(a.game, ...PAUSE);
+    if (isSilent) {
+      // Told of nothing, the resume tap shows what was played elsewhere, still paused, and
+      // writes nothing; the next one plays on.
+      expect([a.game.isPaused, playedOn(a.game)]).toEqual([true, newer]);
+      const stored = [...shared.texts.entries()];
+      a.game.saveGame();
+      expect([...shared.texts.entries()]).toEqual(stored);
+      tapAt(a.game, ...PAUSE);
+    }
+    expect([a.game.isPaused, playedOn(a.game)]).toEqual([false, newer]);
+  });
+
+  it.each<[string, (game: Vostrel) => void]>([
+    ["the page is left, paused with P", (game) => game.saveGame()],
+    ["the page is left on the setting screen", (game) => tapAt(game, ...SETTINGS)],
+    [
+      "the setting screen is closed",
+      (game) => {
+        tapAt(game, ...SETTINGS);
+        tapAt(game, ...BACK);
+      },
+    ],
+  ])("never writes over the newer copy when %s", async (_, act) => {
+    const { shared, a, b } = await forked(true);
+    act(a.game);
+    a.game.saveGame();
+    const reopened = await openWindow(shared);
+    expect(playedOn(reopened.game)).toEqual(playedOn(b.game));
+  });
+
+  it("pauses a window playing it as soon as another window plays it on", async () => {
+    const shared = new SharedStorage();
+    const a = await openWindow(shared);
+    startAndDrop(a.game, [0]);
+    a.game.saveGame();
+    const b = await openWindow(shared);
+    expect(a.game.isPaused).toBe(false);
+    tapAt(b.game, ...PAUSE);
+    drop(b.game, [2]);
+    expect(a.game.isPaused).toBe(true);
+    expect(playedOn(a.game)).toEqual(playedOn(b.game));
+  });
+
+  it.each([
+    ["told of it", false],
+    ["shown again", true],
+  ])(
+    "ended in another window, leaves a window %s for the start page for good",
+    async (_, isSilent) => {
+      const { shared, a, b } = await forked(isSilent);
+      playToGameOver(b.game);
+      if (isSilent) a.game.catchUpWithOtherWindows();
+      expect(a.game.isGameStarted).toBe(false);
+      a.game.saveGame();
+      tapAt(a.game, ...START);
+      tapAt(a.game, ...SETTINGS);
+      tapAt(a.game, ...HOME);
+      expect(shared.games()).toEqual([]);
+      expect((await openWindow(shared)).game.isGameStarted).toBe(false);
+    },
+  );
+
+  it("ended in a window whose copy is stale, goes on in the window that played it on", async () => {
+    const { shared, a, b } = await forked(true);
+    tapAt(a.game, ...SETTINGS);
+    tapAt(a.game, ...HOME);
+    const reopened = await openWindow(shared);
+    expect(playedOn(reopened.game)).toEqual(playedOn(b.game));
+  });
+});
+
+describe("storage that refuses", () => {
+  it("a removal at game over: the ended game is marked ended and never comes back", async () => {
+    const shared = new SharedStorage();
+    const a = await openWindow(shared);
+    startAndDrop(a.game, [0, 1]);
+    shared.refusesRemoval = true;
+    playToGameOver(a.game);
+    expect((await openWindow(shared)).game.isGameStarted).toBe(false);
+    expect(a.lines.filter((line) => line.startsWith("Error!"))).toHaveLength(1);
+    // Once removals work again the mark goes too.
+    shared.refusesRemoval = false;
+    tapAt(a.game, ...RESTART);
+    expect(shared.games()).toEqual([]);
+  });
+
+  it("a save while full: written at the next chance once there is room", async () => {
+    const shared = new SharedStorage();
+    const a = await openWindow(shared);
+    startAndDrop(a.game, [0]);
+    shared.isFull = true;
+    drop(a.game, [1, 2]);
+    tapAt(a.game, ...PAUSE);
+    shared.isFull = false;
+    // The page is left: nothing changed since the refused save, yet it is written now.
+    a.game.saveGame();
+    expect(playedOn((await openWindow(shared)).game)).toEqual(playedOn(a.game));
+  });
+
+  it("a first-version saved game is opened, moved to a key of its own and ended like any", async () => {
+    const shared = new SharedStorage();
+    const a = await openWindow(shared);
+    startAndDrop(a.game, [0, 2]);
+    const [key] = shared.games();
+    const {
+      version: _v,
+      id: _i,
+      tab: _t,
+      changes: _c,
+      order: _o,
+      ...game
+    } = JSON.parse(shared.texts.get(key ?? "") ?? "");
+    shared.texts.clear();
+    shared.texts.set("savedGame", JSON.stringify({ version: 1, ...game }));
+    const b = await openWindow(shared);
+    expect(boardValues(b.game)).toEqual(boardValues(a.game));
+    tapAt(b.game, ...PAUSE);
+    expect(shared.games()).toHaveLength(1);
+    expect(shared.games()[0]).toMatch(/^savedGame:/);
+    playToGameOver(b.game);
+    expect(shared.games()).toEqual([]);
+  });
+});
+
+describe("the clock", () => {
+  it.each([
+    ["steady", [0, 5, 10], [0, 5000, 10000]],
+    ["stepping back 5 s", [1000, 2000, -3000, -2000], [1e6, 2e6, 2e6, 3e6]],
+    [
+      "stepping back an hour, twice",
+      [10, 20, -3.6e6, -3.6e6 + 5, -7.2e6],
+      [1e4, 2e4, 2e4, 2.5e4, 2.5e4],
+    ],
+  ])("%s never runs backwards: a step back counts as no time", (_, readings, expected) => {
+    const left = [...readings];
+    const clock = steadyClock(() => left.shift() ?? 0);
+    expect(readings.map(() => clock.now())).toEqual(expected);
+  });
+
+  it("a save written with play time and cooldowns below zero comes back with them at zero", async () => {
+    const shared = new SharedStorage();
+    const a = await openWindow(shared);
+    startAndDrop(a.game, [0]);
+    const [key = ""] = shared.games();
+    const saved = JSON.parse(shared.texts.get(key) ?? "");
+    shared.texts.set(
+      key,
+      JSON.stringify({
+        ...saved,
+        playTime: -5 * SECOND,
+        cooldowns: { horizontal: -1, vertical: 3 },
+      }),
+    );
+    const b = await openWindow(shared);
+    expect([b.game.isGameStarted, b.game.playTime, boardValues(b.game)]).toEqual([
+      true,
+      0,
+      boardValues(a.game),
+    ]);
+  });
+});
+
+describe("play at the limits", () => {
+  it.each([
+    ["two blocks of 2^52 side by side stay apart", [[MAX_BLOCK_VALUE], [MAX_BLOCK_VALUE]], false],
+    ["two of 2^51 merge into 2^52", [[MAX_BLOCK_VALUE / 2], [MAX_BLOCK_VALUE / 2]], true],
+    [
+      "a T of 2^50 would make 2^53 and stays",
+      [
+        [2, 2 ** 50],
+        [2 ** 50, 2 ** 50],
+        [2, 2 ** 50],
+      ],
+      false,
+    ],
+  ])("%s, and every save reads back", (_, board, merges) => {
+    const t = makeGame();
+    t.game.resize(SCREEN);
+    tapAt(t.game, ...START);
+    setBoard(t.game, board);
+    t.game.score = Number.MAX_SAFE_INTEGER - 1;
+    t.game.merge(1, board[1]?.length === 2 ? 1 : 0);
+    expect(t.game.mergingStatus !== "none").toBe(merges);
+    settle(t.game);
+    tapAt(t.game, ...PAUSE);
+    expect(t.game.score).toBe(merges ? Number.MAX_SAFE_INTEGER : Number.MAX_SAFE_INTEGER - 1);
+    const writes = t.store.writes.filter(([key]) => key.startsWith("savedGame:"));
+    expect(writes.length).toBeGreaterThan(0);
+    for (const [, value] of writes) expect(decodeSavedGame(value)).toHaveProperty("game");
+  });
+});
