@@ -35,8 +35,12 @@ const PAUSED_PLAYING = {
   isPaused: true,
 };
 
+/** The text of the game in progress stored, or null when none is. */
 const savedText = (page: Page): Promise<string | null> =>
-  page.evaluate(() => localStorage.getItem("savedGame"));
+  page.evaluate(() => {
+    const keys = Object.keys(localStorage).filter((key) => key.startsWith("savedGame"));
+    return keys.length === 0 ? null : keys.map((key) => localStorage.getItem(key)).join("\n");
+  });
 
 /** A context whose pages all open at the slowest level, so blocks are placed by hand. */
 async function slowContext(): Promise<BrowserContext> {

@@ -144,7 +144,9 @@ export class GameKeeper {
    * another window: two windows that stored at once both see the copy the storage kept last.
    */
   private isNewer(stamp: SaveStamp | undefined): boolean {
-    if (stamp === undefined) return false;
+    // A copy this window stored is never another's: one the storage refused may still be held
+    // in memory, one count ahead of what this window knows is stored.
+    if (stamp === undefined || stamp.tab === this.tab) return false;
     return stamp.changes > this.changes || (stamp.changes === this.changes && this.differs(stamp));
   }
 

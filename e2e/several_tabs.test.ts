@@ -1,0 +1,173 @@
+// Several tabs of the game in one browser, as a player has them (the installed app and an old
+// tab, a second tab opened by mistake): another tab's own game never takes away a paused one,
+// and two tabs never fork one game. Every page here is a real tab of one browser context, and
+// every page that goes away is really closed or reloaded. Each case runs a few rounds and counts
+// the rounds that lost something (VOSTREL_FAULT_ROUNDS sets how many).
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { type GameView, gameView, openGameIn, sharedBrowser, tap } from "./browser";
+import {
+  dropInto,
+  errorLines,
+  overflow,
+  separateContext,
+  settled,
+  startPlaying,
+  tapButton,
+} from "./game_page";
+
+const browser = sharedBrowser();
+const ROUNDS = Number(process.env.VOSTREL_FAULT_ROUNDS ?? 2);
+
+/** A context whose tabs all play at the slowest level, so blocks are placed by hand. */
+async function slowTabs(): Promise<BrowserContext> {
+  const context = await separateContext(browser());
+  await context.addInitScript(() => {
+    if (localStorage.getItem("gameDifficulty") === null)
+      localStorage.setItem("gameDifficulty", "0");
+  });
+  return context;
+}
+
+/** What a player would miss of a game: its board, score and next block. */
+const kept = (view: GameView) => ({
+  board: view.tracks.map((track) => track.map((block) => block.value)),
+  score: view.score,
+  next: view.nextBlockValue,
+});
+
+async function drop(page: Page, tracks: readonly number[]): Promise<GameView> {
+  for (const track of tracks) {
+    await settled(page);
+    await dropInto(page, track);
+  }
+  return settled(page);
+}
+
+/** Pauses with the pause button, as a player leaving the tab would. */
+async function pause(page: Page): Promise<void> {
+  await tapButton(page, "pause");
+  await page.waitForFunction(() => window.__vostrel?.isPaused === true);
+}
+
+/** The tab is closed, as a player or a browser short of memory does, then opened again. */
+async function reopen(
+  context: BrowserContext,
+  page: Page,
+): Promise<{ page: Page; lines: string[] }> {
+  await page.close({ runBeforeUnload: true });
+  const again = await openGameIn(context);
+  await again.page.bringToFront();
+  return again;
+}
+
+/**
+ * The browser discards the tab to free memory, which runs none of its page's handlers (its
+ * renderer is killed here), and the player opens it again.
+ */
+async function discard(
+  context: BrowserContext,
+  page: Page,
+): Promise<{ page: Page; lines: string[] }> {
+  const crashed = new Promise((resolve) => page.once("crash", resolve));
+  const cdp = await context.newCDPSession(page);
+  // The renderer dies at once, so the command itself never answers.
+  cdp.send("Page.crash").catch(() => {});
+  await crashed;
+  const again = await openGameIn(context);
+  await again.page.bringToFront();
+  return again;
+}
+
+/** Runs `round` ROUNDS times and answers how many lost the player something. */
+async function lostRounds(round: () => Promise<boolean>): Promise<string> {
+  let lost = 0;
+  for (let n = 0; n < ROUNDS; n++) if (!(await round())) lost++;
+  return `lost ${lost} of ${ROUNDS} rounds`;
+}
+
+describe("another tab's own game", () => {
+  it.each<[string, (page: Page) => Promise<unknown>]>([
+    [
+      "START, then the house",
+      async (page) => {
+        await tapButton(page, "settings");
+        await tap(page, 8.5, 6);
+      },
+    ],
+    ["START, then game over", (page) => overflow(page)],
+  ])("%s, never takes away a game paused in a tab", async (_, end) => {
+    const result = await lostRounds(async () => {
+      const context = await slowTabs();
+      const b = await openGameIn(context);
+      const a = await openGameIn(context);
+      await a.page.bringToFront();
+      await startPlaying(a.page);
+      const left = kept(await drop(a.page, [0, 1, 2, 4]));
+      await pause(a.page);
+      await b.page.bringToFront();
+      await startPlaying(b.page);
+      await end(b.page);
+      const again = await discard(context, a.page);
+      const view = await gameView(again.page);
+      const isKept = view.isGameStarted && JSON.stringify(kept(view)) === JSON.stringify(left);
+      expect(errorLines([...a.lines, ...b.lines, ...again.lines])).toEqual([]);
+      await context.close();
+      return isKept;
+    });
+    expect(result).toBe(`lost 0 of ${ROUNDS} rounds`);
+  });
+});
+
+describe("one game in two tabs", () => {
+  /** Tab A plays and pauses; tab B, opened then, shows A's game and plays it on. */
+  async function fork() {
+    const context = await slowTabs();
+    const a = await openGameIn(context);
+    await startPlaying(a.page);
+    await drop(a.page, [0, 1]);
+    await pause(a.page);
+    const b = await openGameIn(context);
+    await b.page.bringToFront();
+    expect(kept(await gameView(b.page))).toEqual(kept(await gameView(a.page)));
+    await tapButton(b.page, "pause"); // resume
+    const newer = kept(await drop(b.page, [3, 4, 4]));
+    await pause(b.page);
+    await a.page.bringToFront();
+    return { context, a, b, newer };
+  }
+
+  it("plays on in the stale tab only from the newer copy, and keeps what both played", async () => {
+    const result = await lostRounds(async () => {
+      const { context, a, b, newer } = await fork();
+      // A's resume takes the newer copy (at once, or once it is told of it) before it goes on.
+      await tapButton(a.page, "pause");
+      let view = await gameView(a.page);
+      if (view.isPaused) {
+        await tapButton(a.page, "pause");
+        view = await gameView(a.page);
+      }
+      const resumedFromNewer = JSON.stringify(kept(view)) === JSON.stringify(newer);
+      const played = kept(await drop(a.page, [2]));
+      await pause(a.page);
+      await b.page.close({ runBeforeUnload: true });
+      const again = await reopen(context, a.page);
+      const reopened = kept(await gameView(again.page));
+      await context.close();
+      return resumedFromNewer && JSON.stringify(reopened) === JSON.stringify(played);
+    });
+    expect(result).toBe(`lost 0 of ${ROUNDS} rounds`);
+  });
+
+  it("closed in the tab paused with P, never writes over the other tab's newer game", async () => {
+    const result = await lostRounds(async () => {
+      const { context, a, b, newer } = await fork();
+      await b.page.close({ runBeforeUnload: true });
+      const again = await reopen(context, a.page);
+      const reopened = kept(await gameView(again.page));
+      await context.close();
+      return JSON.stringify(reopened) === JSON.stringify(newer);
+    });
+    expect(result).toBe(`lost 0 of ${ROUNDS} rounds`);
+  });
+});

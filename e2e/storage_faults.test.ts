@@ -1,0 +1,246 @@
+// What a player earned against the faults a phone's browser really has: a renderer killed a
+// moment after game over, a storage another page filled and freed, a removal that throws, a clock
+// that steps back, and play at the largest numbers. Each fault is the real thing where there is
+// one (Page.crash, the origin's real quota, a real reload), and each case runs a few rounds and
+// counts the rounds that lost something (VOSTREL_FAULT_ROUNDS sets how many).
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  type GameView,
+  gameReady,
+  gameView,
+  nextFrames,
+  openGameIn,
+  sharedBrowser,
+} from "./browser";
+import {
+  dropInto,
+  errorLines,
+  openPlaying,
+  separateContext,
+  settled,
+  startPlaying,
+  storedBest,
+  tapButton,
+} from "./game_page";
+
+const browser = sharedBrowser();
+const ROUNDS = Number(process.env.VOSTREL_FAULT_ROUNDS ?? 2);
+
+async function lostRounds(round: () => Promise<boolean>): Promise<string> {
+  let lost = 0;
+  for (let n = 0; n < ROUNDS; n++) if (!(await round())) lost++;
+  return `lost ${lost} of ${ROUNDS} rounds`;
+}
+
+const kept = (view: GameView) => ({
+  board: view.tracks.map((track) => track.map((block) => block.value)),
+  score: view.score,
+  next: view.nextBlockValue,
+});
+
+/** Fills track 0 so that the next block dropped there ends the game, at `score` points. */
+async function lastDropAhead(page: Page, score: number): Promise<void> {
+  await page.evaluate((points) => {
+    const game = window.__vostrel;
+    if (game === undefined) return;
+    const like = game.currentBlock;
+    game.tracks[0] = [2, 4, 2, 4, 2, 4].map((value, i) =>
+      Object.assign(Object.create(Object.getPrototypeOf(like)), { value, x: 15, y: 78 - 9 * i }),
+    );
+    game.currentBlock.value = 8;
+    game.score = points;
+  }, score);
+}
+
+/**
+ * Fills the real storage of the game's origin from another page of it, up to the last character,
+ * and answers how to free it again. The game's page is brought back to the front: a page behind
+ * another gets few animation frames.
+ */
+async function fillQuota(page: Page): Promise<() => Promise<void>> {
+  const filler = await page.context().newPage();
+  await filler.goto(`${new URL(page.url()).origin}/manifest.webmanifest`);
+  await filler.evaluate(() => {
+    let n = 0;
+    for (let size = 1 << 20; size >= 1; size >>= 1) {
+      const chunk = "x".repeat(size);
+      for (;;) {
+        try {
+          localStorage.setItem(`filler${n}`, chunk);
+          n++;
+        } catch {
+          break;
+        }
+      }
+    }
+  });
+  await page.bringToFront();
+  return async () => {
+    await filler.evaluate(() => {
+      for (const key of Object.keys(localStorage)) {
+        if (key.startsWith("filler")) localStorage.removeItem(key);
+      }
+    });
+    await filler.close();
+  };
+}
+
+describe("a new best at game over", () => {
+  it("survives the renderer killed a moment after the game-over key", async () => {
+    const result = await lostRounds(async () => {
+      const context = await separateContext(browser());
+      const { page } = await openPlaying(context);
+      await page.evaluate(() => localStorage.setItem("highestScore", "100"));
+      await lastDropAhead(page, 5000);
+      const crashed = new Promise((resolve) => page.once("crash", resolve));
+      const cdp = await context.newCDPSession(page);
+      await page.keyboard.press("1");
+      cdp.send("Page.crash").catch(() => {});
+      await crashed;
+      const again = await openGameIn(context);
+      const best = await storedBest(again.page);
+      await context.close();
+      return best === "5000";
+    });
+    expect(result).toBe(`lost 0 of ${ROUNDS} rounds`);
+  });
+
+  it.each([
+    ["a real reload", (page: Page) => page.reload()],
+    ["a real close", (page: Page) => page.close({ runBeforeUnload: true })],
+  ])("refused by a full storage is written at %s once there is room", async (_, leave) => {
+    const result = await lostRounds(async () => {
+      const context = await separateContext(browser());
+      const { page } = await openPlaying(context);
+      await page.evaluate(() => localStorage.setItem("highestScore", "100"));
+      const free = await fillQuota(page);
+      await lastDropAhead(page, 5000);
+      await page.keyboard.press("1");
+      await page.waitForFunction(() => window.__vostrel?.isGameOver === true);
+      await free();
+      await leave(page);
+      const again = await openGameIn(context);
+      const best = await storedBest(again.page);
+      const shown = (await gameView(again.page)).highestScore;
+      await context.close();
+      return best === "5000" && shown === 5000;
+    });
+    expect(result).toBe(`lost 0 of ${ROUNDS} rounds`);
+  });
+});
+
+describe("the game in progress", () => {
+  it("stays ended when removing it throws at game over", async () => {
+    const result = await lostRounds(async () => {
+      const context = await separateContext(browser());
+      await context.addInitScript(() => {
+        Storage.prototype.removeItem = () => {
+          throw new DOMException("The operation is insecure.", "SecurityError");
+        };
+      });
+      const { page } = await openPlaying(context);
+      await settled(page);
+      await dropInto(page, 2);
+      await settled(page);
+      await lastDropAhead(page, 0);
+      await page.keyboard.press("1");
+      await page.waitForFunction(() => window.__vostrel?.isGameOver === true);
+      await page.reload();
+      await gameReady(page);
+      const view = await gameView(page);
+      await context.close();
+      return !view.isGameStarted;
+    });
+    expect(result).toBe(`lost 0 of ${ROUNDS} rounds`);
+  });
+
+  it("played on while the storage was full comes back as it was last, after a real reload", async () => {
+    const result = await lostRounds(async () => {
+      const context = await separateContext(browser());
+      const { page } = await openGameIn(context);
+      // Full before the game's first save: a save that only replaced a stored one of the same
+      // length could still fit, since the quota counts the storage as a whole.
+      const free = await fillQuota(page);
+      await startPlaying(page);
+      for (const track of [0, 2, 4]) {
+        await dropInto(page, track);
+        await settled(page);
+      }
+      // Paused, then on the setting screen: each a save the full storage refuses, the last one
+      // of a game that no longer changes.
+      await tapButton(page, "pause");
+      await nextFrames(page);
+      await tapButton(page, "settings");
+      const last = kept(await gameView(page));
+      await free();
+      await page.reload();
+      await gameReady(page);
+      const view = await gameView(page);
+      await context.close();
+      return view.isGameStarted && JSON.stringify(kept(view)) === JSON.stringify(last);
+    });
+    expect(result).toBe(`lost 0 of ${ROUNDS} rounds`);
+  });
+
+  it("survives a clock moved back an hour mid-game and a reload", async () => {
+    const result = await lostRounds(async () => {
+      const context = await separateContext(browser());
+      const { page, lines } = await openPlaying(context);
+      await settled(page);
+      await dropInto(page, 1);
+      await settled(page);
+      await page.evaluate(() => {
+        const read = performance.now.bind(performance);
+        performance.now = () => read() - 3_600_000;
+      });
+      await dropInto(page, 3);
+      const last = kept(await settled(page));
+      await page.reload();
+      await gameReady(page);
+      const view = await gameView(page);
+      const playTime = await page.evaluate(() => window.__vostrel?.playTime ?? -1);
+      const errors = errorLines(lines);
+      await context.close();
+      return (
+        view.isGameStarted &&
+        JSON.stringify(kept(view)) === JSON.stringify(last) &&
+        playTime >= 0 &&
+        errors.length === 0
+      );
+    });
+    expect(result).toBe(`lost 0 of ${ROUNDS} rounds`);
+  });
+
+  it.each([
+    ["two blocks of 2^52 side by side", 2 ** 52, 0],
+    ["a score of 2^53 - 1 and a merge", 2, Number.MAX_SAFE_INTEGER],
+  ])("saved with %s comes back after a reload", async (_, value, score) => {
+    const result = await lostRounds(async () => {
+      const context = await separateContext(browser());
+      const { page } = await openPlaying(context);
+      await settled(page);
+      for (const track of [1, 2]) {
+        await page.evaluate(
+          ([v, points]) => {
+            const game = window.__vostrel;
+            if (game === undefined) return;
+            game.currentBlock.value = v as number;
+            game.score = points as number;
+          },
+          [value, score],
+        );
+        await dropInto(page, track);
+        await settled(page);
+      }
+      await tapButton(page, "pause");
+      const last = kept(await gameView(page));
+      await page.reload();
+      await gameReady(page);
+      const view = await gameView(page);
+      await context.close();
+      return view.isGameStarted && JSON.stringify(kept(view)) === JSON.stringify(last);
+    });
+    expect(result).toBe(`lost 0 of ${ROUNDS} rounds`);
+  });
+});
