@@ -64,12 +64,15 @@ async function bundleGame(root) {
 }
 
 /**
- * A store that keeps everything in memory; records are kept as JSON text, as in localStorage.
+ * A store that keeps everything in memory; records are also written as JSON text, as the
+ * browser's store writes them to localStorage, and read back as the records they were.
  * @returns {PreferencesStore}
  */
 function memoryStore() {
   /** @type {Map<string, unknown>} */
   const values = new Map();
+  /** @type {Map<string, string>} */
+  const texts = new Map();
   /** @type {<T>(key: string, type: string) => T | undefined} */
   const read = (key, type) => {
     const value = values.get(key);
@@ -85,7 +88,11 @@ function memoryStore() {
     setInt: (key, value) => values.set(key, value),
     setDouble: (key, value) => values.set(key, value),
     setBool: (key, value) => values.set(key, value),
-    setObject: (key, value) => Boolean(values.set(key, JSON.stringify(value))),
+    setObject: (key, value) => {
+      values.set(key, value);
+      texts.set(key, JSON.stringify(value));
+      return true;
+    },
     remove: (key) => values.delete(key),
   };
 }
@@ -186,7 +193,8 @@ function updatesPerSecond(game, board, windowMs, windows) {
 
 /**
  * Microseconds one save of the game in progress takes on a full board: the game put into its
- * record, compared with the last one and written as JSON text. Each save moves the falling block
+ * record, the stored copy read back and checked, compared with the last one and written as JSON
+ * text. Each save moves the falling block
  * a little, since a game unchanged since its last save is not written again. Undefined for a
  * build that keeps no game in progress.
  * @param {Vostrel} game
