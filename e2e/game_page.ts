@@ -107,3 +107,27 @@ export const storedBest = (page: Page): Promise<string | null> =>
 /** The "Error!" lines and uncaught page errors among a page's console lines. */
 export const errorLines = (lines: readonly string[]): string[] =>
   lines.filter((line) => line.startsWith("Error!") || line.startsWith("pageerror"));
+
+/** What a player would miss of a game if it were lost: its board, score and next block. */
+export const played = (view: GameView) => ({
+  board: view.tracks.map((track) => track.map((block) => block.value)),
+  score: view.score,
+  next: view.nextBlockValue,
+});
+
+/** Whether two views show the same game as far as `played` goes. */
+export const samePlay = (a: GameView, b: ReturnType<typeof played>): boolean =>
+  JSON.stringify(played(a)) === JSON.stringify(b);
+
+/** Rounds each fault test runs (VOSTREL_FAULT_ROUNDS), each on fresh pages. */
+export const FAULT_ROUNDS = Number(process.env.VOSTREL_FAULT_ROUNDS ?? 2);
+
+/** Runs a fault's `round` FAULT_ROUNDS times and says how many lost the player something. */
+export async function lostRounds(round: () => Promise<boolean>): Promise<string> {
+  let lost = 0;
+  for (let n = 0; n < FAULT_ROUNDS; n++) if (!(await round())) lost++;
+  return `lost ${lost} of ${FAULT_ROUNDS} rounds`;
+}
+
+/** The answer of `lostRounds` when nothing was lost. */
+export const NOTHING_LOST = `lost 0 of ${FAULT_ROUNDS} rounds`;

@@ -9,7 +9,11 @@ import { type GameView, gameView, openGameIn, sharedBrowser, tap } from "./brows
 import {
   dropInto,
   errorLines,
+  lostRounds,
+  NOTHING_LOST,
   overflow,
+  played,
+  samePlay,
   separateContext,
   settled,
   startPlaying,
@@ -17,7 +21,6 @@ import {
 } from "./game_page";
 
 const browser = sharedBrowser();
-const ROUNDS = Number(process.env.VOSTREL_FAULT_ROUNDS ?? 2);
 
 /** A context whose tabs all play at the slowest level, so blocks are placed by hand. */
 async function slowTabs(): Promise<BrowserContext> {
@@ -28,13 +31,6 @@ async function slowTabs(): Promise<BrowserContext> {
   });
   return context;
 }
-
-/** What a player would miss of a game: its board, score and next block. */
-const kept = (view: GameView) => ({
-  board: view.tracks.map((track) => track.map((block) => block.value)),
-  score: view.score,
-  next: view.nextBlockValue,
-});
 
 async function drop(page: Page, tracks: readonly number[]): Promise<GameView> {
   for (const track of tracks) {
@@ -79,13 +75,6 @@ async function discard(
   return again;
 }
 
-/** Runs `round` ROUNDS times and answers how many lost the player something. */
-async function lostRounds(round: () => Promise<boolean>): Promise<string> {
-  let lost = 0;
-  for (let n = 0; n < ROUNDS; n++) if (!(await round())) lost++;
-  return `lost ${lost} of ${ROUNDS} rounds`;
-}
-
 describe("another tab's own game", () => {
   it.each<[string, (page: Page) => Promise<unknown>]>([
     [
@@ -103,19 +92,19 @@ describe("another tab's own game", () => {
       const a = await openGameIn(context);
       await a.page.bringToFront();
       await startPlaying(a.page);
-      const left = kept(await drop(a.page, [0, 1, 2, 4]));
+      const left = played(await drop(a.page, [0, 1, 2, 4]));
       await pause(a.page);
       await b.page.bringToFront();
       await startPlaying(b.page);
       await end(b.page);
       const again = await discard(context, a.page);
       const view = await gameView(again.page);
-      const isKept = view.isGameStarted && JSON.stringify(kept(view)) === JSON.stringify(left);
+      const isKept = view.isGameStarted && samePlay(view, left);
       expect(errorLines([...a.lines, ...b.lines, ...again.lines])).toEqual([]);
       await context.close();
       return isKept;
     });
-    expect(result).toBe(`lost 0 of ${ROUNDS} rounds`);
+    expect(result).toBe(NOTHING_LOST);
   });
 });
 
@@ -129,9 +118,9 @@ describe("one game in two tabs", () => {
     await pause(a.page);
     const b = await openGameIn(context);
     await b.page.bringToFront();
-    expect(kept(await gameView(b.page))).toEqual(kept(await gameView(a.page)));
+    expect(played(await gameView(b.page))).toEqual(played(await gameView(a.page)));
     await tapButton(b.page, "pause"); // resume
-    const newer = kept(await drop(b.page, [3, 4, 4]));
+    const newer = played(await drop(b.page, [3, 4, 4]));
     await pause(b.page);
     await a.page.bringToFront();
     return { context, a, b, newer };
@@ -147,16 +136,16 @@ describe("one game in two tabs", () => {
         await tapButton(a.page, "pause");
         view = await gameView(a.page);
       }
-      const resumedFromNewer = JSON.stringify(kept(view)) === JSON.stringify(newer);
-      const played = kept(await drop(a.page, [2]));
+      const resumedFromNewer = samePlay(view, newer);
+      const both = played(await drop(a.page, [2]));
       await pause(a.page);
       await b.page.close({ runBeforeUnload: true });
       const again = await reopen(context, a.page);
-      const reopened = kept(await gameView(again.page));
+      const reopened = await gameView(again.page);
       await context.close();
-      return resumedFromNewer && JSON.stringify(reopened) === JSON.stringify(played);
+      return resumedFromNewer && samePlay(reopened, both);
     });
-    expect(result).toBe(`lost 0 of ${ROUNDS} rounds`);
+    expect(result).toBe(NOTHING_LOST);
   });
 
   it("closed in the tab paused with P, never writes over the other tab's newer game", async () => {
@@ -164,10 +153,10 @@ describe("one game in two tabs", () => {
       const { context, a, b, newer } = await fork();
       await b.page.close({ runBeforeUnload: true });
       const again = await reopen(context, a.page);
-      const reopened = kept(await gameView(again.page));
+      const reopened = await gameView(again.page);
       await context.close();
-      return JSON.stringify(reopened) === JSON.stringify(newer);
+      return samePlay(reopened, newer);
     });
-    expect(result).toBe(`lost 0 of ${ROUNDS} rounds`);
+    expect(result).toBe(NOTHING_LOST);
   });
 });

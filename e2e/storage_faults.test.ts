@@ -5,18 +5,15 @@
 // counts the rounds that lost something (VOSTREL_FAULT_ROUNDS sets how many).
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import {
-  type GameView,
-  gameReady,
-  gameView,
-  nextFrames,
-  openGameIn,
-  sharedBrowser,
-} from "./browser";
+import { gameReady, gameView, nextFrames, openGameIn, sharedBrowser } from "./browser";
 import {
   dropInto,
   errorLines,
+  lostRounds,
+  NOTHING_LOST,
   openPlaying,
+  played,
+  samePlay,
   separateContext,
   settled,
   startPlaying,
@@ -25,19 +22,6 @@ import {
 } from "./game_page";
 
 const browser = sharedBrowser();
-const ROUNDS = Number(process.env.VOSTREL_FAULT_ROUNDS ?? 2);
-
-async function lostRounds(round: () => Promise<boolean>): Promise<string> {
-  let lost = 0;
-  for (let n = 0; n < ROUNDS; n++) if (!(await round())) lost++;
-  return `lost ${lost} of ${ROUNDS} rounds`;
-}
-
-const kept = (view: GameView) => ({
-  board: view.tracks.map((track) => track.map((block) => block.value)),
-  score: view.score,
-  next: view.nextBlockValue,
-});
 
 /** Fills track 0 so that the next block dropped there ends the game, at `score` points. */
 async function lastDropAhead(page: Page, score: number): Promise<void> {
@@ -86,6 +70,15 @@ async function fillQuota(page: Page): Promise<() => Promise<void>> {
   };
 }
 
+/** Reloads the page for real and says whether it brings back the game `last`; closes it. */
+async function reloadBrings(page: Page, last: ReturnType<typeof played>): Promise<boolean> {
+  await page.reload();
+  await gameReady(page);
+  const view = await gameView(page);
+  await page.context().close();
+  return view.isGameStarted && samePlay(view, last);
+}
+
 describe("a new best at game over", () => {
   it("survives the renderer killed a moment after the game-over key", async () => {
     const result = await lostRounds(async () => {
@@ -103,7 +96,7 @@ describe("a new best at game over", () => {
       await context.close();
       return best === "5000";
     });
-    expect(result).toBe(`lost 0 of ${ROUNDS} rounds`);
+    expect(result).toBe(NOTHING_LOST);
   });
 
   it.each([
@@ -126,7 +119,7 @@ describe("a new best at game over", () => {
       await context.close();
       return best === "5000" && shown === 5000;
     });
-    expect(result).toBe(`lost 0 of ${ROUNDS} rounds`);
+    expect(result).toBe(NOTHING_LOST);
   });
 });
 
@@ -152,7 +145,7 @@ describe("the game in progress", () => {
       await context.close();
       return !view.isGameStarted;
     });
-    expect(result).toBe(`lost 0 of ${ROUNDS} rounds`);
+    expect(result).toBe(NOTHING_LOST);
   });
 
   it("played on while the storage was full comes back as it was last, after a real reload", async () => {
@@ -172,15 +165,11 @@ describe("the game in progress", () => {
       await tapButton(page, "pause");
       await nextFrames(page);
       await tapButton(page, "settings");
-      const last = kept(await gameView(page));
+      const last = played(await gameView(page));
       await free();
-      await page.reload();
-      await gameReady(page);
-      const view = await gameView(page);
-      await context.close();
-      return view.isGameStarted && JSON.stringify(kept(view)) === JSON.stringify(last);
+      return reloadBrings(page, last);
     });
-    expect(result).toBe(`lost 0 of ${ROUNDS} rounds`);
+    expect(result).toBe(NOTHING_LOST);
   });
 
   it("survives a clock moved back an hour mid-game and a reload", async () => {
@@ -195,21 +184,16 @@ describe("the game in progress", () => {
         performance.now = () => read() - 3_600_000;
       });
       await dropInto(page, 3);
-      const last = kept(await settled(page));
+      const last = played(await settled(page));
       await page.reload();
       await gameReady(page);
       const view = await gameView(page);
       const playTime = await page.evaluate(() => window.__vostrel?.playTime ?? -1);
       const errors = errorLines(lines);
       await context.close();
-      return (
-        view.isGameStarted &&
-        JSON.stringify(kept(view)) === JSON.stringify(last) &&
-        playTime >= 0 &&
-        errors.length === 0
-      );
+      return view.isGameStarted && samePlay(view, last) && playTime >= 0 && errors.length === 0;
     });
-    expect(result).toBe(`lost 0 of ${ROUNDS} rounds`);
+    expect(result).toBe(NOTHING_LOST);
   });
 
   it.each([
@@ -234,13 +218,8 @@ describe("the game in progress", () => {
         await settled(page);
       }
       await tapButton(page, "pause");
-      const last = kept(await gameView(page));
-      await page.reload();
-      await gameReady(page);
-      const view = await gameView(page);
-      await context.close();
-      return view.isGameStarted && JSON.stringify(kept(view)) === JSON.stringify(last);
+      return reloadBrings(page, played(await gameView(page)));
     });
-    expect(result).toBe(`lost 0 of ${ROUNDS} rounds`);
+    expect(result).toBe(NOTHING_LOST);
   });
 });
