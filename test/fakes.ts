@@ -246,6 +246,30 @@ export function tapAt(game: Vostrel, x: number, y: number): void {
   game.onTapDown({ x: (x * SCREEN.width) / 100, y: (y * SCREEN.height) / 100 });
 }
 
+/** One frame of the host: an update, then a render on a canvas that draws nothing. */
+export function frame(game: Vostrel): void {
+  game.update();
+  game.render(fakeCanvas);
+}
+
+/**
+ * A game started with START on the 400 x 600 screen over `stored` settings, its board set to
+ * `board` and `frames` frames in (one spends the superpowers' free first use), the console lines
+ * written so far cleared.
+ */
+export function playing(
+  board: readonly (readonly number[])[] = [],
+  { stored = {}, frames = 0 }: { stored?: Record<string, unknown>; frames?: number } = {},
+): TestGame & { services: GameServices } {
+  const t = makeGame(stored);
+  t.game.resize(SCREEN);
+  tapAt(t.game, 50, 33); // START
+  setBoard(t.game, board);
+  for (let n = 0; n < frames; n++) frame(t.game);
+  t.lines.length = 0;
+  return t;
+}
+
 /** Puts blocks on the board as if placed there, bottom first, without any merge test. */
 export function setBoard(game: Vostrel, values: readonly (readonly number[])[]): void {
   game.tracks = values.map((track, t) =>

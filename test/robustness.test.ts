@@ -9,6 +9,7 @@ import {
   boardValues,
   fakeCanvas,
   makeGame,
+  playing as playingGame,
   SCREEN,
   SECOND,
   setBoard,
@@ -34,14 +35,7 @@ function errors(lines: readonly string[]): string[] {
 }
 
 /** A running game on the 400 x 600 screen, with the effect sounds off. */
-function playing(board: number[][] = []): TestGame {
-  const t = makeGame({ effectMute: true });
-  t.game.resize(SCREEN);
-  tapAt(t.game, 50, 33); // START
-  setBoard(t.game, board);
-  t.lines.length = 0;
-  return t;
-}
+const playing = (board: number[][] = []) => playingGame(board, { stored: { effectMute: true } });
 
 /** The state of a game that has just begun, with its clocks started at `now`. */
 function expectFreshGame(game: Vostrel, now: number): void {

@@ -13,8 +13,9 @@ import { SuperpowerStatus } from "../src/vostrel/superpower_status";
 import type { Vostrel } from "../src/vostrel/vostrel";
 import {
   boardValues,
-  fakeCanvas,
+  frame,
   makeGame,
+  playing as playingGame,
   SCREEN,
   SECOND,
   savedGames,
@@ -35,20 +36,8 @@ const RESTART = [34.5, 71.5] as const;
 const GAME_OVER_HOME = [6.5, 95] as const;
 const trackTap = (track: number) => [22 + 14 * track, 60] as const;
 
-function frame(game: Vostrel): void {
-  game.update();
-  game.render(fakeCanvas);
-}
-
 /** A game started with START on a 400 x 600 screen, its board set, one frame in. */
-function playing(board: number[][] = []) {
-  const t = makeGame();
-  t.game.resize(SCREEN);
-  tapAt(t.game, ...START);
-  setBoard(t.game, board);
-  frame(t.game);
-  return t;
-}
+const playing = (board: number[][] = []) => playingGame(board, { frames: 1 });
 
 /** The same storage opened by a new game object, as after a reload or a crash. */
 function reopen(t: TestGame) {

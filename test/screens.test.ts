@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { formatDouble } from "../src/vostrel/format";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
-import { boardValues, makeGame, SCREEN, SECOND, setBoard, tapAt } from "./fakes";
+import { boardValues, makeGame, playing as playingGame, SCREEN, SECOND, tapAt } from "./fakes";
 
 describe("resize", () => {
   it.each([
@@ -64,15 +64,8 @@ describe("taps in percent of the game area", () => {
   });
 });
 
-/** A started, running game on a 400 x 600 screen. */
-function playing(board: number[][] = []) {
-  const t = makeGame({ effectMute: true });
-  t.game.resize(SCREEN);
-  tapAt(t.game, 50, 33);
-  setBoard(t.game, board);
-  t.lines.length = 0;
-  return t;
-}
+/** A running game on the 400 x 600 screen, with the effect sounds off. */
+const playing = (board: number[][] = []) => playingGame(board, { stored: { effectMute: true } });
 
 describe("the playing screen", () => {
   it.each([

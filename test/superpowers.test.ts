@@ -1,25 +1,23 @@
 import { describe, expect, it } from "vitest";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
 import { SuperpowerStatus } from "../src/vostrel/superpower_status";
-import { boardValues, fakeCanvas, makeGame, SCREEN, SECOND, setBoard, tapAt } from "./fakes";
+import {
+  boardValues,
+  fakeCanvas,
+  frame,
+  makeGame,
+  playing as playingGame,
+  SCREEN,
+  SECOND,
+  tapAt,
+} from "./fakes";
 
 const HORIZONTAL = [74, 95] as const;
 const VERTICAL = [85, 95] as const;
 
 /** A running game on the playing screen, one frame in, so the ready flags are spent. */
 function playing(level = GameDifficulty.normal, board: number[][] = []) {
-  const t = makeGame({ gameDifficulty: level });
-  t.game.resize(SCREEN);
-  tapAt(t.game, 50, 33); // START
-  setBoard(t.game, board);
-  frame(t.game);
-  t.lines.length = 0;
-  return t;
-}
-
-function frame(game: ReturnType<typeof makeGame>["game"]): void {
-  game.update();
-  game.render(fakeCanvas);
+  return playingGame(board, { stored: { gameDifficulty: level }, frames: 1 });
 }
 
 describe("superpower buttons", () => {

@@ -11,16 +11,7 @@ import {
 import { DataHandler } from "../src/vostrel/data_handler";
 import { decodeSavedGame, MAX_BLOCK_VALUE } from "../src/vostrel/saved_game";
 import { Vostrel } from "../src/vostrel/vostrel";
-import {
-  boardValues,
-  fakeCanvas,
-  makeGame,
-  SCREEN,
-  SECOND,
-  setBoard,
-  settle,
-  tapAt,
-} from "./fakes";
+import { boardValues, frame, makeGame, SCREEN, SECOND, setBoard, settle, tapAt } from "./fakes";
 
 const START = [50, 33] as const;
 const PAUSE = [14, 95] as const;
@@ -101,17 +92,10 @@ async function openWindow(shared: SharedStorage) {
   return { game, clock: t.clock, lines };
 }
 
-function frames(game: Vostrel, count = 1): void {
-  for (let n = 0; n < count; n++) {
-    game.update();
-    game.render(fakeCanvas);
-  }
-}
-
 /** Starts a game with START and drops the falling block into each of `tracks`. */
 function startAndDrop(game: Vostrel, tracks: readonly number[]): void {
   tapAt(game, ...START);
-  frames(game);
+  frame(game);
   drop(game, tracks);
 }
 
@@ -119,7 +103,7 @@ function drop(game: Vostrel, tracks: readonly number[]): void {
   for (const track of tracks) {
     tapAt(game, ...trackTap(track));
     settle(game);
-    frames(game);
+    frame(game);
   }
 }
 
@@ -127,7 +111,7 @@ function drop(game: Vostrel, tracks: readonly number[]): void {
 function hide(game: Vostrel): void {
   if (game.isGameStarted && !game.isPaused && !game.isSettingScreen && !game.isGameOver) {
     tapAt(game, ...PAUSE);
-    frames(game);
+    frame(game);
   }
   game.saveGame();
 }
@@ -173,7 +157,7 @@ describe("a game in one window and another window's own game", () => {
     hide(a.game);
     const left = playedOn(a.game);
     tapAt(b.game, ...START);
-    frames(b.game);
+    frame(b.game);
     end(b.game);
     // The first window is discarded by the browser and opened again.
     const reopened = await openWindow(shared);
