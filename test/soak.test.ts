@@ -22,6 +22,10 @@ type Rect = readonly [x0: number, x1: number, y0: number, y1: number];
 /** A hit area of a screen and how often the random player aims at it. */
 type Target = readonly [name: string, rect: Rect, weight: number];
 
+// The areas are written out here, as a player sees them on the screen, rather than read from
+// the game's own table: the random player aims where the buttons are meant to be, so an area
+// the game moved by mistake shows up as taps that miss it.
+
 const START_PAGE: readonly Target[] = [
   ["START", [32, 70, 29, 37], 6],
   ["music up", [87, 99, 80, 88], 1],
