@@ -558,7 +558,7 @@ export class Vostrel {
    * through the stack.
    */
   update(_elapsed = 0): void {
-    if (this.isPaused || !this.isGameStarted || this.isGameOver) return;
+    if (this.isStill()) return;
     this.playTime = this.now() - this.startTime - this.pausedTime;
     if (this.superpowerStatus !== SuperpowerStatus.none) {
       this.runSuperpower();
@@ -577,6 +577,14 @@ export class Vostrel {
     this.merge(this.currentTrack, this.trackAt(this.currentTrack).length - 1);
     this.setupCurrentBlock();
     this.saveSteadyGame();
+  }
+
+  /**
+   * True off the playing screen and while paused: no update moves anything, so the screen changes
+   * only with a tap, a key or news from outside (the host then sleeps until one comes).
+   */
+  isStill(): boolean {
+    return this.isPaused || !this.isGameStarted || this.isGameOver;
   }
 
   /** Moves the falling block one step; false once it has landed on its stack. */
