@@ -15,6 +15,8 @@ export interface HostedGame {
   resize(size: Size): void;
   update(elapsed: number): void;
   render(canvas: Canvas): void;
+  /** Draws the screens a tap on a still screen is likely to lead to, each on a canvas of its own. */
+  drawAhead(nextCanvas: () => Canvas): void;
   onTapDown(tap: Tap): void;
   /** True when no update changes anything and the drawing only follows what comes from outside. */
   isStill(): boolean;
@@ -140,7 +142,23 @@ export class GameHost {
     if (isUnchanged && this.game.isStill()) {
       cancelAnimationFrame(this.frameRequest);
       this.isAsleep = true;
+      whenIdle(this.drawAhead);
     }
+  };
+
+  /**
+   * While the loop sleeps, records the screens a tap is likely to lead to and throws them away:
+   * their full-screen pictures are then scaled and their text measured before the tap, not in
+   * the frame that answers it.
+   */
+  private readonly drawAhead = (): void => {
+    if (!this.isAsleep || this.isStopped || this.game === undefined) return;
+    const { width, height } = this.canvas;
+    const ahead = this.spare;
+    this.game.drawAhead(() => {
+      ahead.beginFrame(width / this.cssSize.width, height / this.cssSize.height, width, height);
+      return ahead;
+    });
   };
 
   /** Records and paints one frame; answers whether it left the canvas as it was. */
@@ -252,6 +270,12 @@ export class GameHost {
     this.pixelRatioQuery = window.matchMedia(`(resolution: ${ratio}dppx)`);
     this.pixelRatioQuery?.addEventListener("change", this.markSizeStale);
   }
+}
+
+/** Runs `task` when the page is idle, or soon where the browser cannot tell. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 50);
 }
 
 function makeCanvas(): HTMLCanvasElement {
