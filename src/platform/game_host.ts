@@ -268,7 +268,7 @@ export class GameHost {
   private followPixelRatio(ratio: number): void {
     this.pixelRatioQuery?.removeEventListener("change", this.markSizeStale);
     this.pixelRatioQuery = window.matchMedia(`(resolution: ${ratio}dppx)`);
-    this.pixelRatioQuery?.addEventListener("change", this.markSizeStale);
+    this.pixelRatioQuery.addEventListener("change", this.markSizeStale);
   }
 }
 
