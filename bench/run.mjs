@@ -35,6 +35,7 @@ import { memory } from "./memory.mjs";
 import { buildSize } from "./size.mjs";
 import { FRAME_BUDGET_MS, smoothness } from "./smoothness.mjs";
 import { median } from "./stats.mjs";
+import { STILL_SCREENS, still, TAPS } from "./still.mjs";
 
 /** @import { GpuMode } from "./browser.mjs" */
 /** @import { Floor } from "./floor.mjs" */
@@ -45,12 +46,14 @@ import { median } from "./stats.mjs";
 /** @import { BuildSize } from "./size.mjs" */
 /** @import { Smoothness } from "./smoothness.mjs" */
 /** @import { Spread } from "./stats.mjs" */
+/** @import { Still } from "./still.mjs" */
 /**
  * Everything one build measured: each part's own figures.
  * @typedef {object} Figures
  * @property {FrameCostRun[]} frameCost
  * @property {Smoothness} smoothness
  * @property {Smoothness} smoothnessGpu
+ * @property {Still} still
  * @property {Floor[]} floors
  * @property {Load[]} load
  * @property {Memory} memory
@@ -71,6 +74,7 @@ const FULL = {
   gpuSmoothSeconds: 10,
   floorSeconds: 5,
   undrawnSeconds: 10,
+  stillSeconds: 10,
   loadRuns: 5,
   soakSeconds: 300,
   logicWindowMs: 1000,
@@ -83,6 +87,7 @@ const QUICK = {
   gpuSmoothSeconds: 1,
   floorSeconds: 0.5,
   undrawnSeconds: 0.5,
+  stillSeconds: 1,
   loadRuns: 1,
   soakSeconds: 3,
   logicWindowMs: 100,
@@ -104,6 +109,9 @@ const TARGETS = {
   firstFrameMs: 300,
   heapGrowth: 1_000_000,
   aboveFloorMsPerSecond: 100,
+  stillScriptMsPerSecond: 1,
+  stillFramesPerSecond: 1,
+  longTaskAfterTapMs: 50,
 };
 
 const { values: args } = parseArgs({
@@ -247,6 +255,27 @@ function tableRows(figures) {
     "smoothness",
     `main thread busy per s, compositing in a software GPU process (${gpuRun.seconds.toFixed(0)} s play)`,
     `task ${ms(gpuBusy.TaskDuration)}, script ${ms(gpuBusy.ScriptDuration)}; ${gpuRun.frameRate.toFixed(1)} frames/s (as fast as this machine's software GPU draws)`,
+  );
+
+  const stillRun = figures.still;
+  for (const screen of STILL_SCREENS) {
+    const cost = stillRun.screens[screen];
+    row(
+      "still screens",
+      `${screen}, ${stillRun.seconds} s at CPU ${stillRun.throttle}x after its first second`,
+      `script ${ms(cost.scriptMsPerSecond)}/s, task ${ms(cost.taskMsPerSecond)}/s, ${cost.framesAskedPerSecond.toFixed(1)} animation frames asked for /s`,
+      `script ≤ ${TARGETS.stillScriptMsPerSecond} ms/s, ≤ ${TARGETS.stillFramesPerSecond} frame/s`,
+      cost.scriptMsPerSecond <= TARGETS.stillScriptMsPerSecond &&
+        cost.framesAskedPerSecond <= TARGETS.stillFramesPerSecond,
+    );
+  }
+  const longest = Math.max(...TAPS.map((tap) => stillRun.longestTaskAfter[tap]));
+  row(
+    "still screens",
+    `longest task after ${TAPS.join(" / ")}, CPU ${stillRun.throttle}x`,
+    TAPS.map((tap) => ms(stillRun.longestTaskAfter[tap])).join(" / "),
+    `≤ ${TARGETS.longTaskAfterTapMs} ms`,
+    longest <= TARGETS.longTaskAfterTapMs,
   );
 
   for (const floor of figures.floors) {
@@ -448,6 +477,21 @@ function placeholderFigures() {
     })),
     smoothness: smooth("none"),
     smoothnessGpu: smooth("software-gl"),
+    still: {
+      seconds: plan.stillSeconds,
+      throttle: SLOW,
+      screens: /** @type {Still["screens"]} */ (
+        Object.fromEntries(
+          STILL_SCREENS.map((screen) => [
+            screen,
+            { scriptMsPerSecond: nan, taskMsPerSecond: nan, framesAskedPerSecond: nan },
+          ]),
+        )
+      ),
+      longestTaskAfter: /** @type {Still["longestTaskAfter"]} */ (
+        Object.fromEntries(TAPS.map((tap) => [tap, nan]))
+      ),
+    },
     floors: FLOOR_GPUS.flatMap((gpu) =>
       Object.keys(FLOOR_PAGES).map((label) => ({
         gpu,
@@ -530,6 +574,12 @@ const PARTS = {
         throttle: SLOW,
         gpu: "software-gl",
       }),
+  },
+  still: {
+    sections: ["still screens"],
+    about: `still screens: ${plan.stillSeconds} s on each of four at CPU ${SLOW}x, then the taps that change screen`,
+    measure: (build, chromiumPath) =>
+      still(chromiumPath, build.url, { seconds: plan.stillSeconds, throttle: SLOW }),
   },
   floors: {
     sections: ["floor"],

@@ -50,6 +50,8 @@ export function startScenario(name) {
     game.superpowerStatus = /** @type {SuperpowerStatus} */ ("none");
     game.superpowerFrame = 0;
     game.superpowerFrameTick = 0;
+    // The host sleeps on the start page; a build from before it slept has no such hook.
+    window.__wakeVostrel?.();
   };
   // Several updates can run in one slow frame; the game's own next block must then not land on
   // a full track and end the game before the board is put back.

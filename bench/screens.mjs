@@ -127,6 +127,8 @@ function setState(name) {
     if (third?.[3]) third[3].x += 5;
   }
   if (name === "game over") set({ isGameOver: true, score: 2048, playTime: 75_000_000 });
+  // The host sleeps on a still screen; a build from before it slept has no such hook.
+  window.__wakeVostrel?.();
 }
 
 /**

@@ -181,6 +181,8 @@ function tapAt([x, y]) {
     x: game.gameOffsetX + (x * size.width) / 100,
     y: (y * size.height) / 100,
   });
+  // A tap from the page wakes a sleeping host before it reaches the game; this one comes round it.
+  window.__wakeVostrel?.();
 }
 
 /**

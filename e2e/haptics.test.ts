@@ -59,6 +59,8 @@ describe("buzzes", () => {
       if (game === undefined) return;
       game.isGameStarted = true;
       game.currentBlock.y = 75;
+      // The start page may be asleep by now: these fields changed behind the host's back.
+      window.__wakeVostrel?.();
     });
     await page.waitForFunction(() => window.__vostrel?.tracks.flat().length === 1);
     await settled(page);

@@ -65,6 +65,19 @@ describe("FrameSteps", () => {
     expect(stepsFor(times)).toEqual([1, 1, 1, 1, 1, 2, 1, 1, 1]);
   });
 
+  it.each([
+    ["a 2 s sleep", 2_000],
+    ["a 50 ms sleep", 50],
+  ])("runs one step at the first frame after %s, owing nothing slept through", (_name, gapMs) => {
+    const frameSteps = new FrameSteps();
+    // Half a step is owed when the loop falls asleep: waking must forget it too.
+    const times = [1000, 1000 + 1000 / 60, 1000 + 1.5 * (1000 / 60)];
+    expect(times.map((t) => frameSteps.stepsAt(t))).toEqual([1, 1, 0]);
+    frameSteps.restart();
+    const woken = (times.at(-1) ?? 0) + gapMs;
+    expect([woken, woken + 1000 / 60].map((t) => frameSteps.stepsAt(t))).toEqual([1, 1]);
+  });
+
   it("ignores a timestamp that goes backwards", () => {
     expect(stepsFor([1000, 990, 990 + 1000 / 60])).toEqual([1, 0, 1]);
   });

@@ -22,6 +22,12 @@ export class FrameSteps {
   private lastTimestamp: number | undefined;
   private owedMs = 0;
 
+  /** Counts from the next frame on as from the first: the time since the last one is not owed. */
+  restart(): void {
+    this.lastTimestamp = undefined;
+    this.owedMs = 0;
+  }
+
   /** The steps to run for an animation frame at `timestamp` (milliseconds, as rAF reports). */
   stepsAt(timestamp: number): number {
     const last = this.lastTimestamp;

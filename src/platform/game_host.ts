@@ -3,7 +3,9 @@
 // whatever the display's refresh rate, paints after them, and hands over every pointer-down.
 // The game paints onto a recorder; only the part of the canvas where the recording differs
 // from the last frame's is cleared and painted again, since rasterising the whole canvas in
-// software costs far more than the game's own work.
+// software costs far more than the game's own work. On a screen where nothing moves the loop
+// sleeps once a frame has changed nothing, and `wake` (a tap, a key, a resize, a picture, a
+// change from another tab) starts it again for the frame that shows what changed.
 import type { Canvas, Size, Tap } from "../vostrel/services";
 import { FrameSteps, STEP_MS } from "./frame_steps";
 import { RecordingCanvas, ScaledPictures, TextWidths } from "./recording_canvas";
@@ -13,7 +15,11 @@ export interface HostedGame {
   resize(size: Size): void;
   update(elapsed: number): void;
   render(canvas: Canvas): void;
+  /** Draws the screens a tap on a still screen is likely to lead to, each on a canvas of its own. */
+  drawAhead(nextCanvas: () => Canvas): void;
   onTapDown(tap: Tap): void;
+  /** True when no update changes anything and the drawing only follows what comes from outside. */
+  isStill(): boolean;
 }
 
 /** The time step handed to every update, in seconds. */
@@ -25,6 +31,8 @@ export class GameHost {
   private game: HostedGame | undefined;
   private frameRequest = 0;
   private isStopped = false;
+  /** No animation frame is asked for until something wakes the loop. */
+  private isAsleep = false;
   /** The size last reported to the game, and the device pixel ratio the canvas follows. */
   private cssSize: Size = { width: 0, height: 0 };
   private pixelRatio = 0;
@@ -38,7 +46,10 @@ export class GameHost {
   private readonly observer = new ResizeObserver(() => this.markSizeStale());
   private readonly markSizeStale = (): void => {
     this.isSizeStale = true;
+    this.wake();
   };
+  /** Matches the pixel ratio the canvas follows; it changes when the window moves screens. */
+  private pixelRatioQuery: MediaQueryList | undefined;
 
   /** Takes the page's canvas (or adds one) and makes it fill the window. */
   constructor(readonly canvas: HTMLCanvasElement = document.body.appendChild(makeCanvas())) {
@@ -48,7 +59,7 @@ export class GameHost {
     this.textWidths = new TextWidths(context);
     this.spare = this.newRecording();
     // A lost context comes back blank, so the frame after it is painted whole.
-    canvas.addEventListener("contextrestored", this.forgetShown);
+    canvas.addEventListener("contextrestored", this.onContextRestored);
   }
 
   /** Starts driving the game: its size at once, then frames and taps until `stop`. */
@@ -66,6 +77,10 @@ export class GameHost {
     document.addEventListener("gesturestart", preventDefault);
     // A font that arrives changes how text already on the canvas looks, not what was drawn.
     document.fonts?.addEventListener("loadingdone", this.onFontsLoaded);
+    // A key presses one of the game's buttons; a page shown again may have lost its canvas.
+    window.addEventListener("keydown", this.wake);
+    document.addEventListener("visibilitychange", this.wake);
+    window.addEventListener("pageshow", this.wake);
     this.applySize();
     this.frameRequest = requestAnimationFrame(this.onFrame);
   }
@@ -80,7 +95,23 @@ export class GameHost {
     window.visualViewport?.removeEventListener("resize", this.markSizeStale);
     this.canvas.removeEventListener("pointerdown", this.onPointerDown);
     document.fonts?.removeEventListener("loadingdone", this.onFontsLoaded);
+    window.removeEventListener("keydown", this.wake);
+    document.removeEventListener("visibilitychange", this.wake);
+    window.removeEventListener("pageshow", this.wake);
+    this.pixelRatioQuery?.removeEventListener("change", this.markSizeStale);
   }
+
+  /**
+   * Starts the sleeping frame loop again: whatever changes the game or its screen from outside a
+   * frame calls this, and the next animation frame shows the change. The steps slept through
+   * are not owed: the first frame runs one step, as the very first frame does.
+   */
+  readonly wake = (): void => {
+    if (!this.isAsleep || this.isStopped) return;
+    this.isAsleep = false;
+    this.steps.restart();
+    this.frameRequest = requestAnimationFrame(this.onFrame);
+  };
 
   /**
    * Paints one frame at once, outside the frame loop: a change made while animation frames are
@@ -91,6 +122,8 @@ export class GameHost {
     this.applySize();
     if (this.cssSize.width === 0) return;
     this.paint(this.game);
+    // What this frame changed may not be all of it: the loop's next frame settles the rest.
+    this.wake();
   }
 
   private readonly onFrame = (timestamp: number): void => {
@@ -103,10 +136,33 @@ export class GameHost {
     // A window with no area yet has told the game no size, so there is nothing to paint.
     if (this.cssSize.width === 0) return;
     for (let i = 0; i < steps; i++) this.game.update(STEP_SECONDS);
-    this.paint(this.game);
+    const isUnchanged = this.paint(this.game);
+    // A frame that changed nothing on a still screen shows all it can: the next would be the
+    // same, its bookkeeping included, until something from outside changes the game.
+    if (isUnchanged && this.game.isStill()) {
+      cancelAnimationFrame(this.frameRequest);
+      this.isAsleep = true;
+      whenIdle(this.drawAhead);
+    }
   };
 
-  private paint(game: HostedGame): void {
+  /**
+   * While the loop sleeps, records the screens a tap is likely to lead to and throws them away:
+   * their full-screen pictures are then scaled and their text measured before the tap, not in
+   * the frame that answers it.
+   */
+  private readonly drawAhead = (): void => {
+    if (!this.isAsleep || this.isStopped || this.game === undefined) return;
+    const { width, height } = this.canvas;
+    const ahead = this.spare;
+    this.game.drawAhead(() => {
+      ahead.beginFrame(width / this.cssSize.width, height / this.cssSize.height, width, height);
+      return ahead;
+    });
+  };
+
+  /** Records and paints one frame; answers whether it left the canvas as it was. */
+  private paint(game: HostedGame): boolean {
     const { width, height } = this.canvas;
     const frame = this.spare;
     // The game draws in logical pixels; the backing store has device pixels.
@@ -126,6 +182,7 @@ export class GameHost {
       if (isRecorded) this.shown = frame;
       else this.spare = frame;
     }
+    return frame.damage === "none";
   }
 
   /** Clears and paints the part of the canvas where `frame` differs from `previous`. */
@@ -155,15 +212,21 @@ export class GameHost {
     }
   }
 
-  private readonly forgetShown = (): void => {
+  private forgetShown(): void {
     if (this.shown !== undefined) this.spare = this.shown;
     this.shown = undefined;
+  }
+
+  private readonly onContextRestored = (): void => {
+    this.forgetShown();
+    this.wake();
   };
 
   /** Text drawn before a font arrived is painted again in it, measured afresh. */
   private readonly onFontsLoaded = (): void => {
     this.forgetShown();
     this.textWidths.forget();
+    this.wake();
   };
 
   private newRecording(): RecordingCanvas {
@@ -173,6 +236,8 @@ export class GameHost {
   private readonly onPointerDown = (event: PointerEvent): void => {
     event.preventDefault();
     if (this.isStopped || this.game === undefined) return;
+    // Awake before the tap is handled, so the frame that shows its answer is the next one.
+    this.wake();
     this.applySize();
     if (this.cssSize.width === 0) return;
     const bounds = this.canvas.getBoundingClientRect();
@@ -191,12 +256,26 @@ export class GameHost {
     this.canvas.height = Math.max(1, Math.round(size.height * ratio));
     // Setting the size clears the canvas, even to the size it had.
     this.forgetShown();
+    if (ratio !== this.pixelRatio) this.followPixelRatio(ratio);
     this.pixelRatio = ratio;
     if (size.width !== this.cssSize.width || size.height !== this.cssSize.height) {
       this.cssSize = size;
       this.game?.resize(size);
     }
   }
+
+  /** A sleeping loop measures nothing, so it listens for the ratio leaving `ratio`. */
+  private followPixelRatio(ratio: number): void {
+    this.pixelRatioQuery?.removeEventListener("change", this.markSizeStale);
+    this.pixelRatioQuery = window.matchMedia(`(resolution: ${ratio}dppx)`);
+    this.pixelRatioQuery.addEventListener("change", this.markSizeStale);
+  }
+}
+
+/** Runs `task` when the page is idle, or soon where the browser cannot tell. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 50);
 }
 
 function makeCanvas(): HTMLCanvasElement {

@@ -6,7 +6,11 @@ import { fileRequests, type RequestDeadline } from "./deadline";
 import { loadOrder } from "./load_order";
 
 export class BitmapPictureLoader implements PictureLoader {
-  constructor(private readonly requests: RequestDeadline = fileRequests) {}
+  /** `onSettled` hears of every picture that arrived or failed: the screen may show it now. */
+  constructor(
+    private readonly requests: RequestDeadline = fileRequests,
+    private readonly onSettled: () => void = () => {},
+  ) {}
 
   /**
    * Rejects when the file is missing, does not decode or takes too long to arrive; the caller
@@ -27,6 +31,7 @@ export class BitmapPictureLoader implements PictureLoader {
       return await createImageBitmap(blob);
     } finally {
       done();
+      this.onSettled();
     }
   }
 }

@@ -63,9 +63,10 @@ const MAX_WIDTHS_PER_FONT = 256;
 const MAX_FONTS = 64;
 /**
  * Scaled full-screen pictures kept, most recent first: the playing screen's stays ready while
- * the game goes to the settings or game-over screen and back.
+ * the game goes to the settings or game-over screen and back, and the start page keeps the
+ * playing screen's and the settings' ready beside its own (the host draws them ahead there).
  */
-const KEPT_LAYERS = 2;
+const KEPT_LAYERS = 3;
 
 interface PaintState {
   fill: string | CanvasGradient | CanvasPattern;

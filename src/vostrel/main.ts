@@ -8,6 +8,7 @@
 import { afterNextPaint } from "../platform/after_paint";
 import { WebAudioPlayer } from "../platform/audio_player";
 import { performanceClock } from "../platform/clock";
+import { fileRequests } from "../platform/deadline";
 import { exitGame } from "../platform/exit";
 import { loadGameFont } from "../platform/font";
 import { GameHost } from "../platform/game_host";
@@ -30,6 +31,8 @@ import { EFFECT_FILES, Vostrel } from "./vostrel";
 declare global {
   interface Window {
     __vostrel?: Vostrel;
+    /** With `?test`: wakes the frame loop after a test changed the game's fields directly. */
+    __wakeVostrel?: () => void;
   }
 }
 
@@ -111,7 +114,7 @@ async function main(): Promise<void> {
     clock: performanceClock,
     random: new SeededRandom(seedFromAddress(params) ?? secureSeed()),
     audio,
-    pictures: new BitmapPictureLoader(),
+    pictures: new BitmapPictureLoader(fileRequests, host.wake),
     haptics,
     screenReader: new PageScreenReader(host.canvas),
     log,
@@ -121,8 +124,14 @@ async function main(): Promise<void> {
   const game = new Vostrel(dataHandler, services);
   // After the music the game has just asked for: the first landing then sounds at once.
   for (const path of EFFECT_FILES) audio.preload(path);
-  if (params.has("test")) window.__vostrel = game;
+  if (params.has("test")) {
+    window.__vostrel = game;
+    window.__wakeVostrel = host.wake;
+  }
   host.run(game);
+  // The host sleeps on a still screen: whatever changes the game from outside a frame wakes it
+  // with `host.wake`. Another tab's change to the storage may be one the screen shows.
+  window.addEventListener("storage", host.wake);
   // The page going away is the last sure chance for what is still only in memory: the game in
   // progress, and a best score the storage refused or another window spoiled.
   // Both are written at once: an unloading page gets no later turn.

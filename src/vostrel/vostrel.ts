@@ -564,7 +564,7 @@ export class Vostrel {
    * through the stack.
    */
   update(_elapsed = 0): void {
-    if (this.isPaused || !this.isGameStarted || this.isGameOver) return;
+    if (this.isStill()) return;
     this.playTime = this.now() - this.startTime - this.pausedTime;
     if (this.superpowerStatus !== SuperpowerStatus.none) {
       this.runSuperpower();
@@ -583,6 +583,14 @@ export class Vostrel {
     this.merge(this.currentTrack, this.trackAt(this.currentTrack).length - 1);
     this.setupCurrentBlock();
     this.saveSteadyGame();
+  }
+
+  /**
+   * True off the playing screen and while paused: no update moves anything, so the screen changes
+   * only with a tap, a key or news from outside (the host then sleeps until one comes).
+   */
+  isStill(): boolean {
+    return this.isPaused || !this.isGameStarted || this.isGameOver;
   }
 
   /** Moves the falling block one step; false once it has landed on its stack. */
@@ -1150,11 +1158,8 @@ export class Vostrel {
   }
 
   render(canvas: Canvas): void {
-    if (this.screenSize === undefined || this.gameSize === undefined) return;
-    const draw = this.drawHandler;
-    draw.tryToInit();
-    draw.setCanvas(canvas);
-    draw.setSize(this.screenSize, this.gameSize, this.gameOffsetX);
+    const draw = this.drawingOn(canvas);
+    if (draw === undefined) return;
     if (!this.isGameStarted) {
       draw.drawStartPageScreen();
       if (this.mute) draw.drawStartPageMuteButton();
@@ -1174,6 +1179,32 @@ export class Vostrel {
     this.services.screenReader.nameScreen(this.screenName());
   }
 
+  /**
+   * Draws the screens a tap from this still one is likely to lead to, each on a canvas of its
+   * own, and changes nothing: the settings from a paused game, else the playing screen, and from
+   * the start page the settings as well, which a game in play gives no time to draw ahead. The
+   * host draws them in idle time onto recordings it throws away, so that the tap's frame finds
+   * the screen's full-screen picture scaled and its text measured.
+   */
+  drawAhead(nextCanvas: () => Canvas): void {
+    const isPlaying = this.isGameStarted && !this.isSettingScreen && !this.isGameOver;
+    if (!isPlaying) {
+      const draw = this.drawingOn(nextCanvas());
+      if (draw !== undefined) this.renderPlayingScreen(draw, false);
+    }
+    if (isPlaying || !this.isGameStarted) this.drawingOn(nextCanvas())?.drawSettingScreen();
+  }
+
+  /** The drawing, set up for a frame on `canvas`; undefined before the screen has a size. */
+  private drawingOn(canvas: Canvas): DrawHandler | undefined {
+    if (this.screenSize === undefined || this.gameSize === undefined) return undefined;
+    const draw = this.drawHandler;
+    draw.tryToInit();
+    draw.setCanvas(canvas);
+    draw.setSize(this.screenSize, this.gameSize, this.gameOffsetX);
+    return draw;
+  }
+
   /** The screen showing, in words, for a screen reader: the canvas says nothing to one. */
   private screenName(): string {
     if (!this.isGameStarted) return "Start page";
@@ -1182,7 +1213,8 @@ export class Vostrel {
     return this.isPaused ? "Game paused" : "Game in play";
   }
 
-  private renderPlayingScreen(draw: DrawHandler): void {
+  /** `keepsBooks` is false for a screen drawn ahead, which must leave the game as it is. */
+  private renderPlayingScreen(draw: DrawHandler, keepsBooks = true): void {
     draw.drawBackground();
     draw.drawBorders();
     draw.drawTitle(this.nextBlockValue);
@@ -1201,7 +1233,7 @@ export class Vostrel {
     // Bookkeeping in the drawing, on purpose: the blocked overlays follow the cooldowns as each
     // frame of the playing screen looks at them, and a pause is timed from the frame that first
     // shows it (notePauseEdge below), so both happen exactly once per painted frame.
-    this.updateSuperpowerAvailability();
+    if (keepsBooks) this.updateSuperpowerAvailability();
     if (this.isVerticalSuperpowerBlocked) draw.drawBlockedVerticalSuperpower();
     if (this.isHorizontalSuperpowerBlocked) draw.drawBlockedHorizontalSuperpower();
     if (this.superpowerStatus === SuperpowerStatus.horizontalSuperpower) {
@@ -1209,7 +1241,7 @@ export class Vostrel {
     } else if (this.superpowerStatus === SuperpowerStatus.verticalSuperpower) {
       draw.drawVerticalSuperpowerAnimationImage(this.superpowerFrame, this.verticalSuperpowerTrack);
     }
-    this.notePauseEdge();
+    if (keepsBooks) this.notePauseEdge();
   }
 
   /** Notes a pause that began or ended since the last playing-screen frame looked. */

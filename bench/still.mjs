@@ -1,0 +1,192 @@
+// Screens where nothing moves, and the taps that change the screen. On the start page, the
+// settings, a paused game and game over a phone left alone should spend nothing: this measures
+// the script run and the animation frames asked for per second on each, with the CPU slowed.
+// It also times the longest task after each tap that changes what is drawn (START, the
+// settings, the first superpower and Restart), as a player on a slow phone feels it.
+import { GAME_PATH, gameLoaded, launch, openContext, SCREENS } from "./browser.mjs";
+import { AutoPlayer } from "./player.mjs";
+import { busyWhile } from "./smoothness.mjs";
+
+/** @import { Page } from "playwright-core" */
+/** @typedef {{ x: number, y: number }} Spot A point in percent of the game area. */
+/**
+ * What one still screen costs, per second, after the first second on it.
+ * @typedef {{ scriptMsPerSecond: number, taskMsPerSecond: number, framesAskedPerSecond: number }} StillCost
+ */
+/**
+ * @typedef {object} Still
+ * @property {number} seconds
+ * @property {number} throttle
+ * @property {Record<StillScreen, StillCost>} screens
+ * @property {Record<TapName, number>} longestTaskAfter the longest task in ms after each tap
+ */
+/** @typedef {typeof STILL_SCREENS[number]} StillScreen */
+/** @typedef {typeof TAPS[number]} TapName */
+
+export const STILL_SCREENS = /** @type {const} */ ([
+  "start page",
+  "settings",
+  "paused game",
+  "game over",
+]);
+export const TAPS = /** @type {const} */ (["START", "settings", "first superpower", "Restart"]);
+
+const AT = /** @satisfies {Record<string, Spot>} */ ({
+  start: { x: 51, y: 33 },
+  settings: { x: 83.5, y: 17.25 },
+  back: { x: 93.5, y: 6 },
+  pause: { x: 14, y: 95 },
+  horizontal: { x: 74.5, y: 95 },
+  restart: { x: 34.5, y: 71.5 },
+  firstTrack: { x: 22, y: 60 },
+});
+/** How long the page is left after a tap for its work to be over. */
+const AFTER_TAP_MS = 1500;
+
+/** Counts requests for animation frames and keeps long tasks; installed before the game runs. */
+function watchFrames() {
+  const watch = /** @type {{ __frameRequests: number, __longTasks: number[] }} */ (
+    /** @type {unknown} */ (window)
+  );
+  watch.__frameRequests = 0;
+  watch.__longTasks = [];
+  const request = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) => {
+    watch.__frameRequests += 1;
+    return request(callback);
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) watch.__longTasks.push(entry.duration);
+  }).observe({ type: "longtask" });
+}
+
+/** @param {Page} page */
+const watched = (page) =>
+  page.evaluate(() => {
+    const watch = /** @type {{ __frameRequests: number, __longTasks: number[] }} */ (
+      /** @type {unknown} */ (window)
+    );
+    const seen = { frameRequests: watch.__frameRequests, longTasks: watch.__longTasks };
+    watch.__longTasks = [];
+    return seen;
+  });
+
+/** @param {number} ms */
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Drops blocks on the first track until a game ends.
+ * @param {Page} page
+ * @param {AutoPlayer} player
+ */
+async function playToGameOver(page, player) {
+  for (let n = 0; n < 80; n++) {
+    if (await page.evaluate(() => window.__vostrel?.isGameOver)) return;
+    const busy = await page.evaluate(
+      () =>
+        window.__vostrel?.mergingStatus !== "none" || window.__vostrel.superpowerStatus !== "none",
+    );
+    if (!busy) await player.tap(AT.firstTrack);
+    await pause(150);
+  }
+  throw new Error("no game over after 80 looks");
+}
+
+/**
+ * The superpowers cool down for longer than a benchmark waits: their last use is moved back.
+ * @param {Page} page
+ */
+const coolDown = (page) =>
+  page.evaluate(() => {
+    const game = window.__vostrel;
+    if (game === undefined) throw new Error("the game is not running");
+    game.horizontalSuperpowerTime = game.now() - game.superpowerCooldown - 1;
+    game.verticalSuperpowerTime = game.now() - game.superpowerCooldown - 1;
+  });
+
+/** @type {Record<StillScreen, (page: Page, player: AutoPlayer) => Promise<void>>} */
+const REACH = {
+  "start page": async () => {},
+  settings: async (_page, player) => {
+    await player.tap(AT.start);
+    await pause(300);
+    await player.tap(AT.settings);
+  },
+  "paused game": async (_page, player) => {
+    await player.tap(AT.start);
+    await pause(300);
+    await player.tap(AT.pause);
+  },
+  "game over": async (page, player) => {
+    await player.tap(AT.start);
+    await pause(300);
+    await playToGameOver(page, player);
+  },
+};
+
+/**
+ * @param {string} chromiumPath
+ * @param {string} url
+ * @param {{ seconds: number, throttle: number }} options
+ * @returns {Promise<Still>}
+ */
+export async function still(chromiumPath, url, { seconds, throttle }) {
+  const browser = await launch(chromiumPath);
+  /** @param {(page: Page, player: AutoPlayer, cdp: import("playwright-core").CDPSession) => Promise<void>} run */
+  const onFreshPage = async (run) => {
+    const { context, page, cdp } = await openContext(browser, SCREENS.phone);
+    await context.addInitScript(watchFrames);
+    await page.goto(url + GAME_PATH);
+    await gameLoaded(page);
+    await run(page, new AutoPlayer(page), cdp);
+    await context.close();
+  };
+  try {
+    const screens = /** @type {Record<StillScreen, StillCost>} */ ({});
+    for (const screen of STILL_SCREENS) {
+      await onFreshPage(async (page, player, cdp) => {
+        await REACH[screen](page, player);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+        await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+        // The first second is the screen's own: the frames that show it and settle it.
+        await pause(1000);
+        const before = await watched(page);
+        const busy = await busyWhile(cdp, () => pause(seconds * 1000));
+        const after = await watched(page);
+        screens[screen] = {
+          scriptMsPerSecond: busy.perSecond.ScriptDuration,
+          taskMsPerSecond: busy.perSecond.TaskDuration,
+          framesAskedPerSecond: (after.frameRequests - before.frameRequests) / busy.seconds,
+        };
+      });
+    }
+
+    const longestTaskAfter = /** @type {Record<TapName, number>} */ ({});
+    await onFreshPage(async (page, player, cdp) => {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+      await pause(1000);
+      /** @type {(name: TapName, spot: Spot) => Promise<void>} */
+      const timeTap = async (name, spot) => {
+        await watched(page);
+        await player.tap(spot);
+        await pause(AFTER_TAP_MS);
+        const { longTasks } = await watched(page);
+        longestTaskAfter[name] = Math.max(0, ...longTasks);
+      };
+      await timeTap("START", AT.start);
+      await timeTap("settings", AT.settings);
+      await player.tap(AT.back);
+      await pause(300);
+      await coolDown(page);
+      await timeTap("first superpower", AT.horizontal);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await playToGameOver(page, player);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+      await pause(1000);
+      await timeTap("Restart", AT.restart);
+    });
+    return { seconds, throttle, screens, longestTaskAfter };
+  } finally {
+    await browser.close();
+  }
+}
