@@ -69,7 +69,7 @@ describe("the splash", () => {
 });
 
 describe("the order of the fetches", () => {
-  it("fetches the start page's pictures, then the other pictures, then the sounds", async () => {
+  it("fetches the start page's pictures, the other pictures, the effects, the superpowers' frames, then the music", async () => {
     const { page } = await openPageIn(await browser().newContext(PHONE), "?test");
     await gameReady(page);
     const assets = () =>
@@ -80,21 +80,30 @@ describe("the order of the fetches", () => {
           .filter((entry) => entry.name.includes("/assets/"))
           .map(({ name, startTime, responseEnd }) => ({ name, startTime, responseEnd })),
       );
-    // All nine sounds are fetched at start-up, the effects ahead of their first play.
+    // The music comes last of all, the effects ahead of their first play.
     await expect
-      .poll(async () => (await assets()).filter((entry) => entry.name.endsWith(".mp3")).length, {
+      .poll(async () => (await assets()).some((entry) => entry.name.endsWith("edm.mp3")), {
         timeout: 20_000,
       })
-      .toBe(9);
+      .toBe(true);
     const entries = await assets();
-    const stageOf = (file: string) =>
-      /startPage\/|exit\.png/.test(file) ? 0 : /\.(png|jpg)$/.test(file) ? 1 : 2;
-    const stages = [0, 1, 2].map((stage) =>
-      entries.filter((entry) => stageOf(entry.name) === stage),
+    const stagesInOrder = [
+      /startPage\/|exit\.png/,
+      /\/image\//,
+      /\/audio\/(append|bubble)/,
+      /\/video\//,
+      /edm\.mp3/,
+    ];
+    const stages = stagesInOrder.map((pattern, stage) =>
+      entries.filter(
+        (entry) =>
+          pattern.test(entry.name) &&
+          !stagesInOrder.slice(0, stage).some((earlier) => earlier.test(entry.name)),
+      ),
     );
-    expect(stages.map((files) => files.length)).toEqual([8, 46, 9]);
+    expect(stages.map((files) => files.length)).toEqual([8, 13, 8, 33, 1]);
     // Every file of a stage starts after every file of the stages before it has arrived.
-    for (const stage of [1, 2]) {
+    for (let stage = 1; stage < stages.length; stage++) {
       const arrived = Math.max(...(stages[stage - 1] ?? []).map((entry) => entry.responseEnd));
       const started = Math.min(...(stages[stage] ?? []).map((entry) => entry.startTime));
       expect(started, `stage ${stage}`).toBeGreaterThanOrEqual(arrived);
