@@ -100,7 +100,7 @@ function makeGame({ Vostrel, DataHandler, SeededRandom }) {
     audio: { loop: never, play: () => {} },
     pictures: { load: never },
     haptics: { buzz: () => {} },
-    screenReader: { nameScreen: () => {}, announce: () => {} },
+    screenReader: { nameScreen: () => {}, announce: () => {}, clear: () => {} },
     log: () => {},
     exit: () => {},
   };

@@ -83,6 +83,8 @@ export interface ScreenReader {
   nameScreen(name: string): void;
   /** Says a line once, politely, after whatever is being read. */
   announce(line: string): void;
+  /** Takes back the last line said, so that it is not found on the page once it is out of date. */
+  clear(): void;
 }
 
 /** One console line per call. */

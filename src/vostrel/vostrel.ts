@@ -515,6 +515,9 @@ export class Vostrel {
   // Game state
 
   resetGame(): void {
+    // The game-over sentence would otherwise stay in the live region, where a screen reader
+    // going over the page finds it during the next game.
+    if (this.isGameOver) this.services.screenReader.clear();
     this.score = 0;
     this.isGameOver = false;
     this.isPaused = false;
