@@ -3,6 +3,7 @@ import { Block } from "../src/vostrel/block";
 import { DrawHandler } from "../src/vostrel/draw_handler";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
 import type { Canvas, Picture, PictureLoader } from "../src/vostrel/services";
+import { PLAIN_CHARACTERS } from "../tools/plain_characters.mjs";
 
 // ---- Fakes ---------------------------------------------------------------------------------
 
@@ -248,7 +249,27 @@ describe("primitives", () => {
     handler.drawText("Vostrel", 50, 0, 0xffffffff, 20);
     const [text] = canvas.texts();
     expect(Number.parseFloat(text?.font ?? "")).toBeCloseTo(fontSize, 5);
-    expect(text?.font).toMatch(/px sans-serif$/);
+    expect(text?.font).toMatch(/px Arimo, sans-serif$/);
+  });
+
+  it("draws plain text only in characters the shipped plain face holds", () => {
+    // The largest figures a long game could show: their digits, and the exponent of a number
+    // too large to write out.
+    const huge = 2 ** 80;
+    handler.drawTitle(huge);
+    handler.drawNextBlockHintText();
+    handler.drawNextBlock(huge);
+    handler.drawTime(1e15);
+    handler.drawFiveCross(huge);
+    handler.drawBlock(new Block(huge, 15, 30));
+    handler.drawBlock(new Block(1234567890, 15, 30));
+    handler.drawScore(huge * 3);
+    const plain = canvas.texts().filter((op) => op.font.includes("Arimo"));
+    expect(plain.map((op) => op.text)).toContain("Next Block >");
+    const missing = plain
+      .flatMap((op) => [...op.text])
+      .filter((c) => !PLAIN_CHARACTERS.includes(c));
+    expect(missing).toEqual([]);
   });
 
   it.each([

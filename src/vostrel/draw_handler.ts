@@ -23,7 +23,8 @@ const LINE_WIDTH = 5;
 const BLOCK_OUTLINE_WIDTH = 4;
 const BUTTON_OUTLINE_WIDTH = 3;
 
-const PLAIN_FAMILY = "sans-serif";
+/** The plain face shipped with the game, and the system's own until it has arrived. */
+const PLAIN_FAMILY = "Arimo, sans-serif";
 const STYLED_FAMILY = "DancingScript";
 const LINE_SPACING = 1.2;
 
