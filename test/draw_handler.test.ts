@@ -320,14 +320,23 @@ describe("primitives", () => {
     },
   );
 
-  it("stretches a whole picture over the whole screen, margins included", () => {
-    const picture = { width: 64, height: 32 };
-    handler.setSize({ width: 1000, height: 600 }, { width: 400, height: 600 }, 300);
-    handler.drawFullScreenImage(picture);
-    expect(canvas.ops).toEqual([
-      { kind: "image", image: picture, source: [0, 0, 64, 32], rect: [-0.5, -0.5, 1000, 600] },
-    ]);
-  });
+  it.each([
+    ["no insets", undefined, [-0.5, -0.5, 1000, 600]],
+    [
+      "a notch and a home bar",
+      { top: 50, right: 0, bottom: 34, left: 0 },
+      [-0.5, -50.5, 1000, 684],
+    ],
+    ["a notch on the left", { top: 0, right: 20, bottom: 21, left: 44 }, [-44.5, -0.5, 1064, 621]],
+  ])(
+    "stretches a whole picture over the whole screen, margins and %s included",
+    (_, insets, rect) => {
+      const picture = { width: 64, height: 32 };
+      handler.setSize({ width: 1000, height: 600 }, { width: 400, height: 600 }, 300, insets);
+      handler.drawFullScreenImage(picture);
+      expect(canvas.ops).toEqual([{ kind: "image", image: picture, source: [0, 0, 64, 32], rect }]);
+    },
+  );
 
   it("draws nothing and reports nothing for a picture that has not loaded", () => {
     handler.drawImage(undefined, 10, 10, 10, 10);

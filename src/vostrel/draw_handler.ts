@@ -4,7 +4,14 @@
 // is painted cheaply (kept layers, measured text) is the canvas's business.
 import { BLOCK_HEIGHT, BLOCK_WIDTH, type Block, TRACK_COUNT, trackX } from "./block";
 import { GameDifficulty } from "./game_difficulty";
-import type { Canvas, Log, Picture, PictureLoader, Size } from "./services";
+import {
+  type Canvas,
+  type Log,
+  NO_INSETS,
+  type Picture,
+  type PictureLoader,
+  type Size,
+} from "./services";
 
 type Argb = number;
 
@@ -174,6 +181,7 @@ export class DrawHandler {
   private readonly blockColors: readonly Argb[] = BLOCK_COLORS;
   private canvas: Canvas | undefined;
   private screenSize: Size = { width: 0, height: 0 };
+  private screenInsets = NO_INSETS;
   private gameSize: Size = { width: 0, height: 0 };
   private gameOffsetX = 0;
   isInitialized = false;
@@ -293,8 +301,9 @@ export class DrawHandler {
     this.shadowScale = undefined;
   }
 
-  setSize(screenSize: Size, gameSize: Size, gameOffsetX: number): void {
+  setSize(screenSize: Size, gameSize: Size, gameOffsetX: number, insets = NO_INSETS): void {
     this.screenSize = { width: screenSize.width, height: screenSize.height };
+    this.screenInsets = insets;
     this.gameSize = { width: gameSize.width, height: gameSize.height };
     this.gameOffsetX = gameOffsetX;
   }
@@ -398,20 +407,24 @@ export class DrawHandler {
     );
   }
 
-  /** The whole picture over the whole screen, margins included. */
+  /**
+   * The whole picture over the whole screen, margins included, and over the strips of the window
+   * past the screen's edges, so that no bar of plain black shows under a notch or a home bar.
+   */
   drawFullScreenImage(image: Picture | undefined): void {
     const canvas = this.canvas;
     if (image === undefined || canvas === undefined) return;
+    const { top, right, bottom, left } = this.screenInsets;
     canvas.drawImage(
       image,
       0,
       0,
       image.width,
       image.height,
-      -0.5,
-      -0.5,
-      this.screenSize.width,
-      this.screenSize.height,
+      -0.5 - left,
+      -0.5 - top,
+      this.screenSize.width + left + right,
+      this.screenSize.height + top + bottom,
     );
   }
 

@@ -151,6 +151,19 @@ export interface Size {
   height: number;
 }
 
+/**
+ * How far the window reaches past the screen on each side, in logical pixels: the strips under a
+ * phone's status bar, notch and home indicator, which the game leaves to its backgrounds.
+ */
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export const NO_INSETS: Readonly<Insets> = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
+
 /** A tap-down position in logical pixels of the screen. */
 export interface Tap {
   x: number;

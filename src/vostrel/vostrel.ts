@@ -17,16 +17,18 @@ import { formatDouble } from "./format";
 import { GameDifficulty } from "./game_difficulty";
 import { MergingStatus } from "./merging_status";
 import { SAVED_GAME_VERSION, type SavedGame } from "./saved_game";
-import type {
-  Buzz,
-  Canvas,
-  Clock,
-  GameServices,
-  Log,
-  MusicPlayer,
-  Random,
-  Size,
-  Tap,
+import {
+  type Buzz,
+  type Canvas,
+  type Clock,
+  type GameServices,
+  type Insets,
+  type Log,
+  type MusicPlayer,
+  NO_INSETS,
+  type Random,
+  type Size,
+  type Tap,
 } from "./services";
 import { SuperpowerStatus } from "./superpower_status";
 
@@ -400,6 +402,7 @@ export class Vostrel {
   isGameStarted = false;
   isGameOver = false;
   screenSize: Size | undefined;
+  screenInsets: Insets = NO_INSETS;
   gameSize: Size | undefined;
   gameOffsetX = 0;
   isSettingScreen = false;
@@ -1110,9 +1113,11 @@ export class Vostrel {
 
   // Viewport and frame composition
 
-  resize(size: Size): void {
+  /** The screen's size, and how far the window reaches past it (see `Insets`). */
+  resize(size: Size, insets: Insets = NO_INSETS): void {
     const { width, height } = size;
     this.screenSize = { width, height };
+    this.screenInsets = { ...insets };
     const limit = (height * 2) / 3;
     if (width > limit) {
       this.gameSize = { width: limit, height };
@@ -1128,7 +1133,7 @@ export class Vostrel {
     const draw = this.drawHandler;
     draw.tryToInit();
     draw.setCanvas(canvas);
-    draw.setSize(this.screenSize, this.gameSize, this.gameOffsetX);
+    draw.setSize(this.screenSize, this.gameSize, this.gameOffsetX, this.screenInsets);
     if (!this.isGameStarted) {
       draw.drawStartPageScreen();
       if (this.mute) draw.drawStartPageMuteButton();
