@@ -90,7 +90,7 @@ describe("the splash", () => {
 });
 
 describe("the order of the fetches", () => {
-  it("fetches the start page's pictures, the other pictures, the effects, the superpowers' frames, then the music", async () => {
+  it("fetches the start page's pictures, the playing screen's, the other pictures, the effects, the superpowers' frames, then the music", async () => {
     const { page } = await openPageIn(await browser().newContext(PHONE), "?test");
     await gameReady(page);
     const assets = () =>
@@ -110,6 +110,7 @@ describe("the order of the fetches", () => {
     const entries = await assets();
     const stagesInOrder = [
       /startPage\/|exit\.png/,
+      /\/(background\.jpg|setting\.png|pause\.png|\w+Superpower\.png|x\.png)$/,
       /\/image\//,
       /\/audio\/(append|bubble)/,
       /\/video\//,
@@ -122,7 +123,7 @@ describe("the order of the fetches", () => {
           !stagesInOrder.slice(0, stage).some((earlier) => earlier.test(entry.name)),
       ),
     );
-    expect(stages.map((files) => files.length)).toEqual([8, 13, 8, 33, 1]);
+    expect(stages.map((files) => files.length)).toEqual([8, 6, 7, 8, 33, 1]);
     // Every file of a stage starts after every file of the stages before it has arrived.
     for (let stage = 1; stage < stages.length; stage++) {
       const arrived = Math.max(...(stages[stage - 1] ?? []).map((entry) => entry.responseEnd));

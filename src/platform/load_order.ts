@@ -1,13 +1,15 @@
 // The order the game's files cross the network on a slow link: the start page's pictures first,
-// as the player is looking at that page, then the other screens' pictures, so that a START
-// tapped early finds the gear, the pause box and the superpowers' crosses; then the effect
-// sounds, which the first landing plays; then the superpowers' animation frames, which no one
-// sees before a cooldown has passed; and the music last, the largest file, which starts
-// whenever it arrives. Each stage starts once the stages before it have settled.
+// as the player is looking at that page; then the playing screen's, so that a START tapped
+// early finds the gear, the pause box and the superpowers' crosses; then the other screens'
+// pictures; then the effect sounds, which the first landing plays; then the superpowers'
+// animation frames, which no one sees before a cooldown has passed; and the music last, the
+// largest file, which starts whenever it arrives. Each stage starts once the stages before it
+// have settled.
 
 /** Each stage's files, in the order the stages take their turns. */
 const STAGES: readonly RegExp[] = [
   /image\/(startPage\/|exit\.png$)/,
+  /image\/(background\.jpg|setting\.png|pause\.png|(horizontal|vertical)Superpower\.png|x\.png)$/,
   /image\//,
   /audio\/(append|bubble)\d+\.mp3$/,
   /video\//,
