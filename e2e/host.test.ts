@@ -220,10 +220,12 @@ describe("a phone with a notch and a home bar", () => {
 
     const screen = { width: 390, height: 844 - INSETS.top - INSETS.bottom };
     expect((await gameView(page)).screenSize).toEqual(screen);
-    // The canvas still covers the whole window, and the start page's sky reaches into the strips.
+    // The canvas still covers the whole window, and the start page's sky (once its picture is in)
+    // reaches into the strips.
     expect(await canvasInfo(page)).toMatchObject({ width: 1170, height: 2532, scrolls: false });
-    for (const y of [5, 844 - 5])
-      expect(await windowColorAt(page, { x: 195, y })).not.toEqual([0, 0, 0]);
+    for (const y of [5, 844 - 5]) {
+      await expect.poll(() => windowColorAt(page, { x: 195, y })).not.toEqual([0, 0, 0]);
+    }
 
     // The middle of the safe area, not of the window.
     await page.touchscreen.tap(195, INSETS.top + screen.height / 2);
@@ -245,8 +247,9 @@ describe("a phone with a notch and a home bar", () => {
     await expect.poll(async () => (await gameView(page)).isPaused).toBe(true);
     await snapshot(page, "safe-area-paused");
     // The playing screen's background covers the strips too.
-    for (const y of [5, 844 - 5])
-      expect(await windowColorAt(page, { x: 195, y })).not.toEqual([0, 0, 0]);
+    for (const y of [5, 844 - 5]) {
+      await expect.poll(() => windowColorAt(page, { x: 195, y })).not.toEqual([0, 0, 0]);
+    }
     expect(pageErrors(lines)).toEqual([]);
     await context.close();
   });

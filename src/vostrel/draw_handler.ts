@@ -32,6 +32,18 @@ const BUTTON_OUTLINE_WIDTH = 3;
 
 /** The plain face shipped with the game, and the system's own until it has arrived. */
 const PLAIN_FAMILY = "Arimo, sans-serif";
+/**
+ * Plain text is set at this size and scaled to its own: some browsers round each letter's
+ * advance to a whole pixel of the size a font is set at, which at the board's small, fractional
+ * sizes adds up to three pixels over a number; at this size it stays within a third of a pixel.
+ */
+const PLAIN_SET_FONT: Font = { css: `100px ${PLAIN_FAMILY}`, pixels: 100 };
+/**
+ * How far the plain face's baseline lies below the top of its em box, in ems (its ascent over
+ * its ascent and descent). Plain text is placed on that baseline: browsers disagree on where the
+ * top of a text is, some taking the em box and some the taller ascent, a few pixels apart.
+ */
+const PLAIN_EM_ASCENT = 1854 / 2288;
 const STYLED_FAMILY = "DancingScript";
 const LINE_SPACING = 1.2;
 
@@ -198,7 +210,7 @@ export class DrawHandler {
   private strokeCss: string | undefined;
   private strokeWidth: number | undefined;
   private fontCss: string | undefined;
-  private textLayoutSet = false;
+  private textBaseline: CanvasTextBaseline | undefined;
   /** Device pixels per logical pixel of this frame's canvas, for the shadows; read on first use. */
   private shadowScale: { x: number; y: number } | undefined;
 
@@ -297,7 +309,7 @@ export class DrawHandler {
     this.strokeCss = undefined;
     this.strokeWidth = undefined;
     this.fontCss = undefined;
-    this.textLayoutSet = false;
+    this.textBaseline = undefined;
     this.shadowScale = undefined;
   }
 
@@ -364,9 +376,28 @@ export class DrawHandler {
   drawText(text: string, x: number, y: number, color: Argb, size: number): void {
     const canvas = this.canvas;
     if (canvas === undefined) return;
-    const font = this.fontFor(this.plainFonts, PLAIN_FAMILY, size);
-    this.prepareText(canvas, color, font);
-    this.paintLines(canvas, text, x, y, font);
+    const { pixels } = this.fontFor(this.plainFonts, PLAIN_FAMILY, size);
+    this.prepareText(canvas, color, PLAIN_SET_FONT, "alphabetic");
+    const scale = pixels / PLAIN_SET_FONT.pixels;
+    const centreX = this.toAbsoluteX(x) + this.gameOffsetX;
+    const baseline = this.toAbsoluteY(y) + PLAIN_EM_ASCENT * pixels;
+    const { a, b, c, d, e, f } = canvas.getTransform();
+    // The last line drawn is done with; its path must not seem to move with the transform.
+    canvas.beginPath();
+    canvas.setTransform(
+      a * scale,
+      b * scale,
+      c * scale,
+      d * scale,
+      e + a * centreX + c * baseline,
+      f + b * centreX + d * baseline,
+    );
+    try {
+      const width = this.gameSize.width / scale;
+      this.paintLines(canvas, text, 0, 0, (pixels * LINE_SPACING) / scale, width);
+    } finally {
+      canvas.setTransform(a, b, c, d, e, f);
+    }
   }
 
   /** Styled text with its two shadows, centred on x with its top edge at y. */
@@ -374,7 +405,10 @@ export class DrawHandler {
     const canvas = this.canvas;
     if (canvas === undefined) return;
     const font = this.fontFor(this.styledFonts, STYLED_FAMILY, size);
-    this.prepareText(canvas, color, font);
+    this.prepareText(canvas, color, font, "top");
+    const centreX = this.toAbsoluteX(x) + this.gameOffsetX;
+    const top = this.toAbsoluteY(y);
+    const lineHeight = font.pixels * LINE_SPACING;
     const scale = this.deviceScale(canvas);
     // The canvas takes one shadow at a time, so the text is painted once per shadow.
     for (const shadow of STYLED_SHADOWS) {
@@ -382,7 +416,7 @@ export class DrawHandler {
       canvas.shadowOffsetX = shadow.offsetX * scale.x;
       canvas.shadowOffsetY = shadow.offsetY * scale.y;
       canvas.shadowBlur = shadow.blur * scale.x;
-      this.paintLines(canvas, text, x, y, font);
+      this.paintLines(canvas, text, centreX, top, lineHeight, this.gameSize.width);
     }
     canvas.shadowColor = NO_SHADOW_COLOR;
     canvas.shadowOffsetX = 0;
@@ -680,16 +714,17 @@ export class DrawHandler {
     }
   }
 
-  private prepareText(canvas: Canvas, color: Argb, font: Font): void {
+  private prepareText(canvas: Canvas, color: Argb, font: Font, baseline: CanvasTextBaseline): void {
     this.setFill(canvas, color);
     if (font.css !== this.fontCss) {
       canvas.font = font.css;
       this.fontCss = font.css;
     }
-    if (!this.textLayoutSet) {
-      canvas.textAlign = "center";
-      canvas.textBaseline = "top";
-      this.textLayoutSet = true;
+    if (baseline !== this.textBaseline) {
+      // Every text of the game is centred.
+      if (this.textBaseline === undefined) canvas.textAlign = "center";
+      canvas.textBaseline = baseline;
+      this.textBaseline = baseline;
     }
   }
 
@@ -711,19 +746,23 @@ export class DrawHandler {
     return font;
   }
 
-  /** Paints the text in lines that fit the game-area width, each centred on x. */
-  private paintLines(canvas: Canvas, text: string, x: number, y: number, font: Font): void {
-    const centreX = this.toAbsoluteX(x) + this.gameOffsetX;
-    const top = this.toAbsoluteY(y);
+  /** Paints the text in lines no wider than `width`, each centred on x, the first at y. */
+  private paintLines(
+    canvas: Canvas,
+    text: string,
+    x: number,
+    y: number,
+    lineHeight: number,
+    width: number,
+  ): void {
     // Without a space there is nowhere to break, so nothing needs measuring.
     if (!text.includes(" ")) {
-      canvas.fillText(text, centreX, top);
+      canvas.fillText(text, x, y);
       return;
     }
-    const lines = breakLines(canvas, text, this.gameSize.width);
-    const lineHeight = font.pixels * LINE_SPACING;
+    const lines = breakLines(canvas, text, width);
     for (let i = 0; i < lines.length; i++) {
-      canvas.fillText(lines[i] ?? "", centreX, top + i * lineHeight);
+      canvas.fillText(lines[i] ?? "", x, y + i * lineHeight);
     }
   }
 

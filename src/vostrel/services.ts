@@ -112,13 +112,16 @@ export interface Canvas {
   stroke(): void;
   fillText(text: string, x: number, y: number): void;
   measureText(text: string): { width: number };
-  /** The scale part of the current transform; shadows ignore it, so the drawing scales them. */
+  /** The current transform; shadows ignore its scale, so the drawing scales them. */
   getTransform(): {
     readonly a: number;
     readonly b: number;
     readonly c: number;
     readonly d: number;
+    readonly e: number;
+    readonly f: number;
   };
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
   drawImage(
     image: Picture,
     sx: number,
