@@ -23,7 +23,8 @@ const FACES: readonly Face[] = [
   { family: "Arimo", url: arimoExtUrl, unicodeRange: "U+0100-10FFFF" },
 ];
 
-export function loadGameFonts(log: Log): void {
+/** Starts loading both faces; until each has arrived, its fallback draws in its place. */
+export function loadGameFont(log: Log): void {
   for (const face of FACES) loadFace(face, log);
 }
 

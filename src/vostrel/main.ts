@@ -9,7 +9,7 @@ import { afterNextPaint } from "../platform/after_paint";
 import { WebAudioPlayer } from "../platform/audio_player";
 import { performanceClock } from "../platform/clock";
 import { exitGame } from "../platform/exit";
-import { loadGameFonts } from "../platform/font";
+import { loadGameFont } from "../platform/font";
 import { GameHost } from "../platform/game_host";
 import { DeviceHaptics } from "../platform/haptics";
 import { listenToKeys } from "../platform/keyboard";
@@ -104,7 +104,7 @@ async function main(): Promise<void> {
       for (const type of gestures) window.removeEventListener(type, onGesture, { capture: true });
     },
   ];
-  loadGameFonts(log);
+  loadGameFont(log);
   const store = await openPreferencesStore();
   const dataHandler = new DataHandler(store, log, openLocks(undefined, log));
   const services: GameServices = {
