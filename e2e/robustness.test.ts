@@ -193,24 +193,28 @@ describe("asset files that fail", () => {
         ),
       ]),
     );
-    const loaded = await page.evaluate(() => {
-      const draw = (
-        window.__vostrel as unknown as {
-          drawHandler: {
-            images: { xImage?: unknown; arrowImage?: unknown };
-            horizontalSuperpowerFrames: unknown[];
-            verticalSuperpowerFrames: unknown[];
-          };
-        }
-      ).drawHandler;
-      return {
-        x: draw.images.xImage !== undefined,
-        arrow: draw.images.arrowImage !== undefined,
-        horizontal: draw.horizontalSuperpowerFrames.length,
-        vertical: draw.verticalSuperpowerFrames.length,
-      };
-    });
-    expect(loaded).toEqual({ x: false, arrow: true, horizontal: 18, vertical: 14 });
+    // The failed frame's line may come before the other frames of its stage have arrived.
+    const loaded = () =>
+      page.evaluate(() => {
+        const draw = (
+          window.__vostrel as unknown as {
+            drawHandler: {
+              images: { xImage?: unknown; arrowImage?: unknown };
+              horizontalSuperpowerFrames: unknown[];
+              verticalSuperpowerFrames: unknown[];
+            };
+          }
+        ).drawHandler;
+        return {
+          x: draw.images.xImage !== undefined,
+          arrow: draw.images.arrowImage !== undefined,
+          horizontal: draw.horizontalSuperpowerFrames.length,
+          vertical: draw.verticalSuperpowerFrames.length,
+        };
+      });
+    await expect
+      .poll(loaded, { timeout: 15_000 })
+      .toEqual({ x: false, arrow: true, horizontal: 18, vertical: 14 });
     await context.close();
   });
 });
