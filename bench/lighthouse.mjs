@@ -1,6 +1,7 @@
 // A first visit over a phone's network: Lighthouse's mobile audit (its own simulated slow 4G and
 // 4x CPU), the start page with all its pictures drawn under the same throttling applied by
-// DevTools, and what a first visit fetches in its first 15 s, counted at the server.
+// DevTools, the playing screen complete after a player taps START at 3 s on that link, and what
+// a first visit fetches in its first 15 s, counted at the server.
 //
 //   node bench/lighthouse.mjs [--dist DIR] [--config FILE]   a build of its own, or DIR served
 //                                                            with the Vite config FILE
@@ -31,6 +32,22 @@ const START_PAGE_PICTURES = [
   "volumeDownImage",
   "exitImage",
 ];
+
+/** The playing screen's pictures, by the drawing's own names: its board, buttons and crosses. */
+const PLAYING_SCREEN_PICTURES = [
+  "backgroundImage",
+  "settingImage",
+  "pauseImage",
+  "horizontalSuperpowerImage",
+  "verticalSuperpowerImage",
+  "xImage",
+];
+
+/** When an early player taps START on the throttled first visit, after the page's start. */
+const START_TAPPED_AT_MS = 3000;
+
+/** Where START is on the phone's window: its middle, at (50 %, 33 %) of the game area. */
+const START_POINT = { x: 195, y: 0.33 * 844 };
 
 /**
  * Serves a build and counts what crosses to the browser: requests and body bytes by path.
@@ -154,22 +171,37 @@ async function firstVisit(chromePath, outDir, configFile, throttled) {
   const browser = await chromium.launch({ executablePath: chromePath, args: ["--disable-gpu"] });
   try {
     const context = await browser.newContext(SCREENS.phone.options);
-    await context.addInitScript((names) => {
-      // The first frame in which the drawing holds every picture of the start page.
-      const watch = () => {
-        const draw = /** @type {Record<string, unknown> | undefined} */ (
-          /** @type {unknown} */ (window.__vostrel?.drawHandler)
-        );
-        // The drawing keeps its pictures in one table by slot (earlier builds as fields).
-        const slots = /** @type {Record<string, unknown> | undefined} */ (draw?.images ?? draw);
-        if (slots && names.every((name) => slots[name] !== undefined)) {
-          window.__startPageDrawn = performance.now();
-          return;
-        }
+    await context.addInitScript(
+      ({ startPage, playing }) => {
+        const holdsAll = (/** @type {string[]} */ names) => {
+          const draw = /** @type {Record<string, unknown> | undefined} */ (
+            /** @type {unknown} */ (window.__vostrel?.drawHandler)
+          );
+          // The drawing keeps its pictures in one table by slot (earlier builds as fields).
+          const slots = /** @type {Record<string, unknown> | undefined} */ (draw?.images ?? draw);
+          return slots !== undefined && names.every((name) => slots[name] !== undefined);
+        };
+        // The first frame in which the drawing holds every picture of the start page; the first
+        // in which the game has started, and the first after it that holds every picture of
+        // the playing screen.
+        const watch = () => {
+          const now = performance.now();
+          if (window.__startPageDrawn === undefined && holdsAll(startPage)) {
+            window.__startPageDrawn = now;
+          }
+          if (window.__started === undefined && window.__vostrel?.isGameStarted) {
+            window.__started = now;
+          }
+          if (window.__started !== undefined && holdsAll(playing)) {
+            window.__playingScreenComplete = now;
+            return;
+          }
+          requestAnimationFrame(watch);
+        };
         requestAnimationFrame(watch);
-      };
-      requestAnimationFrame(watch);
-    }, START_PAGE_PICTURES);
+      },
+      { startPage: START_PAGE_PICTURES, playing: PLAYING_SCREEN_PICTURES },
+    );
     const page = await context.newPage();
     if (throttled) {
       const cdp = await context.newCDPSession(page);
@@ -184,12 +216,34 @@ async function firstVisit(chromePath, outDir, configFile, throttled) {
     }
     /** @type {number | undefined} */
     let drawn;
+    /** @type {number | undefined} */
+    let playingComplete;
     if (throttled) {
       // The test handle shows the drawing's pictures.
       await page.goto(`${server.url}?test`);
-      drawn = await page
-        .waitForFunction(() => window.__startPageDrawn, null, { timeout: 60_000 })
+      // A player who taps START as soon as it shows, whatever has arrived by then.
+      await page.waitForFunction(
+        (at) => performance.now() >= at && window.__vostrel !== undefined,
+        START_TAPPED_AT_MS,
+        { timeout: 60_000, polling: 20 },
+      );
+      await page.touchscreen.tap(START_POINT.x, START_POINT.y);
+      const figures = await page
+        .waitForFunction(
+          () =>
+            window.__startPageDrawn !== undefined &&
+            window.__started !== undefined &&
+            window.__playingScreenComplete !== undefined && {
+              drawn: window.__startPageDrawn,
+              complete: window.__playingScreenComplete - window.__started,
+            },
+          null,
+          { timeout: 60_000 },
+        )
         .then((handle) => handle.jsonValue());
+      if (figures === false) throw new Error("the figures went missing");
+      drawn = figures.drawn;
+      playingComplete = figures.complete;
     } else {
       // The address a player opens, which the offline copy keeps as the page.
       await page.goto(server.url);
@@ -199,6 +253,7 @@ async function firstVisit(chromePath, outDir, configFile, throttled) {
     const files = [...server.tally];
     return {
       startPageDrawnMs: drawn,
+      playingCompleteMs: playingComplete,
       requests: files.reduce((sum, [, entry]) => sum + entry.requests, 0),
       bytes: files.reduce((sum, [, entry]) => sum + entry.bytes, 0),
       files: files.length,
@@ -230,6 +285,7 @@ export async function firstVisitFigures(chromePath, outDir, configFile = undefin
   return {
     lighthouse: lighthouseFigures,
     startPageDrawnSlow4gMs: throttled.startPageDrawnMs,
+    playingCompleteSlow4gMs: throttled.playingCompleteMs,
     firstVisit: {
       seconds: FIRST_VISIT_MS / 1000,
       requests: fast.requests,
@@ -261,6 +317,8 @@ export async function firstVisitFigures(chromePath, outDir, configFile = undefin
  * @typedef {object} FirstVisit
  * @property {Audit} lighthouse
  * @property {number | undefined} startPageDrawnSlow4gMs
+ * @property {number | undefined} playingCompleteSlow4gMs the playing screen with all its
+ *   pictures, counted from the START tapped at 3 s
  * @property {{ seconds: number, requests: number, bytes: number, files: number, repeated: string[] }} firstVisit
  */
 
@@ -285,6 +343,7 @@ export function noFirstVisit() {
       failing: [],
     },
     startPageDrawnSlow4gMs: undefined,
+    playingCompleteSlow4gMs: undefined,
     firstVisit: {
       seconds: FIRST_VISIT_MS / 1000,
       requests: Number.NaN,
@@ -357,6 +416,11 @@ export function firstVisitRows(figures, row) {
     "first visit",
     "start page with all its pictures drawn, slow 4G, CPU 4x",
     s(figures.startPageDrawnSlow4gMs),
+  );
+  row(
+    "first visit",
+    `playing screen with all its pictures, after START at ${START_TAPPED_AT_MS / 1000} s`,
+    s(figures.playingCompleteSlow4gMs),
   );
 }
 

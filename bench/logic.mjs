@@ -108,7 +108,7 @@ function makeGame({ Vostrel, DataHandler, SeededRandom }) {
     audio: { loop: never, play: () => {} },
     pictures: { load: never },
     haptics: { buzz: () => {} },
-    screenReader: { nameScreen: () => {}, announce: () => {} },
+    screenReader: { nameScreen: () => {}, announce: () => {}, clear: () => {} },
     log: () => {},
     newId: () => "bench",
     exit: () => {},

@@ -9,5 +9,9 @@ declare global {
     __frameCheck?: FrameCheck;
     /** When the first visit's page first held every picture of the start page. */
     __startPageDrawn?: number;
+    /** When the first visit's game first showed it had started, after the tap on START. */
+    __started?: number;
+    /** When, after that, the page first held every picture of the playing screen. */
+    __playingScreenComplete?: number;
   }
 }

@@ -128,7 +128,10 @@ async function openWithSound(
 const sources = (page: Page) => page.evaluate(() => (window as unknown as AudioWatch).__sources);
 const musicEvents = async (page: Page) => (await sources(page)).filter((s) => s.loop);
 
-/** The sounds are fetched after every picture, which takes a while on a busy machine. */
+/**
+ * The effects are fetched after every picture of the screens, the music after the superpowers'
+ * frames as well, which takes a while on a busy machine.
+ */
 const AFTER_PICTURES = { timeout: 15_000 };
 
 describe("sound", () => {
@@ -181,7 +184,11 @@ describe("sound", () => {
     const { page } = await openWithSound();
     await tapButton(page, "start");
     await expect.poll(() => audioContextStates(page)).toEqual(["running"]);
-    // Let the music play a little, then switch it off and on in the settings.
+    // The music is the last file fetched: once it plays, let it play a little, then switch it
+    // off and on in the settings.
+    await expect
+      .poll(async () => (await musicEvents(page)).map((s) => s.kind), AFTER_PICTURES)
+      .toEqual(["start"]);
     await nextFrames(page, 20);
     await tapButton(page, "settings");
     await tap(page, 58, 84);

@@ -251,8 +251,15 @@ async function hasTouch(page: Page): Promise<boolean> {
 }
 
 /** The colour the canvas shows at a percent position of the game area, as [r, g, b]. */
-export async function colorAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
-  const point = toWindow(page, x, y);
+export function colorAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  return windowColorAt(page, toWindow(page, x, y));
+}
+
+/** The colour the canvas shows at a point of the window in logical pixels, as [r, g, b]. */
+export function windowColorAt(
+  page: Page,
+  point: { x: number; y: number },
+): Promise<[number, number, number]> {
   return page.evaluate(({ x, y }) => {
     const canvas = document.querySelector("canvas");
     const context = canvas?.getContext("2d");

@@ -3,7 +3,7 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { type Plugin, preview } from "vite";
 import { describe, expect, it } from "vitest";
-import { DESKTOP, gameReady, openPageIn, PHONE, sharedBrowser } from "./browser";
+import { baseUrl, DESKTOP, gameReady, openPageIn, PHONE, sharedBrowser } from "./browser";
 
 const browser = sharedBrowser();
 
@@ -36,40 +36,61 @@ async function brightBox(page: Page): Promise<number[]> {
   }, png);
 }
 
-/** The page with its pictures and font refused, and its code held back when `withCode` is false. */
-async function openBare(options: BrowserContextOptions, withCode: boolean) {
+/**
+ * The page with its pictures and font refused, and its code held back when `withCode` is false,
+ * with the safe-area insets of a phone's bars where they are given.
+ */
+async function openBare(options: BrowserContextOptions, withCode: boolean, insets?: Insets) {
   const context = await browser().newContext({ ...options, deviceScaleFactor: 1 });
   await context.route(/\/assets\/|\.woff2$/, (route) => route.abort());
   // Held, not refused: a script that fails to load brings up the page's message instead.
   if (!withCode) await context.route(/\/code\/.*\.js$/, () => {});
-  return openPageIn(context, "?test");
+  const page = await context.newPage();
+  if (insets !== undefined) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
+  }
+  await page.goto(`${baseUrl()}?test`);
+  return { page };
+}
+
+/** The safe-area insets of a phone with a notch and a home bar. */
+interface Insets {
+  top: number;
+  bottom: number;
 }
 
 describe("the splash", () => {
   it.each([
-    ["a phone", PHONE],
-    ["a desktop window", DESKTOP],
-  ])("on %s shows the title where the first frame draws it, and goes", async (_, options) => {
-    const before = await openBare(options, false);
-    expect(await before.page.locator("#splash").innerText()).toBe("Brelune V.2");
-    const splash = await brightBox(before.page);
-    await before.page.context().close();
+    ["a phone", PHONE, undefined],
+    ["a desktop window", DESKTOP, undefined],
+    ["a phone with a notch and a home bar", PHONE, { top: 50, bottom: 34 }],
+  ])(
+    "on %s shows the title where the first frame draws it, and goes",
+    async (_, options, insets) => {
+      const before = await openBare(options, false, insets);
+      expect(await before.page.locator("#splash").innerText()).toBe("Brelune V.2");
+      const splash = await brightBox(before.page);
+      await before.page.context().close();
 
-    const after = await openBare(options, true);
-    await gameReady(after.page);
-    expect(await after.page.locator("#splash").count()).toBe(0);
-    const frame = await brightBox(after.page);
-    await after.page.context().close();
+      const after = await openBare(options, true, insets);
+      await gameReady(after.page);
+      expect(await after.page.locator("#splash").count()).toBe(0);
+      const frame = await brightBox(after.page);
+      await after.page.context().close();
 
-    expect(splash[2] ?? -1).toBeGreaterThan(0);
-    splash.forEach((edge, i) => {
-      expect(Math.abs(edge - (frame[i] ?? 0)), `edge ${i}: ${splash} vs ${frame}`).toBeLessThan(3);
-    });
-  });
+      expect(splash[2] ?? -1).toBeGreaterThan(0);
+      splash.forEach((edge, i) => {
+        expect(Math.abs(edge - (frame[i] ?? 0)), `edge ${i}: ${splash} vs ${frame}`).toBeLessThan(
+          3,
+        );
+      });
+    },
+  );
 });
 
 describe("the order of the fetches", () => {
-  it("fetches the start page's pictures, then the other pictures, then the sounds", async () => {
+  it("fetches the start page's pictures, the playing screen's, the other pictures, the effects, the superpowers' frames, then the music", async () => {
     const { page } = await openPageIn(await browser().newContext(PHONE), "?test");
     await gameReady(page);
     const assets = () =>
@@ -80,21 +101,31 @@ describe("the order of the fetches", () => {
           .filter((entry) => entry.name.includes("/assets/"))
           .map(({ name, startTime, responseEnd }) => ({ name, startTime, responseEnd })),
       );
-    // All nine sounds are fetched at start-up, the effects ahead of their first play.
+    // The music comes last of all, the effects ahead of their first play.
     await expect
-      .poll(async () => (await assets()).filter((entry) => entry.name.endsWith(".mp3")).length, {
+      .poll(async () => (await assets()).some((entry) => entry.name.endsWith("edm.mp3")), {
         timeout: 20_000,
       })
-      .toBe(9);
+      .toBe(true);
     const entries = await assets();
-    const stageOf = (file: string) =>
-      /startPage\/|exit\.png/.test(file) ? 0 : /\.(png|jpg)$/.test(file) ? 1 : 2;
-    const stages = [0, 1, 2].map((stage) =>
-      entries.filter((entry) => stageOf(entry.name) === stage),
+    const stagesInOrder = [
+      /startPage\/|exit\.png/,
+      /\/(background\.jpg|setting\.png|pause\.png|\w+Superpower\.png|x\.png)$/,
+      /\/image\//,
+      /\/audio\/(append|bubble)/,
+      /\/video\//,
+      /edm\.mp3/,
+    ];
+    const stages = stagesInOrder.map((pattern, stage) =>
+      entries.filter(
+        (entry) =>
+          pattern.test(entry.name) &&
+          !stagesInOrder.slice(0, stage).some((earlier) => earlier.test(entry.name)),
+      ),
     );
-    expect(stages.map((files) => files.length)).toEqual([8, 46, 9]);
+    expect(stages.map((files) => files.length)).toEqual([8, 6, 7, 8, 33, 1]);
     // Every file of a stage starts after every file of the stages before it has arrived.
-    for (const stage of [1, 2]) {
+    for (let stage = 1; stage < stages.length; stage++) {
       const arrived = Math.max(...(stages[stage - 1] ?? []).map((entry) => entry.responseEnd));
       const started = Math.min(...(stages[stage] ?? []).map((entry) => entry.startTime));
       expect(started, `stage ${stage}`).toBeGreaterThanOrEqual(arrived);

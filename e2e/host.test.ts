@@ -11,10 +11,12 @@ import {
   PHONE,
   pageErrors,
   sharedBrowser,
+  snapshot,
   TEST_PATH,
   tap,
+  windowColorAt,
 } from "./browser";
-import { startPlaying } from "./game_page";
+import { buttonCentre, startPlaying } from "./game_page";
 
 const browser = sharedBrowser();
 
@@ -198,4 +200,57 @@ describe("leaving the game", () => {
       await context.close();
     },
   );
+});
+
+describe("a phone with a notch and a home bar", () => {
+  /** The insets of a notched phone installed full screen: the status bar, the home indicator. */
+  const INSETS = { top: 50, bottom: 34 };
+
+  it("keeps the game in the safe area, its taps measured from it, the backgrounds under the bars", async () => {
+    const context = await browser().newContext(PHONE);
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: INSETS });
+    await page.goto(baseUrl() + TEST_PATH);
+    await gameReady(page);
+    await snapshot(page, "safe-area-start-page");
+
+    const screen = { width: 390, height: 844 - INSETS.top - INSETS.bottom };
+    expect((await gameView(page)).screenSize).toEqual(screen);
+    // The canvas still covers the whole window, and the start page's sky (once its picture is in)
+    // reaches into the strips.
+    expect(await canvasInfo(page)).toMatchObject({ width: 1170, height: 2532, scrolls: false });
+    for (const y of [5, 844 - 5]) {
+      await expect.poll(() => windowColorAt(page, { x: 195, y })).not.toEqual([0, 0, 0]);
+    }
+
+    // The middle of the safe area, not of the window.
+    await page.touchscreen.tap(195, INSETS.top + screen.height / 2);
+    await expect
+      .poll(() => lines.filter((line) => line.startsWith("Tap down")))
+      .toEqual(["Tap down on (50.0, 50.0)"]);
+
+    // The bottom row sits above the home bar: its pause box, tapped where it is drawn.
+    const inSafeArea = (button: Parameters<typeof buttonCentre>[0]) => {
+      const { x, y } = buttonCentre(button);
+      return { x: (x * screen.width) / 100, y: INSETS.top + (y * screen.height) / 100 };
+    };
+    const start = inSafeArea("start");
+    await page.touchscreen.tap(start.x, start.y);
+    await expect.poll(async () => (await gameView(page)).isGameStarted).toBe(true);
+    const pause = inSafeArea("pause");
+    expect(pause.y).toBeLessThan(844 - INSETS.bottom);
+    await page.touchscreen.tap(pause.x, pause.y);
+    await expect.poll(async () => (await gameView(page)).isPaused).toBe(true);
+    await snapshot(page, "safe-area-paused");
+    // The playing screen's background covers the strips too.
+    for (const y of [5, 844 - 5]) {
+      await expect.poll(() => windowColorAt(page, { x: 195, y })).not.toEqual([0, 0, 0]);
+    }
+    expect(pageErrors(lines)).toEqual([]);
+    await context.close();
+  });
 });

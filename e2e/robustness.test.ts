@@ -176,7 +176,7 @@ describe("asset files that fail", () => {
     }, "assets/audio/bubble1.mp3");
     await expectPlayable(page);
 
-    await expect.poll(() => errorLines(lines).length, { timeout: 15_000 }).toBe(4);
+    await expect.poll(() => errorLines(lines).length, { timeout: 15_000 }).toBe(6);
     const errors = errorLines(lines);
     expect(errors).toEqual(
       expect.arrayContaining([
@@ -184,26 +184,37 @@ describe("asset files that fail", () => {
         "Error! Cannot load image assets/video/verticalSuperpower/7.png",
         expect.stringMatching(/^Error! Cannot play assets\/audio\/bubble1\.mp3 \(.+\); it stays/),
         expect.stringMatching(/^Error! The font DancingScript did not load from \S+\.woff2 \(/),
+        // The plain face's two files, Latin-1 and the cross.
+        expect.stringMatching(
+          /^Error! The font Arimo did not load from \S+arimo-plain-(?!ext-)\S+\.woff2 \(/,
+        ),
+        expect.stringMatching(
+          /^Error! The font Arimo did not load from \S+arimo-plain-ext-\S+\.woff2 \(/,
+        ),
       ]),
     );
-    const loaded = await page.evaluate(() => {
-      const draw = (
-        window.__vostrel as unknown as {
-          drawHandler: {
-            images: { xImage?: unknown; arrowImage?: unknown };
-            horizontalSuperpowerFrames: unknown[];
-            verticalSuperpowerFrames: unknown[];
-          };
-        }
-      ).drawHandler;
-      return {
-        x: draw.images.xImage !== undefined,
-        arrow: draw.images.arrowImage !== undefined,
-        horizontal: draw.horizontalSuperpowerFrames.length,
-        vertical: draw.verticalSuperpowerFrames.length,
-      };
-    });
-    expect(loaded).toEqual({ x: false, arrow: true, horizontal: 18, vertical: 14 });
+    // The failed frame's line may come before the other frames of its stage have arrived.
+    const loaded = () =>
+      page.evaluate(() => {
+        const draw = (
+          window.__vostrel as unknown as {
+            drawHandler: {
+              images: { xImage?: unknown; arrowImage?: unknown };
+              horizontalSuperpowerFrames: unknown[];
+              verticalSuperpowerFrames: unknown[];
+            };
+          }
+        ).drawHandler;
+        return {
+          x: draw.images.xImage !== undefined,
+          arrow: draw.images.arrowImage !== undefined,
+          horizontal: draw.horizontalSuperpowerFrames.length,
+          vertical: draw.verticalSuperpowerFrames.length,
+        };
+      });
+    await expect
+      .poll(loaded, { timeout: 15_000 })
+      .toEqual({ x: false, arrow: true, horizontal: 18, vertical: 14 });
     await context.close();
   });
 });
@@ -215,13 +226,15 @@ describe("asset files whose requests are never answered", () => {
       "assets/video/horizontalSuperpower/70.png",
       "assets/audio/bubble1.mp3",
     ];
-    let soundsArrived = 0;
+    let effectsArrived = 0;
+    let framesArrived = 0;
     const { context, page, lines } = await openPrepared(async (c) => {
       // The page's clock runs as usual until it is sent forward.
       await c.clock.install();
       for (const file of silent) await c.route(`**/${file}`, () => {});
       c.on("requestfinished", (request) => {
-        if (/\/audio\/.*\.mp3$/.test(request.url())) soundsArrived++;
+        if (/\/audio\/(append|bubble)\d\.mp3$/.test(request.url())) effectsArrived++;
+        if (/\/video\//.test(request.url())) framesArrived++;
       });
     });
     await startPlaying(page);
@@ -233,11 +246,15 @@ describe("asset files whose requests are never answered", () => {
     }, "assets/audio/bubble1.mp3");
     await page.waitForTimeout(500);
     expect(errorLines(lines)).toEqual([]);
+    // Each stage of the fetches starts once the one before it has settled, so each silent file's
+    // 30 s start then; the clock is sent on once the other files of its stage have arrived, as
+    // they would in that time.
+    await page.clock.fastForward(31_000);
+    await expect.poll(() => errorLines(lines).length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => effectsArrived, { timeout: 15_000 }).toBe(7);
     await page.clock.fastForward(31_000);
     await expect.poll(() => errorLines(lines).length, { timeout: 15_000 }).toBe(2);
-    // The sounds are fetched once the pictures have settled, so the silent sound's 30 s start
-    // then; the clock is sent on once the other sounds have arrived, as they would in that time.
-    await expect.poll(() => soundsArrived, { timeout: 15_000 }).toBe(8);
+    await expect.poll(() => framesArrived, { timeout: 15_000 }).toBe(32);
     await page.clock.fastForward(31_000);
     await expect.poll(() => errorLines(lines).length, { timeout: 15_000 }).toBe(3);
     expect(errorLines(lines)).toEqual(
@@ -261,11 +278,13 @@ describe("a browser without the Font Loading API", () => {
     );
     await startPlaying(page);
     await expectPlayable(page);
-    expect(errorLines(lines)).toEqual([
-      expect.stringMatching(
-        /^Error! The font DancingScript did not load from \S+ \(ReferenceError/,
+    expect(errorLines(lines)).toEqual(
+      ["DancingScript", "Arimo", "Arimo"].map((family) =>
+        expect.stringMatching(
+          new RegExp(`^Error! The font ${family} did not load from \\S+ \\(ReferenceError`),
+        ),
       ),
-    ]);
+    );
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 // The game as a screen reader finds it in Chromium: a titled page, the canvas a picture named
 // after the screen it shows, and the scores at game over said once in a polite live region
-// that takes no room on the screen.
+// that takes no room on the screen, and taken back when the game over ends.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openGame, pageErrors, sharedBrowser } from "./browser";
@@ -11,7 +11,7 @@ const browser = sharedBrowser();
 const canvasName = (page: Page) => page.locator("canvas#game").getAttribute("aria-label");
 
 describe("a screen reader", () => {
-  it("finds the title, the screen showing, and hears the scores once at game over", async () => {
+  it("finds the title, the screen showing, and hears the scores once at game over, until Restart", async () => {
     const { page, lines } = await openGame(browser());
     expect(await page.title()).toBe("Vostrel");
     expect(await page.getByRole("img", { name: "Start page" }).count()).toBe(1);
@@ -54,6 +54,11 @@ describe("a screen reader", () => {
         }),
     );
     expect(changes).toBe(0);
+
+    // Restart ends the game over, and its sentence is no longer on the page.
+    await tapButton(page, "restart");
+    await expect.poll(() => canvasName(page)).toBe("Game in play");
+    expect(await status.textContent()).toBe("");
     expect(pageErrors(lines)).toEqual([]);
     await page.context().close();
   });

@@ -3,6 +3,7 @@ import { Block } from "../src/vostrel/block";
 import { DrawHandler } from "../src/vostrel/draw_handler";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
 import type { Canvas, Picture, PictureLoader } from "../src/vostrel/services";
+import { PLAIN_CHARACTERS } from "../tools/plain_characters.mjs";
 
 // ---- Fakes ---------------------------------------------------------------------------------
 
@@ -30,12 +31,24 @@ type Op =
       shadow: Shadow;
     };
 
-/** Records every paint with the settings in force; a glyph is half the font size wide. */
+/**
+ * Records every paint with the settings in force; a glyph is half the font size wide. Text is
+ * recorded where it lands and at the size it shows, whatever transform set it there.
+ */
 class RecordingCanvas implements Canvas {
   fillStyle: string | CanvasGradient | CanvasPattern = "#000000";
   strokeStyle: string | CanvasGradient | CanvasPattern = "#000000";
   lineWidth = 1;
-  font = "10px sans-serif";
+  /** Each font the drawing has set, in order, once each. */
+  readonly fonts: string[] = [];
+  private currentFont = "10px sans-serif";
+  get font(): string {
+    return this.currentFont;
+  }
+  set font(value: string) {
+    this.currentFont = value;
+    if (!this.fonts.includes(value)) this.fonts.push(value);
+  }
   textAlign: CanvasTextAlign = "start";
   textBaseline: CanvasTextBaseline = "alphabetic";
   shadowColor = "rgba(0, 0, 0, 0)";
@@ -44,8 +57,11 @@ class RecordingCanvas implements Canvas {
   shadowOffsetY = 0;
   readonly ops: Op[] = [];
   private path: number[][] = [];
+  private transform: [number, number, number, number, number, number];
 
-  constructor(private readonly scale = 1) {}
+  constructor(private readonly scale = 1) {
+    this.transform = [scale, 0, 0, scale, 0, 0];
+  }
 
   save(): void {}
   restore(): void {}
@@ -81,13 +97,15 @@ class RecordingCanvas implements Canvas {
     });
   }
   fillText(text: string, x: number, y: number): void {
+    const [a, , , d, e, f] = this.transform;
+    const pixels = Number.parseFloat(this.font);
     this.ops.push({
       kind: "text",
       text,
-      x,
-      y,
+      x: (e + a * x) / this.scale,
+      y: (f + d * y) / this.scale,
       fill: String(this.fillStyle),
-      font: this.font,
+      font: this.font.replace(/^[\d.]+px/, `${(pixels * a) / this.scale}px`),
       align: this.textAlign,
       baseline: this.textBaseline,
       shadow: {
@@ -101,8 +119,12 @@ class RecordingCanvas implements Canvas {
   measureText(text: string): { width: number } {
     return { width: text.length * Number.parseFloat(this.font) * 0.5 };
   }
-  getTransform(): { a: number; b: number; c: number; d: number } {
-    return { a: this.scale, b: 0, c: 0, d: this.scale };
+  getTransform(): { a: number; b: number; c: number; d: number; e: number; f: number } {
+    const [a, b, c, d, e, f] = this.transform;
+    return { a, b, c, d, e, f };
+  }
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
+    this.transform = [a, b, c, d, e, f];
   }
   drawImage(
     image: Picture,
@@ -172,6 +194,8 @@ const pathOf = (image: Picture) => (image as FakePicture).path;
 
 // A 400 x 600 game area 100 pixels in from the left of a 600 x 600 screen.
 const AREA = { width: 400, height: 600 };
+/** Where Arimo's baseline lies below the top of its em box: its ascent over ascent and descent. */
+const PLAIN_ASCENT = 1854 / 2288;
 const OFFSET = 100;
 
 /** Percent rectangle to the pixels the canvas should receive for AREA and OFFSET. */
@@ -248,7 +272,27 @@ describe("primitives", () => {
     handler.drawText("Vostrel", 50, 0, 0xffffffff, 20);
     const [text] = canvas.texts();
     expect(Number.parseFloat(text?.font ?? "")).toBeCloseTo(fontSize, 5);
-    expect(text?.font).toMatch(/px sans-serif$/);
+    expect(text?.font).toMatch(/px Arimo, sans-serif$/);
+  });
+
+  it("draws plain text only in characters the shipped plain face holds", () => {
+    // The largest figures a long game could show: their digits, and the exponent of a number
+    // too large to write out.
+    const huge = 2 ** 80;
+    handler.drawTitle(huge);
+    handler.drawNextBlockHintText();
+    handler.drawNextBlock(huge);
+    handler.drawTime(1e15);
+    handler.drawFiveCross(huge);
+    handler.drawBlock(new Block(huge, 15, 30));
+    handler.drawBlock(new Block(1234567890, 15, 30));
+    handler.drawScore(huge * 3);
+    const plain = canvas.texts().filter((op) => op.font.includes("Arimo"));
+    expect(plain.map((op) => op.text)).toContain("Next Block >");
+    const missing = plain
+      .flatMap((op) => [...op.text])
+      .filter((c) => !PLAIN_CHARACTERS.includes(c));
+    expect(missing).toEqual([]);
   });
 
   it.each([
@@ -256,13 +300,26 @@ describe("primitives", () => {
     { x: 0, centre: 100 },
   ])("centres text on x = $x with its top edge at y", ({ x, centre }) => {
     handler.drawText("Hi", x, 10, 0xffffffff, 20);
+    // On its baseline, which lies the face's em ascent below the top: 0.81 of the 12 px.
     expect(canvas.texts()[0]).toMatchObject({
       x: centre,
-      y: 60,
+      y: 60 + PLAIN_ASCENT * 12,
       align: "center",
-      baseline: "top",
+      baseline: "alphabetic",
       shadow: { color: "rgba(0, 0, 0, 0)", blur: 0, x: 0, y: 0 },
     });
+  });
+
+  it("sets plain text at one size and scales it to each text's own", () => {
+    frame(new RecordingCanvas(3));
+    handler.drawText("Score: ", 30, 92.5, 0xffffffff, 27);
+    handler.drawText("1234", 56, 93, 0xffffffff, 26);
+    const sizes = canvas.texts().map((text) => Number.parseFloat(text.font));
+    expect(sizes[0]).toBeCloseTo(16.2, 9);
+    expect(sizes[1]).toBeCloseTo(15.6, 9);
+    expect(canvas.fonts).toEqual(["100px Arimo, sans-serif"]);
+    // The frame's own transform comes back for whatever is drawn next.
+    expect(canvas.getTransform()).toEqual({ a: 3, b: 0, c: 0, d: 3, e: 0, f: 0 });
   });
 
   it("wraps text that is wider than the game area on spaces, line under line", () => {
@@ -275,7 +332,7 @@ describe("primitives", () => {
     lines.forEach((line, i) => {
       expect(line.text.length * 6).toBeLessThanOrEqual(400);
       expect(line.x).toBe(300);
-      expect(line.y).toBeCloseTo(i * 12 * 1.2, 9);
+      expect(line.y).toBeCloseTo(PLAIN_ASCENT * 12 + i * 12 * 1.2, 9);
     });
   });
 
@@ -299,14 +356,23 @@ describe("primitives", () => {
     },
   );
 
-  it("stretches a whole picture over the whole screen, margins included", () => {
-    const picture = { width: 64, height: 32 };
-    handler.setSize({ width: 1000, height: 600 }, { width: 400, height: 600 }, 300);
-    handler.drawFullScreenImage(picture);
-    expect(canvas.ops).toEqual([
-      { kind: "image", image: picture, source: [0, 0, 64, 32], rect: [-0.5, -0.5, 1000, 600] },
-    ]);
-  });
+  it.each([
+    ["no insets", undefined, [-0.5, -0.5, 1000, 600]],
+    [
+      "a notch and a home bar",
+      { top: 50, right: 0, bottom: 34, left: 0 },
+      [-0.5, -50.5, 1000, 684],
+    ],
+    ["a notch on the left", { top: 0, right: 20, bottom: 21, left: 44 }, [-44.5, -0.5, 1064, 621]],
+  ])(
+    "stretches a whole picture over the whole screen, margins and %s included",
+    (_, insets, rect) => {
+      const picture = { width: 64, height: 32 };
+      handler.setSize({ width: 1000, height: 600 }, { width: 400, height: 600 }, 300, insets);
+      handler.drawFullScreenImage(picture);
+      expect(canvas.ops).toEqual([{ kind: "image", image: picture, source: [0, 0, 64, 32], rect }]);
+    },
+  );
 
   it("draws nothing and reports nothing for a picture that has not loaded", () => {
     handler.drawImage(undefined, 10, 10, 10, 10);
@@ -376,7 +442,8 @@ describe("playing screen", () => {
     expect(outline).toMatchObject({ kind: "strokeRect", stroke: "#000000", width: 4 });
     expectRect(outline?.kind === "strokeRect" ? outline.rect : [], px(43, 50, 14, 9));
     expect(number).toMatchObject({ kind: "text", text: "64", fill: "#000000" });
-    expectRect(number?.kind === "text" ? [number.x, number.y] : [], px(50, 52.5, 0, 0).slice(0, 2));
+    const [x = 0, top = 0] = px(50, 52.5, 0, 0);
+    expectRect(number?.kind === "text" ? [number.x, number.y] : [], [x, top + PLAIN_ASCENT * 12]);
   });
 
   it("draws the tracks left to right, each bottom up, then the falling block", () => {

@@ -166,7 +166,7 @@ export class FakeHaptics implements Haptics {
   }
 }
 
-/** Records each screen name that differs from the last, and every line announced. */
+/** Records each screen name that differs from the last, and every line announced ("" for a clear). */
 export class FakeScreenReader implements ScreenReader {
   readonly names: string[] = [];
   readonly announced: string[] = [];
@@ -175,6 +175,9 @@ export class FakeScreenReader implements ScreenReader {
   }
   announce(line: string): void {
     this.announced.push(line);
+  }
+  clear(): void {
+    this.announced.push("");
   }
 }
 

@@ -9,9 +9,15 @@ describe("load order", () => {
     ["assets/image/startPage/background.png", 0],
     ["assets/image/exit.png", 0],
     ["assets/image/background.jpg", 1],
-    ["assets/video/verticalSuperpower/3.png", 1],
-    ["assets/audio/edm.mp3", 2],
-    ["assets/audio/append0.mp3", 2],
+    ["assets/image/pause.png", 1],
+    ["assets/image/x.png", 1],
+    ["assets/image/verticalSuperpower.png", 1],
+    ["assets/image/play.png", 2],
+    ["assets/image/setBG.jpg", 2],
+    ["assets/audio/append0.mp3", 3],
+    ["assets/audio/bubble3.mp3", 3],
+    ["assets/video/verticalSuperpower/3.png", 4],
+    ["assets/audio/edm.mp3", 5],
   ])("puts %s in stage %i", (path, stage) => {
     expect(loadStage(path)).toBe(stage);
   });

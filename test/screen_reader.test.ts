@@ -35,7 +35,29 @@ describe("what a screen reader hears", () => {
     tapAt(game, 34, 71); // Restart
     frames();
     expect(screenReader.names.at(-1)).toBe("Game in play");
-    expect(screenReader.announced).toHaveLength(1);
+    // Taken back once the game over ends, and not said again.
+    expect(screenReader.announced).toEqual(["Game over. Score 120. Best score 500.", ""]);
+  });
+
+  it.each([
+    ["Restart", 34, 71, "Game in play"],
+    ["the house", 6, 95, "Start page"],
+  ])("takes the game-over sentence back when %s ends the game over", (_, x, y, screen) => {
+    const { game, screenReader } = makeGame();
+    game.resize(SCREEN);
+    tapAt(game, 50, 33); // START
+    setBoard(game, [[2, 4, 8, 16, 32, 64]]);
+    game.currentBlock.value = 128;
+    tapAt(game, 22, 60);
+    settle(game);
+    game.render(fakeCanvas);
+    tapAt(game, x, y);
+    game.render(fakeCanvas);
+    expect(screenReader.names.at(-1)).toBe(screen);
+    expect(screenReader.announced).toEqual(["Game over. Score 0. Best score 0.", ""]);
+    // Nothing more is taken back in what follows.
+    tapAt(game, 50, 33);
+    expect(screenReader.announced).toHaveLength(2);
   });
 
   it("hears a new best score as the best", () => {

@@ -1,26 +1,46 @@
-// The decorated font the game's titles are drawn in, bundled with the page. Canvas text falls
-// back to another font until it has loaded, so start-up never waits for it, and a font that
-// never loads leaves the plain font for good.
+// The game's two faces, bundled with the page: the decorated one its titles are drawn in, and a
+// plain one for the texts on the board, shipped so that every browser measures those texts alike
+// instead of each using its own sans-serif. Canvas text falls back to another font until a face
+// has loaded, so start-up never waits for one, and a face that never loads leaves the fallback
+// for good.
 import dancingScriptUrl from "@fontsource/dancing-script/files/dancing-script-latin-400-normal.woff2?url";
+import arimoUrl from "../fonts/arimo-plain.woff2?url";
+import arimoExtUrl from "../fonts/arimo-plain-ext.woff2?url";
 import type { Log } from "../vostrel/services";
 
-/** The family name the drawing asks for. */
-const FAMILY = "DancingScript";
+interface Face {
+  /** The family name the drawing asks for. */
+  family: string;
+  url: string;
+  /** The characters this file draws, where a family comes in more than one file. */
+  unicodeRange?: string;
+}
 
+/** The plain face comes in two files, as its package splits it: Latin-1, and the cross. */
+const FACES: readonly Face[] = [
+  { family: "DancingScript", url: dancingScriptUrl },
+  { family: "Arimo", url: arimoUrl, unicodeRange: "U+0000-00FF" },
+  { family: "Arimo", url: arimoExtUrl, unicodeRange: "U+0100-10FFFF" },
+];
+
+/** Starts loading both faces; until each has arrived, its fallback draws in its place. */
 export function loadGameFont(log: Log): void {
+  for (const face of FACES) loadFace(face, log);
+}
+
+function loadFace({ family, url, unicodeRange }: Face, log: Log): void {
   const report = (error: unknown): void => {
     const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    log(
-      `Error! The font ${FAMILY} did not load from ${dancingScriptUrl} (${reason}); a plain font stands in.`,
-    );
+    log(`Error! The font ${family} did not load from ${url} (${reason}); a plain font stands in.`);
   };
   try {
-    const face = new FontFace(FAMILY, `url("${dancingScriptUrl}") format("woff2")`, {
+    const face = new FontFace(family, `url("${url}") format("woff2")`, {
       style: "normal",
       weight: "400",
-      // The page's splash is set in this family too: its title stays in the fallback font while
-      // this one loads, instead of vanishing for up to three seconds.
+      // The page's splash is set in the decorated family too: its title stays in the fallback
+      // font while that one loads, instead of vanishing for up to three seconds.
       display: "swap",
+      ...(unicodeRange === undefined ? {} : { unicodeRange }),
     });
     document.fonts.add(face);
     face.load().catch(report);

@@ -1,18 +1,20 @@
 // The game host: one canvas filling the window, the frame loop and the taps. It tells the game
 // the screen size before the first frame and after every change, runs 60 updates a second
 // whatever the display's refresh rate, paints after them, and hands over every pointer-down.
+// The screen it reports is the window's safe area: on a phone with a notch and a home bar the
+// game keeps out from under them, and only its backgrounds reach into the strips around it.
 // The game paints onto a recorder; only the part of the canvas where the recording differs
 // from the last frame's is cleared and painted again, since rasterising the whole canvas in
 // software costs far more than the game's own work. On a screen where nothing moves the loop
 // sleeps once a frame has changed nothing, and `wake` (a tap, a key, a resize, a picture, a
 // change from another tab) starts it again for the frame that shows what changed.
-import type { Canvas, Size, Tap } from "../vostrel/services";
+import { type Canvas, type Insets, NO_INSETS, type Size, type Tap } from "../vostrel/services";
 import { FrameSteps, STEP_MS } from "./frame_steps";
 import { RecordingCanvas, ScaledPictures, TextWidths } from "./recording_canvas";
 
 /** What the host drives: the game object's side of the contract. */
 export interface HostedGame {
-  resize(size: Size): void;
+  resize(size: Size, insets: Insets): void;
   update(elapsed: number): void;
   render(canvas: Canvas): void;
   /** Draws the screens a tap on a still screen is likely to lead to, each on a canvas of its own. */
@@ -33,9 +35,16 @@ export class GameHost {
   private isStopped = false;
   /** No animation frame is asked for until something wakes the loop. */
   private isAsleep = false;
-  /** The size last reported to the game, and the device pixel ratio the canvas follows. */
+  /**
+   * The size and insets last reported to the game, the window's size the canvas covers, and the
+   * device pixel ratio it follows.
+   */
   private cssSize: Size = { width: 0, height: 0 };
+  private insets: Insets = NO_INSETS;
+  private windowSize: Size = { width: 0, height: 0 };
   private pixelRatio = 0;
+  /** Sized by the browser's safe-area insets, which only CSS can read. */
+  private readonly insetProbe = makeInsetProbe();
   private isSizeStale = true;
   /** The recording of the pixels on the canvas now, and the one the next frame is recorded on. */
   private shown: RecordingCanvas | undefined;
@@ -67,6 +76,9 @@ export class GameHost {
     if (this.game !== undefined || this.isStopped) return;
     this.game = game;
     this.observer.observe(this.canvas);
+    // Turning the phone moves the notch from one side to another.
+    document.body.append(this.insetProbe);
+    this.observer.observe(this.insetProbe, { box: "border-box" });
     window.addEventListener("resize", this.markSizeStale);
     window.addEventListener("orientationchange", this.markSizeStale);
     window.visualViewport?.addEventListener("resize", this.markSizeStale);
@@ -90,6 +102,7 @@ export class GameHost {
     this.isStopped = true;
     cancelAnimationFrame(this.frameRequest);
     this.observer.disconnect();
+    this.insetProbe.remove();
     window.removeEventListener("resize", this.markSizeStale);
     window.removeEventListener("orientationchange", this.markSizeStale);
     window.visualViewport?.removeEventListener("resize", this.markSizeStale);
@@ -156,7 +169,7 @@ export class GameHost {
     const { width, height } = this.canvas;
     const ahead = this.spare;
     this.game.drawAhead(() => {
-      ahead.beginFrame(width / this.cssSize.width, height / this.cssSize.height, width, height);
+      this.beginFrame(ahead, width, height);
       return ahead;
     });
   };
@@ -165,8 +178,7 @@ export class GameHost {
   private paint(game: HostedGame): boolean {
     const { width, height } = this.canvas;
     const frame = this.spare;
-    // The game draws in logical pixels; the backing store has device pixels.
-    frame.beginFrame(width / this.cssSize.width, height / this.cssSize.height, width, height);
+    this.beginFrame(frame, width, height);
     let isRecorded = false;
     try {
       game.render(frame);
@@ -229,6 +241,20 @@ export class GameHost {
     this.wake();
   };
 
+  /**
+   * Starts a recording: the game draws in logical pixels of its screen, the backing store has
+   * device pixels of the whole window, and the screen sits inside the window's insets.
+   */
+  private beginFrame(frame: RecordingCanvas, width: number, height: number): void {
+    const scaleX = width / this.windowSize.width;
+    const scaleY = height / this.windowSize.height;
+    frame.beginFrame(scaleX, scaleY, width, height);
+    const { left, top } = this.insets;
+    if (left !== 0 || top !== 0) {
+      frame.setTransform(scaleX, 0, 0, scaleY, left * scaleX, top * scaleY);
+    }
+  }
+
   private newRecording(): RecordingCanvas {
     return new RecordingCanvas(this.textWidths, this.scaledPictures);
   }
@@ -241,26 +267,43 @@ export class GameHost {
     this.applySize();
     if (this.cssSize.width === 0) return;
     const bounds = this.canvas.getBoundingClientRect();
-    this.game.onTapDown({ x: event.clientX - bounds.left, y: event.clientY - bounds.top });
+    this.game.onTapDown({
+      x: event.clientX - bounds.left - this.insets.left,
+      y: event.clientY - bounds.top - this.insets.top,
+    });
   };
 
-  /** Follows the canvas's size and the pixel ratio, telling the game when they changed. */
+  /**
+   * Follows the canvas's size, the safe area within it and the pixel ratio, telling the game
+   * when its screen changed.
+   */
   private applySize(): void {
     const ratio = window.devicePixelRatio || 1;
     if (!this.isSizeStale && ratio === this.pixelRatio) return;
     this.isSizeStale = false;
     const bounds = this.canvas.getBoundingClientRect();
-    const size = { width: bounds.width, height: bounds.height };
-    if (size.width <= 0 || size.height <= 0) return;
-    this.canvas.width = Math.max(1, Math.round(size.width * ratio));
-    this.canvas.height = Math.max(1, Math.round(size.height * ratio));
+    if (bounds.width <= 0 || bounds.height <= 0) return;
+    let insets = readInsets(this.insetProbe);
+    let size = {
+      width: bounds.width - insets.left - insets.right,
+      height: bounds.height - insets.top - insets.bottom,
+    };
+    // Insets that leave no screen are not the phone's: the whole window serves instead.
+    if (size.width <= 0 || size.height <= 0) {
+      insets = NO_INSETS;
+      size = { width: bounds.width, height: bounds.height };
+    }
+    this.canvas.width = Math.max(1, Math.round(bounds.width * ratio));
+    this.canvas.height = Math.max(1, Math.round(bounds.height * ratio));
     // Setting the size clears the canvas, even to the size it had.
     this.forgetShown();
     if (ratio !== this.pixelRatio) this.followPixelRatio(ratio);
     this.pixelRatio = ratio;
-    if (size.width !== this.cssSize.width || size.height !== this.cssSize.height) {
+    this.windowSize = { width: bounds.width, height: bounds.height };
+    if (!sameSize(size, this.cssSize) || !sameInsets(insets, this.insets)) {
       this.cssSize = size;
-      this.game?.resize(size);
+      this.insets = insets;
+      this.game?.resize(size, insets);
     }
   }
 
@@ -276,6 +319,40 @@ export class GameHost {
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 1000 });
   else setTimeout(task, 50);
+}
+
+/** An empty box padded by the safe-area insets, out of sight and out of the way of taps. */
+function makeInsetProbe(): HTMLElement {
+  const probe = document.createElement("div");
+  probe.style.cssText =
+    "position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;" +
+    "padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) " +
+    "env(safe-area-inset-left)";
+  return probe;
+}
+
+/** The insets as the probe's padding shows them; none where the browser knows no such thing. */
+function readInsets(probe: HTMLElement): Insets {
+  if (!probe.isConnected) return NO_INSETS;
+  const style = getComputedStyle(probe);
+  const inset = (value: string): number => {
+    const pixels = Number.parseFloat(value);
+    return Number.isFinite(pixels) && pixels > 0 ? pixels : 0;
+  };
+  return {
+    top: inset(style.paddingTop),
+    right: inset(style.paddingRight),
+    bottom: inset(style.paddingBottom),
+    left: inset(style.paddingLeft),
+  };
+}
+
+function sameSize(a: Size, b: Size): boolean {
+  return a.width === b.width && a.height === b.height;
+}
+
+function sameInsets(a: Insets, b: Insets): boolean {
+  return a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
 }
 
 function makeCanvas(): HTMLCanvasElement {

@@ -1,12 +1,24 @@
 // The order the game's files cross the network on a slow link: the start page's pictures first,
-// as the player is looking at that page, then the other screens' pictures and frames, then the
-// music and the effect sounds. Each stage starts once the stages before it have settled.
+// as the player is looking at that page; then the playing screen's, so that a START tapped
+// early finds the gear, the pause box and the superpowers' crosses; then the other screens'
+// pictures; then the effect sounds, which the first landing plays; then the superpowers'
+// animation frames, which no one sees before a cooldown has passed; and the music last, the
+// largest file, which starts whenever it arrives. Each stage starts once the stages before it
+// have settled.
 
-/** The stage of an asset path: 0 for the start page's pictures, 1 for other pictures, 2 sounds. */
+/** Each stage's files, in the order the stages take their turns. */
+const STAGES: readonly RegExp[] = [
+  /image\/(startPage\/|exit\.png$)/,
+  /image\/(background\.jpg|setting\.png|pause\.png|(horizontal|vertical)Superpower\.png|x\.png)$/,
+  /image\//,
+  /audio\/(append|bubble)\d+\.mp3$/,
+  /video\//,
+];
+
+/** The stage of an asset path: its place in the order above, and the music after all of them. */
 export function loadStage(path: string): number {
-  if (/image\/(startPage\/|exit\.png$)/.test(path)) return 0;
-  if (/(image|video)\//.test(path)) return 1;
-  return 2;
+  const stage = STAGES.findIndex((pattern) => pattern.test(path));
+  return stage === -1 ? STAGES.length : stage;
 }
 
 export class LoadOrder {

@@ -33,4 +33,8 @@ export class PageScreenReader implements ScreenReader {
     // New text, even the same words again, is a change the screen reader reads out.
     this.region.textContent = line;
   }
+
+  clear(): void {
+    this.region.textContent = "";
+  }
 }

@@ -4,7 +4,14 @@
 // is painted cheaply (kept layers, measured text) is the canvas's business.
 import { BLOCK_HEIGHT, BLOCK_WIDTH, type Block, TRACK_COUNT, trackX } from "./block";
 import { GameDifficulty } from "./game_difficulty";
-import type { Canvas, Log, Picture, PictureLoader, Size } from "./services";
+import {
+  type Canvas,
+  type Log,
+  NO_INSETS,
+  type Picture,
+  type PictureLoader,
+  type Size,
+} from "./services";
 
 type Argb = number;
 
@@ -23,7 +30,20 @@ const LINE_WIDTH = 5;
 const BLOCK_OUTLINE_WIDTH = 4;
 const BUTTON_OUTLINE_WIDTH = 3;
 
-const PLAIN_FAMILY = "sans-serif";
+/** The plain face shipped with the game, and the system's own until it has arrived. */
+const PLAIN_FAMILY = "Arimo, sans-serif";
+/**
+ * Plain text is set at this size and scaled to its own: some browsers round each letter's
+ * advance to a whole pixel of the size a font is set at, which at the board's small, fractional
+ * sizes adds up to three pixels over a number; at this size it stays within a third of a pixel.
+ */
+const PLAIN_SET_FONT: Font = { css: `100px ${PLAIN_FAMILY}`, pixels: 100 };
+/**
+ * How far the plain face's baseline lies below the top of its em box, in ems (its ascent over
+ * its ascent and descent). Plain text is placed on that baseline: browsers disagree on where the
+ * top of a text is, some taking the em box and some the taller ascent, a few pixels apart.
+ */
+const PLAIN_EM_ASCENT = 1854 / 2288;
 const STYLED_FAMILY = "DancingScript";
 const LINE_SPACING = 1.2;
 
@@ -173,6 +193,7 @@ export class DrawHandler {
   private readonly blockColors: readonly Argb[] = BLOCK_COLORS;
   private canvas: Canvas | undefined;
   private screenSize: Size = { width: 0, height: 0 };
+  private screenInsets = NO_INSETS;
   private gameSize: Size = { width: 0, height: 0 };
   private gameOffsetX = 0;
   isInitialized = false;
@@ -189,7 +210,7 @@ export class DrawHandler {
   private strokeCss: string | undefined;
   private strokeWidth: number | undefined;
   private fontCss: string | undefined;
-  private textLayoutSet = false;
+  private textBaseline: CanvasTextBaseline | undefined;
   /** Device pixels per logical pixel of this frame's canvas, for the shadows; read on first use. */
   private shadowScale: { x: number; y: number } | undefined;
 
@@ -288,12 +309,13 @@ export class DrawHandler {
     this.strokeCss = undefined;
     this.strokeWidth = undefined;
     this.fontCss = undefined;
-    this.textLayoutSet = false;
+    this.textBaseline = undefined;
     this.shadowScale = undefined;
   }
 
-  setSize(screenSize: Size, gameSize: Size, gameOffsetX: number): void {
+  setSize(screenSize: Size, gameSize: Size, gameOffsetX: number, insets = NO_INSETS): void {
     this.screenSize = { width: screenSize.width, height: screenSize.height };
+    this.screenInsets = insets;
     this.gameSize = { width: gameSize.width, height: gameSize.height };
     this.gameOffsetX = gameOffsetX;
   }
@@ -354,9 +376,28 @@ export class DrawHandler {
   drawText(text: string, x: number, y: number, color: Argb, size: number): void {
     const canvas = this.canvas;
     if (canvas === undefined) return;
-    const font = this.fontFor(this.plainFonts, PLAIN_FAMILY, size);
-    this.prepareText(canvas, color, font);
-    this.paintLines(canvas, text, x, y, font);
+    const { pixels } = this.fontFor(this.plainFonts, PLAIN_FAMILY, size);
+    this.prepareText(canvas, color, PLAIN_SET_FONT, "alphabetic");
+    const scale = pixels / PLAIN_SET_FONT.pixels;
+    const centreX = this.toAbsoluteX(x) + this.gameOffsetX;
+    const baseline = this.toAbsoluteY(y) + PLAIN_EM_ASCENT * pixels;
+    const { a, b, c, d, e, f } = canvas.getTransform();
+    // The last line drawn is done with; its path must not seem to move with the transform.
+    canvas.beginPath();
+    canvas.setTransform(
+      a * scale,
+      b * scale,
+      c * scale,
+      d * scale,
+      e + a * centreX + c * baseline,
+      f + b * centreX + d * baseline,
+    );
+    try {
+      const width = this.gameSize.width / scale;
+      this.paintLines(canvas, text, 0, 0, (pixels * LINE_SPACING) / scale, width);
+    } finally {
+      canvas.setTransform(a, b, c, d, e, f);
+    }
   }
 
   /** Styled text with its two shadows, centred on x with its top edge at y. */
@@ -364,7 +405,10 @@ export class DrawHandler {
     const canvas = this.canvas;
     if (canvas === undefined) return;
     const font = this.fontFor(this.styledFonts, STYLED_FAMILY, size);
-    this.prepareText(canvas, color, font);
+    this.prepareText(canvas, color, font, "top");
+    const centreX = this.toAbsoluteX(x) + this.gameOffsetX;
+    const top = this.toAbsoluteY(y);
+    const lineHeight = font.pixels * LINE_SPACING;
     const scale = this.deviceScale(canvas);
     // The canvas takes one shadow at a time, so the text is painted once per shadow.
     for (const shadow of STYLED_SHADOWS) {
@@ -372,7 +416,7 @@ export class DrawHandler {
       canvas.shadowOffsetX = shadow.offsetX * scale.x;
       canvas.shadowOffsetY = shadow.offsetY * scale.y;
       canvas.shadowBlur = shadow.blur * scale.x;
-      this.paintLines(canvas, text, x, y, font);
+      this.paintLines(canvas, text, centreX, top, lineHeight, this.gameSize.width);
     }
     canvas.shadowColor = NO_SHADOW_COLOR;
     canvas.shadowOffsetX = 0;
@@ -397,20 +441,24 @@ export class DrawHandler {
     );
   }
 
-  /** The whole picture over the whole screen, margins included. */
+  /**
+   * The whole picture over the whole screen, margins included, and over the strips of the window
+   * past the screen's edges, so that no bar of plain black shows under a notch or a home bar.
+   */
   drawFullScreenImage(image: Picture | undefined): void {
     const canvas = this.canvas;
     if (image === undefined || canvas === undefined) return;
+    const { top, right, bottom, left } = this.screenInsets;
     canvas.drawImage(
       image,
       0,
       0,
       image.width,
       image.height,
-      -0.5,
-      -0.5,
-      this.screenSize.width,
-      this.screenSize.height,
+      -0.5 - left,
+      -0.5 - top,
+      this.screenSize.width + left + right,
+      this.screenSize.height + top + bottom,
     );
   }
 
@@ -666,16 +714,17 @@ export class DrawHandler {
     }
   }
 
-  private prepareText(canvas: Canvas, color: Argb, font: Font): void {
+  private prepareText(canvas: Canvas, color: Argb, font: Font, baseline: CanvasTextBaseline): void {
     this.setFill(canvas, color);
     if (font.css !== this.fontCss) {
       canvas.font = font.css;
       this.fontCss = font.css;
     }
-    if (!this.textLayoutSet) {
-      canvas.textAlign = "center";
-      canvas.textBaseline = "top";
-      this.textLayoutSet = true;
+    if (baseline !== this.textBaseline) {
+      // Every text of the game is centred.
+      if (this.textBaseline === undefined) canvas.textAlign = "center";
+      canvas.textBaseline = baseline;
+      this.textBaseline = baseline;
     }
   }
 
@@ -697,19 +746,23 @@ export class DrawHandler {
     return font;
   }
 
-  /** Paints the text in lines that fit the game-area width, each centred on x. */
-  private paintLines(canvas: Canvas, text: string, x: number, y: number, font: Font): void {
-    const centreX = this.toAbsoluteX(x) + this.gameOffsetX;
-    const top = this.toAbsoluteY(y);
+  /** Paints the text in lines no wider than `width`, each centred on x, the first at y. */
+  private paintLines(
+    canvas: Canvas,
+    text: string,
+    x: number,
+    y: number,
+    lineHeight: number,
+    width: number,
+  ): void {
     // Without a space there is nowhere to break, so nothing needs measuring.
     if (!text.includes(" ")) {
-      canvas.fillText(text, centreX, top);
+      canvas.fillText(text, x, y);
       return;
     }
-    const lines = breakLines(canvas, text, this.gameSize.width);
-    const lineHeight = font.pixels * LINE_SPACING;
+    const lines = breakLines(canvas, text, width);
     for (let i = 0; i < lines.length; i++) {
-      canvas.fillText(lines[i] ?? "", centreX, top + i * lineHeight);
+      canvas.fillText(lines[i] ?? "", x, y + i * lineHeight);
     }
   }
 

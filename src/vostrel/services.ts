@@ -89,6 +89,8 @@ export interface ScreenReader {
   nameScreen(name: string): void;
   /** Says a line once, politely, after whatever is being read. */
   announce(line: string): void;
+  /** Takes back the last line said, so that it is not found on the page once it is out of date. */
+  clear(): void;
 }
 
 /** One console line per call. */
@@ -116,13 +118,16 @@ export interface Canvas {
   stroke(): void;
   fillText(text: string, x: number, y: number): void;
   measureText(text: string): { width: number };
-  /** The scale part of the current transform; shadows ignore it, so the drawing scales them. */
+  /** The current transform; shadows ignore its scale, so the drawing scales them. */
   getTransform(): {
     readonly a: number;
     readonly b: number;
     readonly c: number;
     readonly d: number;
+    readonly e: number;
+    readonly f: number;
   };
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
   drawImage(
     image: Picture,
     sx: number,
@@ -156,6 +161,19 @@ export interface Size {
   width: number;
   height: number;
 }
+
+/**
+ * How far the window reaches past the screen on each side, in logical pixels: the strips under a
+ * phone's status bar, notch and home indicator, which the game leaves to its backgrounds.
+ */
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export const NO_INSETS: Readonly<Insets> = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
 
 /** A tap-down position in logical pixels of the screen. */
 export interface Tap {

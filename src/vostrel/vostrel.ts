@@ -18,16 +18,18 @@ import { GameDifficulty } from "./game_difficulty";
 import { GameKeeper } from "./game_keeper";
 import { MergingStatus } from "./merging_status";
 import { MAX_BLOCK_VALUE, type SavedGame } from "./saved_game";
-import type {
-  Buzz,
-  Canvas,
-  Clock,
-  GameServices,
-  Log,
-  MusicPlayer,
-  Random,
-  Size,
-  Tap,
+import {
+  type Buzz,
+  type Canvas,
+  type Clock,
+  type GameServices,
+  type Insets,
+  type Log,
+  type MusicPlayer,
+  NO_INSETS,
+  type Random,
+  type Size,
+  type Tap,
 } from "./services";
 import { SuperpowerStatus } from "./superpower_status";
 
@@ -406,6 +408,7 @@ export class Vostrel {
   isGameStarted = false;
   isGameOver = false;
   screenSize: Size | undefined;
+  screenInsets: Insets = NO_INSETS;
   gameSize: Size | undefined;
   gameOffsetX = 0;
   isSettingScreen = false;
@@ -521,6 +524,9 @@ export class Vostrel {
   // Game state
 
   resetGame(): void {
+    // The game-over sentence would otherwise stay in the live region, where a screen reader
+    // going over the page finds it during the next game.
+    if (this.isGameOver) this.services.screenReader.clear();
     this.score = 0;
     this.isGameOver = false;
     this.isPaused = false;
@@ -1144,9 +1150,11 @@ export class Vostrel {
 
   // Viewport and frame composition
 
-  resize(size: Size): void {
+  /** The screen's size, and how far the window reaches past it (see `Insets`). */
+  resize(size: Size, insets: Insets = NO_INSETS): void {
     const { width, height } = size;
     this.screenSize = { width, height };
+    this.screenInsets = { ...insets };
     const limit = (height * 2) / 3;
     if (width > limit) {
       this.gameSize = { width: limit, height };
@@ -1201,7 +1209,7 @@ export class Vostrel {
     const draw = this.drawHandler;
     draw.tryToInit();
     draw.setCanvas(canvas);
-    draw.setSize(this.screenSize, this.gameSize, this.gameOffsetX);
+    draw.setSize(this.screenSize, this.gameSize, this.gameOffsetX, this.screenInsets);
     return draw;
   }
 
