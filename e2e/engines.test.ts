@@ -1,0 +1,404 @@
+// One seeded game played the same way in Chromium, Firefox and WebKit: every phone's browser is
+// one of these. Each engine must show the same screens, store the same keys, come under the
+// offline worker, start its sound on the first tap, raise no page error and print exactly the
+// console lines Chromium prints. Run one engine alone with `-t firefox` or `-t webkit`; Chromium
+// always plays too, as the reference.
+import { writeFileSync } from "node:fs";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BUTTONS, type Button } from "../src/vostrel/game_buttons";
+import { TEST_PATH } from "./browser";
+import {
+  type Engine,
+  type EnginePage,
+  type EngineSystem,
+  openEnginePage,
+  startEngineSystem,
+} from "./engine_pages";
+import { trackX } from "./game_page";
+
+/** The game area is the whole 390x844 window here: it is narrower than two thirds of its height. */
+const WINDOW = { width: 390, height: 844 };
+
+/**
+ * Screens are compared with Chromium's pixel by pixel, at device pixels. A pixel differs when a
+ * colour channel differs by more than PIXEL_TOLERANCE, and a screen matches when no more than
+ * DIFFERING_SHARE of its compared pixels differ. The two are set from what the engines differ by
+ * today, where they draw the plain text in different system faces (Liberation Sans in Chromium,
+ * DejaVu Sans in Firefox and WebKit) and antialias edges each their own way: the text is then
+ * most of the difference. Once the game ships one face of its own, DIFFERING_SHARE can come
+ * down to what the edges alone differ by.
+ */
+const PIXEL_TOLERANCE = 48;
+const DIFFERING_SHARE: Record<Exclude<Engine, "chromium">, number> = {
+  firefox: 0.02,
+  webkit: 0.06,
+};
+
+interface Rect {
+  x: [number, number];
+  y: [number, number];
+}
+
+/** Parts of the playing screen that move with the clock, not with the play: left out. */
+const TIME_DIGITS: Rect = { x: [50, 82], y: [13, 20] };
+const SUPERPOWERS: Rect = {
+  x: [BUTTONS.horizontalSuperpower.x[0], BUTTONS.verticalSuperpower.x[1]],
+  y: [BUTTONS.horizontalSuperpower.y[0], BUTTONS.horizontalSuperpower.y[1]],
+};
+const BOARD_TOP = 20;
+const GAME_OVER_TIME: Rect = { x: [20, 80], y: [34, 41] };
+
+interface View {
+  isGameStarted: boolean;
+  isSettingScreen: boolean;
+  isGameOver: boolean;
+  isPaused: boolean;
+  score: number;
+  highestScore: number;
+  currentTrack: number;
+  currentValue: number;
+  tracks: number[][];
+}
+
+const VIEW = `(() => {
+  const game = window.__vostrel;
+  return {
+    isGameStarted: game.isGameStarted,
+    isSettingScreen: game.isSettingScreen,
+    isGameOver: game.isGameOver,
+    isPaused: game.isPaused,
+    score: game.score,
+    highestScore: game.highestScore,
+    currentTrack: game.currentTrack,
+    currentValue: game.currentBlock.value,
+    tracks: game.tracks.map((track) => track.map((block) => block.value)),
+  };
+})()`;
+
+/** What one engine's play left behind, to hold against Chromium's. */
+interface Play {
+  lines: string[];
+  screens: Map<string, { png: Buffer; masked: Rect[] }>;
+}
+
+/** One page of the game, played as a finger would, and the screens it showed. */
+class Player {
+  readonly screens: Play["screens"] = new Map();
+
+  constructor(readonly page: EnginePage) {}
+
+  view = (): Promise<View> => this.page.evaluate(VIEW);
+
+  async waitFor(expression: string, ms = 15_000): Promise<void> {
+    const until = Date.now() + ms;
+    while (!(await this.page.evaluate<boolean>(`Boolean(${expression})`))) {
+      if (Date.now() > until)
+        throw new Error(`${this.page.engine}: waited in vain for ${expression}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  frames = (count = 2): Promise<void> =>
+    this.page.evaluate(`new Promise((resolve) => {
+      const step = (left) => (left === 0 ? resolve(true) : requestAnimationFrame(() => step(left - 1)));
+      step(${count});
+    })`);
+
+  /** Waits for the game handle, the page's record and two painted frames. */
+  async ready(): Promise<void> {
+    await this.waitFor("window.__vostrel !== undefined && window.__record !== undefined");
+    await this.frames();
+  }
+
+  /** Taps a percent position of the game area, at whole pixels so every engine gets the same. */
+  async tap(x: number, y: number): Promise<void> {
+    await this.page.tap(
+      Math.round((x * WINDOW.width) / 100),
+      Math.round((y * WINDOW.height) / 100),
+    );
+    await this.frames();
+  }
+
+  async tapButton(button: Button): Promise<void> {
+    const { x, y } = BUTTONS[button];
+    await this.tap((x[0] + x[1]) / 2, (y[0] + y[1]) / 2);
+  }
+
+  dropInto = (track: number): Promise<void> => this.tap(trackX(track) + 7, 60);
+
+  /** Waits until no merge or superpower runs, so the board takes taps again. */
+  async settled(): Promise<View> {
+    await this.waitFor(
+      `window.__vostrel.mergingStatus === "none" && window.__vostrel.superpowerStatus === "none"`,
+    );
+    await this.frames();
+    return this.view();
+  }
+
+  stored = (): Promise<Record<string, string>> => this.page.evaluate("({ ...localStorage })");
+
+  /** The console lines of every load of the page so far, from its own record. */
+  lines = (): Promise<string[]> => this.page.evaluate("window.__record.lines.slice()");
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await this.ready();
+  }
+
+  /**
+   * Keeps the screen as it shows once every file has arrived and it stands still: a picture or
+   * the font may arrive later in one engine than in another.
+   */
+  async screen(name: string, masked: Rect[] = []): Promise<void> {
+    await this.waitFor(`window.__record.filesSettled && document.fonts.status === "loaded"`);
+    let png = await this.page.screenshot();
+    for (let tries = 0; tries < 20; tries++) {
+      await this.frames(3);
+      const again = await this.page.screenshot();
+      if (again.equals(png)) break;
+      png = again;
+    }
+    this.screens.set(name, { png, masked });
+    const folder = process.env.VOSTREL_SCREENSHOTS;
+    if (folder) writeFileSync(`${folder}/${this.page.engine} ${name}.png`, png);
+  }
+}
+
+/** The six settings as the scenario leaves them, by their keys in localStorage. */
+const SETTINGS = {
+  highestScore: "",
+  gameDifficulty: "1",
+  mute: "true",
+  volume: "0.6",
+  effectMute: "true",
+  effectVolume: "0.4",
+};
+
+const settingsIn = (stored: Record<string, string>): Record<string, string | undefined> =>
+  Object.fromEntries(Object.keys(SETTINGS).map((key) => [key, stored[key]]));
+
+/** A saved game in progress is in the store. The one place that knows under which key. */
+const hasSavedGame = (stored: Record<string, string>): boolean =>
+  Object.keys(stored).some((key) => key.startsWith("savedGame"));
+
+/** The parts of a playing screen that move with the clock: the time, the falling block's track, the superpowers' cooldown. */
+function movingParts(view: View): Rect[] {
+  const left = trackX(view.currentTrack);
+  return [TIME_DIGITS, SUPERPOWERS, { x: [left - 1, left + 15], y: [BOARD_TOP, 88] }];
+}
+
+/** The lines of `heard` that `record` lacks, keeping to the order of both. */
+function missedOf(heard: readonly string[], record: readonly string[]): string[] {
+  let next = 0;
+  return heard.filter((line) => {
+    const at = record.indexOf(line, next);
+    if (at < 0) return true;
+    next = at + 1;
+    return false;
+  });
+}
+
+/** Drops blocks where they merge with nothing until one can merge with the top of a track. */
+async function dropUntilMerge(player: Player): Promise<void> {
+  for (let placed = 0; placed < 40; placed++) {
+    const view = await player.settled();
+    const tops = view.tracks.map((track) => track.at(-1));
+    const match = tops.findIndex(
+      (top, t) => top === view.currentValue && (view.tracks[t]?.length ?? 0) < 5,
+    );
+    if (match >= 0) {
+      await player.dropInto(match);
+      const after = await player.settled();
+      expect(after.score).toBeGreaterThan(view.score);
+      return;
+    }
+    const quiet = view.tracks.findIndex((track, t) => {
+      const height = track.length;
+      const beside = [view.tracks[t - 1]?.[height], view.tracks[t + 1]?.[height], track.at(-1)];
+      return height < 4 && !beside.includes(view.currentValue);
+    });
+    if (quiet < 0) break;
+    await player.dropInto(quiet);
+  }
+  throw new Error("no block came along that merges");
+}
+
+/** The game from a first visit to a best score kept over a reload, with the checks of each step. */
+async function play(engine: Engine, system: EngineSystem): Promise<Play> {
+  const player = new Player(await openEnginePage(engine, system, TEST_PATH));
+  try {
+    await player.ready();
+    expect(await player.page.evaluate("[innerWidth, innerHeight, devicePixelRatio]")).toEqual([
+      WINDOW.width,
+      WINDOW.height,
+      3,
+    ]);
+    expect(await player.view()).toMatchObject({ isGameStarted: false, score: 0 });
+    await player.screen("start page");
+
+    await player.tapButton("start");
+    await player.waitFor("window.__vostrel.isGameStarted");
+    // The first tap is the gesture that lets the sound start.
+    await player.waitFor(`window.__record.audioContexts.some((c) => c.state === "running")`);
+
+    for (const track of [0, 1, 2, 3, 4]) {
+      await player.settled();
+      await player.dropInto(track);
+    }
+    expect((await player.settled()).tracks.flat().length).toBeGreaterThan(0);
+    await dropUntilMerge(player);
+
+    await player.tapButton("pause");
+    const paused = await player.view();
+    expect(paused.isPaused).toBe(true);
+    await player.screen("paused", movingParts(paused));
+    await player.tap(50, 50);
+    expect((await player.view()).isPaused).toBe(false);
+
+    await player.tapButton("settings");
+    await player.waitFor("window.__vostrel.isSettingScreen");
+    await player.screen("settings");
+    await player.tap(87, 85); // music volume up
+    await player.tap(73, 92); // effect volume down
+    await player.tap(58, 84); // music off
+    await player.tap(58, 92); // effect sound off
+    await player.tap(50, 48); // Easy
+    expect(settingsIn(await player.stored())).toEqual({ ...SETTINGS, highestScore: undefined });
+    await player.tapButton("back");
+    await player.waitFor("!window.__vostrel.isSettingScreen");
+
+    const beforeReload = await player.settled();
+    expect(hasSavedGame(await player.stored())).toBe(true);
+    await player.reload();
+    const restored = await player.view();
+    expect(restored).toMatchObject({ isGameStarted: true, isPaused: true });
+    expect(restored.tracks).toEqual(beforeReload.tracks);
+    expect(restored.score).toBe(beforeReload.score);
+    await player.screen("restored paused", movingParts(restored));
+    // By the reload the offline worker has taken the game over.
+    await player.waitFor("navigator.serviceWorker.controller !== null");
+
+    await player.tap(50, 50);
+    for (let drops = 0; drops < 80 && !(await player.settled()).isGameOver; drops++) {
+      await player.dropInto(0);
+    }
+    const over = await player.view();
+    expect(over).toMatchObject({ isGameOver: true, highestScore: over.score });
+    expect(over.score).toBeGreaterThan(0);
+    await player.screen("game over", [GAME_OVER_TIME]);
+    const stored = await player.stored();
+    expect(hasSavedGame(stored)).toBe(false);
+    expect(settingsIn(stored)).toEqual({ ...SETTINGS, highestScore: String(over.score) });
+
+    await player.reload();
+    expect(await player.view()).toMatchObject({
+      isGameStarted: false,
+      highestScore: over.score,
+    });
+    await player.screen("start page with a best");
+
+    const lines = await player.lines();
+    expect(lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    // A driver may miss the lines of a page going away (Chromium's does), never the others.
+    const heard = player.page.heardLines;
+    if (heard !== undefined) expect(missedOf(heard, lines)).toEqual([]);
+    return { lines, screens: player.screens };
+  } finally {
+    await player.page.close();
+  }
+}
+
+interface Pixels {
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+
+async function pixels(png: Buffer): Promise<Pixels> {
+  const image = await loadImage(png);
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext("2d");
+  context.drawImage(image, 0, 0);
+  return {
+    data: context.getImageData(0, 0, image.width, image.height).data,
+    width: image.width,
+    height: image.height,
+  };
+}
+
+/** The share of compared pixels that differ beyond the tolerance; `masked` parts are left out. */
+async function differingShare(a: Buffer, b: Buffer, masked: Rect[]): Promise<number> {
+  const [one, other] = await Promise.all([pixels(a), pixels(b)]);
+  expect([other.width, other.height]).toEqual([one.width, one.height]);
+  const inMask = (x: number, y: number) => {
+    const px = (x * 100) / one.width;
+    const py = (y * 100) / one.height;
+    return masked.some((r) => r.x[0] <= px && px <= r.x[1] && r.y[0] <= py && py <= r.y[1]);
+  };
+  let compared = 0;
+  let differing = 0;
+  for (let y = 0; y < one.height; y++) {
+    for (let x = 0; x < one.width; x++) {
+      if (inMask(x, y)) continue;
+      compared++;
+      const at = (y * one.width + x) * 4;
+      for (let channel = 0; channel < 3; channel++) {
+        if (
+          Math.abs((one.data[at + channel] ?? 0) - (other.data[at + channel] ?? 0)) >
+          PIXEL_TOLERANCE
+        ) {
+          differing++;
+          break;
+        }
+      }
+    }
+  }
+  return differing / compared;
+}
+
+let system: EngineSystem | undefined;
+const plays = new Map<Engine, Promise<Play>>();
+
+/** Each engine plays once, however many tests ask for its play. */
+function played(engine: Engine): Promise<Play> {
+  if (system === undefined) throw new Error("the engines' programs start before the tests");
+  const running = system;
+  let play_ = plays.get(engine);
+  if (play_ === undefined) {
+    play_ = play(engine, running);
+    plays.set(engine, play_);
+  }
+  return play_;
+}
+
+describe("the same game in every engine", () => {
+  beforeAll(async () => {
+    system = await startEngineSystem();
+  }, 300_000);
+  afterAll(async () => {
+    await Promise.allSettled(plays.values());
+    await system?.stop();
+  });
+
+  it.concurrent.each(["firefox", "webkit"] as const)(
+    "%s plays as Chromium does",
+    async (engine) => {
+      const [reference, own] = await Promise.all([played("chromium"), played(engine)]);
+      expect(own.lines).toEqual(reference.lines);
+      for (const [name, screen] of reference.screens) {
+        const theirs = own.screens.get(name);
+        if (theirs === undefined) throw new Error(`no screen "${name}"`);
+        const share = await differingShare(screen.png, theirs.png, [
+          ...screen.masked,
+          ...theirs.masked,
+        ]);
+        console.log(
+          `${engine} ${name}: ${(share * 100).toFixed(2)} % of pixels differ from Chromium's`,
+        );
+        expect(share, name).toBeLessThanOrEqual(DIFFERING_SHARE[engine]);
+      }
+    },
+    120_000,
+  );
+});
