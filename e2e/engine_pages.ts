@@ -43,14 +43,14 @@ const IPHONE_AGENT =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 " +
   "(KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1";
 
-/** The Debian packages that bring each program the Firefox and WebKit pages need. */
-const PACKAGES: Record<string, string> = {
-  "firefox-esr": "firefox-esr",
-  WebKitWebDriver: "webkit2gtk-driver",
-  Xvfb: "xvfb",
-  "matchbox-window-manager": "matchbox-window-manager",
-  pulseaudio: "pulseaudio",
-};
+/** The Debian packages that bring the programs below; webkit2gtk-driver brings MiniBrowser. */
+const PACKAGES = [
+  "firefox-esr",
+  "webkit2gtk-driver",
+  "xvfb",
+  "matchbox-window-manager",
+  "pulseaudio",
+] as const;
 
 /** MiniBrowser comes with WebKitGTK, in a folder of the system's library directory. */
 function findMiniBrowser(): string | undefined {
@@ -85,14 +85,14 @@ function findPrograms(): Partial<Programs> {
 }
 
 const isComplete = (found: Partial<Programs>): found is Programs =>
-  Object.values(found).every((path) => path !== undefined) && Object.keys(found).length === 6;
+  Object.values(found).every((path) => path !== undefined);
 
 /** The programs, installed from Debian's archive when missing; throws saying what to install. */
 function programs(): Programs {
   let found = findPrograms();
   if (!isComplete(found)) {
     console.log("The Firefox and WebKit tests miss programs of their own.");
-    if (installDebianPackages(Object.values(PACKAGES), { recommends: false })) {
+    if (installDebianPackages(PACKAGES, { recommends: false })) {
       found = findPrograms();
     }
   }
@@ -100,7 +100,7 @@ function programs(): Programs {
   throw new Error(
     "The Firefox and WebKit tests need Firefox, WebKitGTK's WebDriver and MiniBrowser, Xvfb, a " +
       "window manager and a sound server. On Debian: sudo apt-get install -y " +
-      `--no-install-recommends ${Object.values(PACKAGES).join(" ")}`,
+      `--no-install-recommends ${PACKAGES.join(" ")}`,
   );
 }
 

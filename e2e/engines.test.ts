@@ -4,7 +4,6 @@
 // console lines Chromium prints. Run one engine alone with `-t firefox` or `-t webkit`; Chromium
 // always plays too, as the reference.
 import { writeFileSync } from "node:fs";
-import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BUTTONS, type Button } from "../src/vostrel/game_buttons";
 import { TEST_PATH } from "./browser";
@@ -16,32 +15,35 @@ import {
   startEngineSystem,
 } from "./engine_pages";
 import { trackX } from "./game_page";
+import { type Rect, screenDifference } from "./screen_difference";
 
 /** The game area is the whole 390x844 window here: it is narrower than two thirds of its height. */
 const WINDOW = { width: 390, height: 844 };
 
 /**
- * Screens are compared with Chromium's pixel by pixel, at device pixels. A pixel differs when a
- * colour channel differs by more than PIXEL_TOLERANCE, and a screen matches when no more than
- * DIFFERING_SHARE of its compared pixels differ. The two are set from what the engines differ by
- * today, where they draw the plain text in different system faces (Liberation Sans in Chromium,
- * DejaVu Sans in Firefox and WebKit) and antialias edges each their own way: the text is then
- * most of the difference. Once the game ships one face of its own, DIFFERING_SHARE can come
- * down to what the edges alone differ by.
+ * Screens are compared with Chromium's at device pixels: a pixel differs when a colour channel
+ * is more than PIXEL_TOLERANCE apart (below 48 the share of differing pixels grows fast with
+ * every step, from the engines' own antialiasing of soft edges and glows), and each engine has
+ * its limits for the share of differing pixels and for the worst 10x10 px tile's mean colour,
+ * which a missing picture moves even where it is small (a missing gear: 145).
+ *
+ * Set from what the engines differ by today, over the six screens of the game below:
+ * - Firefox: at most 0.92 % of pixels, worst tile 55, all of it in the plain text, which it draws
+ *   in DejaVu Sans where Chromium has Liberation Sans; the script face (the same file in both)
+ *   and the pictures differ by a tile of 11 at most.
+ * - WebKit: at most 4.82 %, worst tile 147. Besides the plain face, WebKit puts text drawn from
+ *   its top 5 to 10 px lower (the larger the text, the lower), the shipped script face too.
+ * With one plain face shipped, Firefox's limits can come down to about 0.5 % and 20; WebKit's
+ * wait until its text lands where the others' does.
  */
 const PIXEL_TOLERANCE = 48;
-const DIFFERING_SHARE: Record<Exclude<Engine, "chromium">, number> = {
-  firefox: 0.02,
-  webkit: 0.06,
+const LIMITS: Record<Exclude<Engine, "chromium">, { share: number; worstTile: number }> = {
+  firefox: { share: 0.02, worstTile: 64 },
+  webkit: { share: 0.06, worstTile: 160 },
 };
 
-interface Rect {
-  x: [number, number];
-  y: [number, number];
-}
-
 /** Parts of the playing screen that move with the clock, not with the play: left out. */
-const TIME_DIGITS: Rect = { x: [50, 82], y: [13, 20] };
+const TIME_DIGITS: Rect = { x: [60, 79], y: [14, 19] };
 const SUPERPOWERS: Rect = {
   x: [BUTTONS.horizontalSuperpower.x[0], BUTTONS.verticalSuperpower.x[1]],
   y: [BUTTONS.horizontalSuperpower.y[0], BUTTONS.horizontalSuperpower.y[1]],
@@ -309,54 +311,6 @@ async function play(engine: Engine, system: EngineSystem): Promise<Play> {
   }
 }
 
-interface Pixels {
-  data: Uint8ClampedArray;
-  width: number;
-  height: number;
-}
-
-async function pixels(png: Buffer): Promise<Pixels> {
-  const image = await loadImage(png);
-  const canvas = createCanvas(image.width, image.height);
-  const context = canvas.getContext("2d");
-  context.drawImage(image, 0, 0);
-  return {
-    data: context.getImageData(0, 0, image.width, image.height).data,
-    width: image.width,
-    height: image.height,
-  };
-}
-
-/** The share of compared pixels that differ beyond the tolerance; `masked` parts are left out. */
-async function differingShare(a: Buffer, b: Buffer, masked: Rect[]): Promise<number> {
-  const [one, other] = await Promise.all([pixels(a), pixels(b)]);
-  expect([other.width, other.height]).toEqual([one.width, one.height]);
-  const inMask = (x: number, y: number) => {
-    const px = (x * 100) / one.width;
-    const py = (y * 100) / one.height;
-    return masked.some((r) => r.x[0] <= px && px <= r.x[1] && r.y[0] <= py && py <= r.y[1]);
-  };
-  let compared = 0;
-  let differing = 0;
-  for (let y = 0; y < one.height; y++) {
-    for (let x = 0; x < one.width; x++) {
-      if (inMask(x, y)) continue;
-      compared++;
-      const at = (y * one.width + x) * 4;
-      for (let channel = 0; channel < 3; channel++) {
-        if (
-          Math.abs((one.data[at + channel] ?? 0) - (other.data[at + channel] ?? 0)) >
-          PIXEL_TOLERANCE
-        ) {
-          differing++;
-          break;
-        }
-      }
-    }
-  }
-  return differing / compared;
-}
-
 let system: EngineSystem | undefined;
 const plays = new Map<Engine, Promise<Play>>();
 
@@ -364,12 +318,12 @@ const plays = new Map<Engine, Promise<Play>>();
 function played(engine: Engine): Promise<Play> {
   if (system === undefined) throw new Error("the engines' programs start before the tests");
   const running = system;
-  let play_ = plays.get(engine);
-  if (play_ === undefined) {
-    play_ = play(engine, running);
-    plays.set(engine, play_);
+  let playing = plays.get(engine);
+  if (playing === undefined) {
+    playing = play(engine, running);
+    plays.set(engine, playing);
   }
-  return play_;
+  return playing;
 }
 
 describe("the same game in every engine", () => {
@@ -386,18 +340,18 @@ describe("the same game in every engine", () => {
     async (engine) => {
       const [reference, own] = await Promise.all([played("chromium"), played(engine)]);
       expect(own.lines).toEqual(reference.lines);
+      const beyond: { name: string; share: number; worstTile: number }[] = [];
       for (const [name, screen] of reference.screens) {
         const theirs = own.screens.get(name);
         if (theirs === undefined) throw new Error(`no screen "${name}"`);
-        const share = await differingShare(screen.png, theirs.png, [
-          ...screen.masked,
-          ...theirs.masked,
-        ]);
-        console.log(
-          `${engine} ${name}: ${(share * 100).toFixed(2)} % of pixels differ from Chromium's`,
-        );
-        expect(share, name).toBeLessThanOrEqual(DIFFERING_SHARE[engine]);
+        const masked = [...screen.masked, ...theirs.masked];
+        const difference = await screenDifference(screen.png, theirs.png, masked, PIXEL_TOLERANCE);
+        const limits = LIMITS[engine];
+        if (difference.share > limits.share || difference.worstTile > limits.worstTile) {
+          beyond.push({ name, ...difference });
+        }
       }
+      expect(beyond, `screens beyond ${JSON.stringify(LIMITS[engine])}`).toEqual([]);
     },
     120_000,
   );
