@@ -43,15 +43,6 @@ const IPHONE_AGENT =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 " +
   "(KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1";
 
-/** The Debian packages that bring the programs below; webkit2gtk-driver brings MiniBrowser. */
-const PACKAGES = [
-  "firefox-esr",
-  "webkit2gtk-driver",
-  "xvfb",
-  "matchbox-window-manager",
-  "pulseaudio",
-] as const;
-
 /** MiniBrowser comes with WebKitGTK, in a folder of the system's library directory. */
 function findMiniBrowser(): string | undefined {
   for (const folder of ["/usr/lib", "/usr/lib64"]) {
@@ -64,43 +55,47 @@ function findMiniBrowser(): string | undefined {
   return undefined;
 }
 
-interface Programs {
-  firefox: string;
-  webKitDriver: string;
-  miniBrowser: string;
-  xvfb: string;
-  windowManager: string;
-  pulseaudio: string;
-}
+/** Each program the Firefox and WebKit pages need: how it is found, and its Debian package. */
+const PROGRAMS = {
+  firefox: { find: () => onPath(["firefox-esr", "firefox"]), debian: "firefox-esr" },
+  webKitDriver: { find: () => onPath(["WebKitWebDriver"]), debian: "webkit2gtk-driver" },
+  miniBrowser: { find: findMiniBrowser, debian: "webkit2gtk-driver" },
+  xvfb: { find: () => onPath(["Xvfb"]), debian: "xvfb" },
+  windowManager: {
+    find: () => onPath(["matchbox-window-manager"]),
+    debian: "matchbox-window-manager",
+  },
+  pulseaudio: { find: () => onPath(["pulseaudio"]), debian: "pulseaudio" },
+} as const;
 
-function findPrograms(): Partial<Programs> {
-  return {
-    firefox: onPath(["firefox-esr", "firefox"]),
-    webKitDriver: onPath(["WebKitWebDriver"]),
-    miniBrowser: findMiniBrowser(),
-    xvfb: onPath(["Xvfb"]),
-    windowManager: onPath(["matchbox-window-manager"]),
-    pulseaudio: onPath(["pulseaudio"]),
-  };
-}
+type Programs = Record<keyof typeof PROGRAMS, string>;
+type Program = keyof Programs;
 
-const isComplete = (found: Partial<Programs>): found is Programs =>
-  Object.values(found).every((path) => path !== undefined);
+/** The programs found, and the Debian packages of those that are not. */
+function findPrograms(): { found: Partial<Programs>; missing: string[] } {
+  const found: Partial<Programs> = {};
+  const missing = new Set<string>();
+  for (const name of Object.keys(PROGRAMS) as Program[]) {
+    const path = PROGRAMS[name].find();
+    if (path === undefined) missing.add(PROGRAMS[name].debian);
+    else found[name] = path;
+  }
+  return { found, missing: [...missing] };
+}
 
 /** The programs, installed from Debian's archive when missing; throws saying what to install. */
 function programs(): Programs {
-  let found = findPrograms();
-  if (!isComplete(found)) {
-    console.log("The Firefox and WebKit tests miss programs of their own.");
-    if (installDebianPackages(PACKAGES, { recommends: false })) {
-      found = findPrograms();
-    }
+  let search = findPrograms();
+  if (search.missing.length > 0) {
+    console.log(`The Firefox and WebKit tests miss ${search.missing.join(", ")}.`);
+    if (installDebianPackages(search.missing, { recommends: false })) search = findPrograms();
   }
-  if (isComplete(found)) return found;
+  const { found, missing } = search;
+  if (missing.length === 0) return found as Programs;
   throw new Error(
     "The Firefox and WebKit tests need Firefox, WebKitGTK's WebDriver and MiniBrowser, Xvfb, a " +
       "window manager and a sound server. On Debian: sudo apt-get install -y " +
-      `--no-install-recommends ${PACKAGES.join(" ")}`,
+      `--no-install-recommends ${missing.join(" ")}`,
   );
 }
 
