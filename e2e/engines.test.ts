@@ -42,7 +42,7 @@ const LIMITS: Record<Exclude<Engine, "chromium">, { share: number; worstTile: nu
   webkit: { share: 0.06, worstTile: 160 },
 };
 
-/** Parts of the playing screen that move with the clock, not with the play: left out. */
+/** Parts of the screens that move with the clock, not with the play: left out. */
 const TIME_DIGITS: Rect = { x: [60, 79], y: [14, 19] };
 const SUPERPOWERS: Rect = {
   x: [BUTTONS.horizontalSuperpower.x[0], BUTTONS.verticalSuperpower.x[1]],
@@ -167,9 +167,18 @@ class Player {
   }
 }
 
-/** The six settings as the scenario leaves them, by their keys in localStorage. */
-const SETTINGS = {
-  highestScore: "",
+/** The keys of the six settings in localStorage. */
+const SETTING_KEYS = [
+  "highestScore",
+  "gameDifficulty",
+  "mute",
+  "volume",
+  "effectMute",
+  "effectVolume",
+] as const;
+
+/** The settings as the taps on the setting screen leave them. */
+const CHANGED_SETTINGS = {
   gameDifficulty: "1",
   mute: "true",
   volume: "0.6",
@@ -178,13 +187,16 @@ const SETTINGS = {
 };
 
 const settingsIn = (stored: Record<string, string>): Record<string, string | undefined> =>
-  Object.fromEntries(Object.keys(SETTINGS).map((key) => [key, stored[key]]));
+  Object.fromEntries(SETTING_KEYS.map((key) => [key, stored[key]]));
 
 /** A saved game in progress is in the store. The one place that knows under which key. */
 const hasSavedGame = (stored: Record<string, string>): boolean =>
   Object.keys(stored).some((key) => key.startsWith("savedGame"));
 
-/** The parts of a playing screen that move with the clock: the time, the falling block's track, the superpowers' cooldown. */
+/**
+ * The parts of a playing screen that move with the clock, not with the play: the time, the
+ * falling block's track and the superpowers' cooldown.
+ */
 function movingParts(view: View): Rect[] {
   const left = trackX(view.currentTrack);
   return [TIME_DIGITS, SUPERPOWERS, { x: [left - 1, left + 15], y: [BOARD_TOP, 88] }];
@@ -266,7 +278,10 @@ async function play(engine: Engine, system: EngineSystem): Promise<Play> {
     await player.tap(58, 84); // music off
     await player.tap(58, 92); // effect sound off
     await player.tap(50, 48); // Easy
-    expect(settingsIn(await player.stored())).toEqual({ ...SETTINGS, highestScore: undefined });
+    expect(settingsIn(await player.stored())).toEqual({
+      ...CHANGED_SETTINGS,
+      highestScore: undefined,
+    });
     await player.tapButton("back");
     await player.waitFor("!window.__vostrel.isSettingScreen");
 
@@ -291,7 +306,7 @@ async function play(engine: Engine, system: EngineSystem): Promise<Play> {
     await player.screen("game over", [GAME_OVER_TIME]);
     const stored = await player.stored();
     expect(hasSavedGame(stored)).toBe(false);
-    expect(settingsIn(stored)).toEqual({ ...SETTINGS, highestScore: String(over.score) });
+    expect(settingsIn(stored)).toEqual({ ...CHANGED_SETTINGS, highestScore: String(over.score) });
 
     await player.reload();
     expect(await player.view()).toMatchObject({
