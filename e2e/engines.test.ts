@@ -240,7 +240,7 @@ async function dropUntilMerge(player: Player): Promise<void> {
 
 /** The game from a first visit to a best score kept over a reload, with the checks of each step. */
 async function play(engine: Engine, system: EngineSystem): Promise<Play> {
-  const player = new Player(await openEnginePage(engine, system, TEST_PATH));
+  const player = new Player(await openEnginePage(engine, system, `${TEST_PATH}&record`));
   try {
     await player.ready();
     expect(await player.page.evaluate("[innerWidth, innerHeight, devicePixelRatio]")).toEqual([

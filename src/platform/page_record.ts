@@ -1,9 +1,10 @@
-// Test mode's record of the page: every console line, every uncaught error and every audio
-// context, kept on the page itself. A driver that cannot hear the console or run a script
-// before the page's own (classic WebDriver, as WebKit's is) reads them from here. Started only
-// with `?test`, first thing, so that it misses nothing the game does. The lines are kept in
-// the tab's session storage as they come, so that they run on over reloads and those printed
-// while the page goes away (the pause a hidden page presses) are not lost.
+// A record of the page for the browser tests: every console line, every uncaught error and
+// every audio context, kept on the page itself. A driver that cannot hear the console or run a
+// script before the page's own (classic WebDriver, as WebKit's is) reads them from here.
+// Started only with `?record`, first thing, so that it misses nothing the game does. The lines
+// are kept in the tab's session storage as they come, so that they run on over reloads and
+// those printed while the page goes away (the pause a hidden page presses) are not lost; that
+// costs a write per line, which is why the benchmark's `?test` pages go without it.
 
 export interface PageRecord {
   /** Console lines in order since the tab opened, with each uncaught error as "pageerror: …". */

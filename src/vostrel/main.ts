@@ -3,8 +3,8 @@
 // the game here, and the offline copy of the game is registered.
 //
 // Test hooks, read from the page's address: `?seed=1,2,3,4` fixes the random sequence (up to
-// four whole numbers), and `?test` exposes the running game as `window.__vostrel` and keeps a record
-// of the page's console lines, errors and audio contexts as `window.__record`.
+// four whole numbers), `?test` exposes the running game as `window.__vostrel`, and `?record`
+// keeps a record of the tab's console lines, errors and audio contexts as `window.__record`.
 
 import { afterNextPaint } from "../platform/after_paint";
 import { WebAudioPlayer } from "../platform/audio_player";
@@ -81,7 +81,7 @@ function registerOfflineCopy(): void {
 
 async function main(): Promise<void> {
   const params = new URLSearchParams(location.search);
-  const record = params.has("test") ? startPageRecord() : undefined;
+  const record = params.has("record") ? startPageRecord() : undefined;
   const audio = new WebAudioPlayer(log);
   const haptics = new DeviceHaptics();
   // Full screen, the portrait lock, sound and buzzes all need a user gesture. A touch grants one
