@@ -3,7 +3,8 @@
 // the game here, and the offline copy of the game is registered.
 //
 // Test hooks, read from the page's address: `?seed=1,2,3,4` fixes the random sequence (up to
-// four whole numbers), and `?test` exposes the running game as `window.__vostrel`.
+// four whole numbers), `?test` exposes the running game as `window.__vostrel`, and `?record`
+// keeps a record of the tab's console lines, errors and audio contexts as `window.__record`.
 
 import { afterNextPaint } from "../platform/after_paint";
 import { WebAudioPlayer } from "../platform/audio_player";
@@ -16,6 +17,7 @@ import { DeviceHaptics } from "../platform/haptics";
 import { listenToKeys } from "../platform/keyboard";
 import { watchLifeCycle } from "../platform/life_cycle";
 import { loadOrder } from "../platform/load_order";
+import { startPageRecord } from "../platform/page_record";
 import { BitmapPictureLoader } from "../platform/picture_loader";
 import { openPreferencesStore } from "../platform/preferences_store";
 import { secureId, secureSeed } from "../platform/random_seed";
@@ -82,6 +84,7 @@ function registerOfflineCopy(): void {
 
 async function main(): Promise<void> {
   const params = new URLSearchParams(location.search);
+  const record = params.has("record") ? startPageRecord() : undefined;
   const audio = new WebAudioPlayer(log);
   const haptics = new DeviceHaptics();
   // Full screen, the portrait lock, sound and buzzes all need a user gesture. A touch grants one
@@ -151,6 +154,7 @@ async function main(): Promise<void> {
   // The first frame asks for every picture, and the sounds are asked for already.
   await afterNextPaint();
   await loadOrder.idle();
+  if (record !== undefined) record.filesSettled = true;
   registerOfflineCopy();
 }
 

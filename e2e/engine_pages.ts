@@ -1,0 +1,356 @@
+// One phone-sized page of the game in each of the three engines a phone's browser is built on,
+// behind one small interface: Chromium through playwright-core, Firefox (Debian's ESR) through
+// puppeteer-core over WebDriver BiDi, WebKit (WebKitGTK's MiniBrowser) through selenium-webdriver
+// and WebKitWebDriver. The programs these need besides Chromium (a virtual screen and a window
+// manager for MiniBrowser, which has no headless mode, and a sound server, without which
+// Firefox's audio never starts) are started here and stopped by their pid.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser as PlaywrightBrowser } from "playwright-core";
+import puppeteer, { type Browser as PuppeteerBrowser } from "puppeteer-core";
+import { Builder, Capabilities, type WebDriver } from "selenium-webdriver";
+import { baseUrl, launchBrowser, PHONE } from "./browser";
+import { installDebianPackages, onPath } from "./system_tools.mjs";
+
+export type Engine = "chromium" | "firefox" | "webkit";
+
+/** A page of the game in one engine; every position is in CSS pixels of the window. */
+export interface EnginePage {
+  readonly engine: Engine;
+  /**
+   * The console lines the driver itself heard, where it can listen (not classic WebDriver):
+   * they show that the page's own record misses none.
+   */
+  readonly heardLines?: readonly string[];
+  /** The value of a JavaScript expression in the page, awaited when it is a promise. */
+  evaluate<T>(expression: string): Promise<T>;
+  /** A tap at whole CSS pixels (WebDriver's actions take no fractions, so no engine gets any). */
+  tap(x: number, y: number): Promise<void>;
+  /** The window as the player sees it, as PNG. */
+  screenshot(): Promise<Buffer>;
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The phone every engine plays on: a 390x844 window at three device pixels to the pixel. */
+const WIDTH = 390;
+const HEIGHT = 844;
+const SCALE = 3;
+const IPHONE_AGENT =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 " +
+  "(KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1";
+
+/** MiniBrowser comes with WebKitGTK, in a folder of the system's library directory. */
+function findMiniBrowser(): string | undefined {
+  for (const folder of ["/usr/lib", "/usr/lib64"]) {
+    if (!existsSync(folder)) continue;
+    for (const entry of ["", ...readdirSync(folder)]) {
+      const path = join(folder, entry, "webkit2gtk-4.1", "MiniBrowser");
+      if (existsSync(path)) return path;
+    }
+  }
+  return undefined;
+}
+
+/** Each program the Firefox and WebKit pages need: how it is found, and its Debian package. */
+const PROGRAMS = {
+  firefox: { find: () => onPath(["firefox-esr", "firefox"]), debian: "firefox-esr" },
+  webKitDriver: { find: () => onPath(["WebKitWebDriver"]), debian: "webkit2gtk-driver" },
+  miniBrowser: { find: findMiniBrowser, debian: "webkit2gtk-driver" },
+  xvfb: { find: () => onPath(["Xvfb"]), debian: "xvfb" },
+  windowManager: {
+    find: () => onPath(["matchbox-window-manager"]),
+    debian: "matchbox-window-manager",
+  },
+  pulseaudio: { find: () => onPath(["pulseaudio"]), debian: "pulseaudio" },
+} as const;
+
+type Programs = Record<keyof typeof PROGRAMS, string>;
+type Program = keyof Programs;
+
+/** The programs found, and the Debian packages of those that are not. */
+function findPrograms(): { found: Partial<Programs>; missing: string[] } {
+  const found: Partial<Programs> = {};
+  const missing = new Set<string>();
+  for (const name of Object.keys(PROGRAMS) as Program[]) {
+    const path = PROGRAMS[name].find();
+    if (path === undefined) missing.add(PROGRAMS[name].debian);
+    else found[name] = path;
+  }
+  return { found, missing: [...missing] };
+}
+
+/** The programs, installed from Debian's archive when missing; throws saying what to install. */
+function programs(): Programs {
+  let search = findPrograms();
+  if (search.missing.length > 0) {
+    console.log(`The Firefox and WebKit tests miss ${search.missing.join(", ")}.`);
+    if (installDebianPackages(search.missing, { recommends: false })) search = findPrograms();
+  }
+  const { found, missing } = search;
+  if (missing.length === 0) return found as Programs;
+  throw new Error(
+    "The Firefox and WebKit tests need Firefox, WebKitGTK's WebDriver and MiniBrowser, Xvfb, a " +
+      "window manager and a sound server. On Debian: sudo apt-get install -y " +
+      `--no-install-recommends ${missing.join(" ")}`,
+  );
+}
+
+/** A port no one listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === "object" && address !== null
+          ? resolve(address.port)
+          : reject(new Error("no port")),
+      );
+    });
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until `ready` answers true, polling; throws naming `what` when `ms` pass first. */
+async function waitUntil(what: string, ready: () => Promise<boolean>, ms = 15_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!(await ready().catch(() => false))) {
+    if (Date.now() > until) throw new Error(`${what} did not start within ${ms / 1000} s`);
+    await pause(100);
+  }
+}
+
+/** Stops a program the tests started, by its pid, and waits for it to go. */
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const gone = new Promise((resolve) => child.once("exit", resolve));
+  process.kill(child.pid, "SIGTERM");
+  await Promise.race([gone, pause(5000)]);
+  if (child.exitCode === null && child.signalCode === null) process.kill(child.pid, "SIGKILL");
+}
+
+/** The programs that outlive one page: a virtual screen, its window manager, a sound server. */
+export interface EngineSystem {
+  readonly programs: Programs;
+  /** The X display of the virtual screen, such as ":3". */
+  readonly display: string;
+  /** The sound server's address, for PULSE_SERVER. */
+  readonly soundServer: string;
+  stop(): Promise<void>;
+}
+
+export async function startEngineSystem(): Promise<EngineSystem> {
+  const found = programs();
+  const folder = mkdtempSync(join(tmpdir(), "vostrel-engines-"));
+  const started: ChildProcess[] = [];
+  const stopAll = async () => {
+    for (const child of started.reverse()) await stop(child);
+    rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    // Xvfb picks a free display itself and writes its number to fd 3 once it takes clients.
+    const xvfb = spawn(
+      found.xvfb,
+      [
+        "-displayfd",
+        "3",
+        "-screen",
+        "0",
+        `${WIDTH * SCALE}x${HEIGHT * SCALE}x24`,
+        "-nolisten",
+        "tcp",
+      ],
+      { stdio: ["ignore", "ignore", "inherit", "pipe"] },
+    );
+    started.push(xvfb);
+    const display = await new Promise<string>((resolve, reject) => {
+      xvfb.stdio[3]?.once("data", (data) => resolve(`:${String(data).trim()}`));
+      xvfb.once("exit", () => reject(new Error("Xvfb stopped at once")));
+    });
+    // Without a window manager MiniBrowser's window ignores full screen and stays 1024x768.
+    started.push(
+      spawn(found.windowManager, ["-use_titlebar", "no"], {
+        env: { ...process.env, DISPLAY: display },
+        stdio: "ignore",
+      }),
+    );
+    // A sound server of our own, in a folder of our own, so that another one on the machine is
+    // neither used nor disturbed; its one sink plays into nothing.
+    const socket = join(folder, "pulse.sock");
+    started.push(
+      spawn(
+        found.pulseaudio,
+        [
+          "-n",
+          "--daemonize=no",
+          "--use-pid-file=no",
+          "--exit-idle-time=-1",
+          "--disable-shm",
+          "-L",
+          "module-null-sink",
+          "-L",
+          `module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
+        ],
+        {
+          env: { ...process.env, HOME: folder, XDG_RUNTIME_DIR: folder },
+          stdio: "ignore",
+        },
+      ),
+    );
+    await waitUntil("The sound server", async () => existsSync(socket));
+    return { programs: found, display, soundServer: `unix:${socket}`, stop: stopAll };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
+
+/** Opens `path` of the game in `engine`, on a phone-sized window with a fresh profile. */
+export function openEnginePage(
+  engine: Engine,
+  system: EngineSystem,
+  path: string,
+): Promise<EnginePage> {
+  const url = baseUrl() + path;
+  if (engine === "chromium") return openChromium(url);
+  if (engine === "firefox") return openFirefox(system, url);
+  return openWebKit(system, url);
+}
+
+async function openChromium(url: string): Promise<EnginePage> {
+  const browser: PlaywrightBrowser = await launchBrowser();
+  const page = await (await browser.newContext(PHONE)).newPage();
+  const heardLines: string[] = [];
+  page.on("console", (message) => heardLines.push(message.text()));
+  await page.goto(url);
+  return {
+    engine: "chromium",
+    heardLines,
+    evaluate: (expression) => page.evaluate(expression),
+    tap: (x, y) => page.touchscreen.tap(x, y),
+    screenshot: () => page.screenshot(),
+    reload: async () => {
+      await page.reload();
+    },
+    close: () => browser.close(),
+  };
+}
+
+async function openFirefox(system: EngineSystem, url: string): Promise<EnginePage> {
+  const browser: PuppeteerBrowser = await puppeteer.launch({
+    browser: "firefox",
+    executablePath: system.programs.firefox,
+    headless: true,
+    env: { ...process.env, PULSE_SERVER: system.soundServer },
+  });
+  try {
+    const page = (await browser.pages())[0] ?? (await browser.newPage());
+    // hasTouch is not emulated over BiDi in this Firefox, yet its touch actions are real
+    // touch pointers.
+    await page.setViewport({ width: WIDTH, height: HEIGHT, deviceScaleFactor: SCALE });
+    const heardLines: string[] = [];
+    page.on("console", (message) => heardLines.push(message.text()));
+    await page.goto(url);
+    return {
+      engine: "firefox",
+      heardLines,
+      // Puppeteer types the value of an expression given as text as unknown; the caller names it.
+      evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
+      tap: (x, y) => page.touchscreen.tap(x, y),
+      screenshot: async () => Buffer.from(await page.screenshot()),
+      reload: async () => {
+        await page.reload();
+      },
+      close: () => browser.close(),
+    };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/**
+ * A MiniBrowser of its own for each page: only the first session after it starts gets the
+ * full-screen window, and a new one starts with a clean profile.
+ */
+async function openWebKit(system: EngineSystem, url: string): Promise<EnginePage> {
+  const inspectorPort = await freePort();
+  const driverPort = await freePort();
+  const env = { ...process.env, DISPLAY: system.display };
+  const started: ChildProcess[] = [
+    spawn(
+      system.programs.miniBrowser,
+      ["--automation", "--full-screen", `--user-agent=${IPHONE_AGENT}`],
+      {
+        env: {
+          ...env,
+          WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${inspectorPort}`,
+          GDK_SCALE: String(SCALE),
+          PULSE_SERVER: system.soundServer,
+        },
+        stdio: "ignore",
+      },
+    ),
+    spawn(
+      system.programs.webKitDriver,
+      [`--port=${driverPort}`, `--target=127.0.0.1:${inspectorPort}`],
+      { env, stdio: "ignore" },
+    ),
+  ];
+  const stopAll = async () => {
+    for (const child of started.reverse()) await stop(child);
+  };
+  try {
+    const server = `http://127.0.0.1:${driverPort}`;
+    await waitUntil("WebKitWebDriver", async () => (await fetch(`${server}/status`)).ok);
+    let driver: WebDriver | undefined;
+    // MiniBrowser takes a moment to open its inspector port; a session asked for sooner fails.
+    await waitUntil("A WebKit session", async () => {
+      driver = await new Builder()
+        .usingServer(server)
+        .withCapabilities(new Capabilities().setBrowserName("MiniBrowser"))
+        .build();
+      return true;
+    });
+    if (driver === undefined) throw new Error("no WebKit session");
+    const session = driver;
+    await session.get(url);
+    return {
+      engine: "webkit",
+      evaluate: async <T>(expression: string) => {
+        // Classic WebDriver hands back values only: a failure comes back as one, and is thrown.
+        const answer = await session.executeAsyncScript<{ value: T } | { error: string }>(
+          `const done = arguments[arguments.length - 1];
+           Promise.resolve().then(() => ${expression}).then(
+             (value) => done({ value }),
+             (error) => done({ error: String(error) }),
+           );`,
+        );
+        if ("error" in answer) throw new Error(answer.error);
+        return answer.value;
+      },
+      tap: (x, y) =>
+        session
+          .actions({ async: true })
+          .move({ x: Math.round(x), y: Math.round(y) })
+          .press()
+          .release()
+          .perform(),
+      screenshot: async () => Buffer.from(await session.takeScreenshot(), "base64"),
+      reload: () => session.navigate().refresh(),
+      close: async () => {
+        await session.quit().catch(() => {});
+        await stopAll();
+      },
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}

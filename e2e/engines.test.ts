@@ -1,0 +1,373 @@
+// One seeded game played the same way in Chromium, Firefox and WebKit: every phone's browser is
+// one of these. Each engine must show the same screens, store the same keys, come under the
+// offline worker, start its sound on the first tap, raise no page error and print exactly the
+// console lines Chromium prints. Run one engine alone with `-t firefox` or `-t webkit`; Chromium
+// always plays too, as the reference.
+import { writeFileSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BUTTONS, type Button } from "../src/vostrel/game_buttons";
+import { TEST_PATH } from "./browser";
+import {
+  type Engine,
+  type EnginePage,
+  type EngineSystem,
+  openEnginePage,
+  startEngineSystem,
+} from "./engine_pages";
+import { trackX } from "./game_page";
+import { type Rect, screenDifference } from "./screen_difference";
+
+/** The game area is the whole 390x844 window here: it is narrower than two thirds of its height. */
+const WINDOW = { width: 390, height: 844 };
+
+/**
+ * Screens are compared with Chromium's at device pixels: a pixel differs when a colour channel
+ * is more than PIXEL_TOLERANCE apart (below 48 the share of differing pixels grows fast with
+ * every step, from the engines' own antialiasing of soft edges and glows), and each engine has
+ * its limits for the share of differing pixels and for the worst 10x10 px tile's mean colour,
+ * which a missing picture moves even where it is small (a missing gear: 145).
+ *
+ * Set from what the engines differ by today, over the six screens of the game below:
+ * - Firefox: at most 0.92 % of pixels, worst tile 55, all of it in the plain text, which it draws
+ *   in DejaVu Sans where Chromium has Liberation Sans; the script face (the same file in both)
+ *   and the pictures differ by a tile of 11 at most.
+ * - WebKit: at most 4.82 %, worst tile 147. Besides the plain face, WebKit puts text drawn from
+ *   its top 5 to 10 px lower (the larger the text, the lower), the shipped script face too.
+ * With one plain face shipped, Firefox's limits can come down to about 0.5 % and 20; WebKit's
+ * wait until its text lands where the others' does.
+ */
+const PIXEL_TOLERANCE = 48;
+const LIMITS: Record<Exclude<Engine, "chromium">, { share: number; worstTile: number }> = {
+  firefox: { share: 0.02, worstTile: 64 },
+  webkit: { share: 0.06, worstTile: 160 },
+};
+
+/** Parts of the screens that move with the clock, not with the play: left out. */
+const TIME_DIGITS: Rect = { x: [60, 79], y: [14, 19] };
+const SUPERPOWERS: Rect = {
+  x: [BUTTONS.horizontalSuperpower.x[0], BUTTONS.verticalSuperpower.x[1]],
+  y: [BUTTONS.horizontalSuperpower.y[0], BUTTONS.horizontalSuperpower.y[1]],
+};
+const BOARD_TOP = 20;
+const GAME_OVER_TIME: Rect = { x: [20, 80], y: [34, 41] };
+
+interface View {
+  isGameStarted: boolean;
+  isSettingScreen: boolean;
+  isGameOver: boolean;
+  isPaused: boolean;
+  score: number;
+  highestScore: number;
+  currentTrack: number;
+  currentValue: number;
+  tracks: number[][];
+}
+
+const VIEW = `(() => {
+  const game = window.__vostrel;
+  return {
+    isGameStarted: game.isGameStarted,
+    isSettingScreen: game.isSettingScreen,
+    isGameOver: game.isGameOver,
+    isPaused: game.isPaused,
+    score: game.score,
+    highestScore: game.highestScore,
+    currentTrack: game.currentTrack,
+    currentValue: game.currentBlock.value,
+    tracks: game.tracks.map((track) => track.map((block) => block.value)),
+  };
+})()`;
+
+/** What one engine's play left behind, to hold against Chromium's. */
+interface Play {
+  lines: string[];
+  screens: Map<string, { png: Buffer; masked: Rect[] }>;
+}
+
+/** One page of the game, played as a finger would, and the screens it showed. */
+class Player {
+  readonly screens: Play["screens"] = new Map();
+
+  constructor(readonly page: EnginePage) {}
+
+  view = (): Promise<View> => this.page.evaluate(VIEW);
+
+  async waitFor(expression: string, ms = 15_000): Promise<void> {
+    const until = Date.now() + ms;
+    while (!(await this.page.evaluate<boolean>(`Boolean(${expression})`))) {
+      if (Date.now() > until)
+        throw new Error(`${this.page.engine}: waited in vain for ${expression}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  frames = (count = 2): Promise<void> =>
+    this.page.evaluate(`new Promise((resolve) => {
+      const step = (left) => (left === 0 ? resolve(true) : requestAnimationFrame(() => step(left - 1)));
+      step(${count});
+    })`);
+
+  /** Waits for the game handle, the page's record and two painted frames. */
+  async ready(): Promise<void> {
+    await this.waitFor("window.__vostrel !== undefined && window.__record !== undefined");
+    await this.frames();
+  }
+
+  /** Taps a percent position of the game area, at whole pixels so every engine gets the same. */
+  async tap(x: number, y: number): Promise<void> {
+    await this.page.tap(
+      Math.round((x * WINDOW.width) / 100),
+      Math.round((y * WINDOW.height) / 100),
+    );
+    await this.frames();
+  }
+
+  async tapButton(button: Button): Promise<void> {
+    const { x, y } = BUTTONS[button];
+    await this.tap((x[0] + x[1]) / 2, (y[0] + y[1]) / 2);
+  }
+
+  dropInto = (track: number): Promise<void> => this.tap(trackX(track) + 7, 60);
+
+  /** Waits until no merge or superpower runs, so the board takes taps again. */
+  async settled(): Promise<View> {
+    await this.waitFor(
+      `window.__vostrel.mergingStatus === "none" && window.__vostrel.superpowerStatus === "none"`,
+    );
+    await this.frames();
+    return this.view();
+  }
+
+  stored = (): Promise<Record<string, string>> => this.page.evaluate("({ ...localStorage })");
+
+  /** The console lines of every load of the page so far, from its own record. */
+  lines = (): Promise<string[]> => this.page.evaluate("window.__record.lines.slice()");
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await this.ready();
+  }
+
+  /**
+   * Keeps the screen as it shows once every file has arrived and it stands still: a picture or
+   * the font may arrive later in one engine than in another.
+   */
+  async screen(name: string, masked: Rect[] = []): Promise<void> {
+    await this.waitFor(`window.__record.filesSettled && document.fonts.status === "loaded"`);
+    let png = await this.page.screenshot();
+    for (let tries = 0; tries < 20; tries++) {
+      await this.frames(3);
+      const again = await this.page.screenshot();
+      if (again.equals(png)) break;
+      png = again;
+    }
+    this.screens.set(name, { png, masked });
+    const folder = process.env.VOSTREL_SCREENSHOTS;
+    if (folder) writeFileSync(`${folder}/${this.page.engine} ${name}.png`, png);
+  }
+}
+
+/** The keys of the six settings in localStorage. */
+const SETTING_KEYS = [
+  "highestScore",
+  "gameDifficulty",
+  "mute",
+  "volume",
+  "effectMute",
+  "effectVolume",
+] as const;
+
+/** The settings as the taps on the setting screen leave them. */
+const CHANGED_SETTINGS = {
+  gameDifficulty: "1",
+  mute: "true",
+  volume: "0.6",
+  effectMute: "true",
+  effectVolume: "0.4",
+};
+
+const settingsIn = (stored: Record<string, string>): Record<string, string | undefined> =>
+  Object.fromEntries(SETTING_KEYS.map((key) => [key, stored[key]]));
+
+/** A saved game in progress is in the store. The one place that knows under which key. */
+const hasSavedGame = (stored: Record<string, string>): boolean =>
+  Object.keys(stored).some((key) => key.startsWith("savedGame"));
+
+/**
+ * The parts of a playing screen that move with the clock, not with the play: the time, the
+ * falling block's track and the superpowers' cooldown.
+ */
+function movingParts(view: View): Rect[] {
+  const left = trackX(view.currentTrack);
+  return [TIME_DIGITS, SUPERPOWERS, { x: [left - 1, left + 15], y: [BOARD_TOP, 88] }];
+}
+
+/** The lines of `heard` that `record` lacks, keeping to the order of both. */
+function missedOf(heard: readonly string[], record: readonly string[]): string[] {
+  let next = 0;
+  return heard.filter((line) => {
+    const at = record.indexOf(line, next);
+    if (at < 0) return true;
+    next = at + 1;
+    return false;
+  });
+}
+
+/** Drops blocks where they merge with nothing until one can merge with the top of a track. */
+async function dropUntilMerge(player: Player): Promise<void> {
+  for (let placed = 0; placed < 40; placed++) {
+    const view = await player.settled();
+    const tops = view.tracks.map((track) => track.at(-1));
+    const match = tops.findIndex(
+      (top, t) => top === view.currentValue && (view.tracks[t]?.length ?? 0) < 5,
+    );
+    if (match >= 0) {
+      await player.dropInto(match);
+      const after = await player.settled();
+      expect(after.score).toBeGreaterThan(view.score);
+      return;
+    }
+    const quiet = view.tracks.findIndex((track, t) => {
+      const height = track.length;
+      const beside = [view.tracks[t - 1]?.[height], view.tracks[t + 1]?.[height], track.at(-1)];
+      return height < 4 && !beside.includes(view.currentValue);
+    });
+    if (quiet < 0) break;
+    await player.dropInto(quiet);
+  }
+  throw new Error("no block came along that merges");
+}
+
+/** The game from a first visit to a best score kept over a reload, with the checks of each step. */
+async function play(engine: Engine, system: EngineSystem): Promise<Play> {
+  const player = new Player(await openEnginePage(engine, system, `${TEST_PATH}&record`));
+  try {
+    await player.ready();
+    expect(await player.page.evaluate("[innerWidth, innerHeight, devicePixelRatio]")).toEqual([
+      WINDOW.width,
+      WINDOW.height,
+      3,
+    ]);
+    expect(await player.view()).toMatchObject({ isGameStarted: false, score: 0 });
+    await player.screen("start page");
+
+    await player.tapButton("start");
+    await player.waitFor("window.__vostrel.isGameStarted");
+    // The first tap is the gesture that lets the sound start.
+    await player.waitFor(`window.__record.audioContexts.some((c) => c.state === "running")`);
+
+    for (const track of [0, 1, 2, 3, 4]) {
+      await player.settled();
+      await player.dropInto(track);
+    }
+    expect((await player.settled()).tracks.flat().length).toBeGreaterThan(0);
+    await dropUntilMerge(player);
+
+    await player.tapButton("pause");
+    const paused = await player.view();
+    expect(paused.isPaused).toBe(true);
+    await player.screen("paused", movingParts(paused));
+    await player.tap(50, 50);
+    expect((await player.view()).isPaused).toBe(false);
+
+    await player.tapButton("settings");
+    await player.waitFor("window.__vostrel.isSettingScreen");
+    await player.screen("settings");
+    await player.tap(87, 85); // music volume up
+    await player.tap(73, 92); // effect volume down
+    await player.tap(58, 84); // music off
+    await player.tap(58, 92); // effect sound off
+    await player.tap(50, 48); // Easy
+    expect(settingsIn(await player.stored())).toEqual({
+      ...CHANGED_SETTINGS,
+      highestScore: undefined,
+    });
+    await player.tapButton("back");
+    await player.waitFor("!window.__vostrel.isSettingScreen");
+
+    const beforeReload = await player.settled();
+    expect(hasSavedGame(await player.stored())).toBe(true);
+    await player.reload();
+    const restored = await player.view();
+    expect(restored).toMatchObject({ isGameStarted: true, isPaused: true });
+    expect(restored.tracks).toEqual(beforeReload.tracks);
+    expect(restored.score).toBe(beforeReload.score);
+    await player.screen("restored paused", movingParts(restored));
+    // By the reload the offline worker has taken the game over.
+    await player.waitFor("navigator.serviceWorker.controller !== null");
+
+    await player.tap(50, 50);
+    for (let drops = 0; drops < 80 && !(await player.settled()).isGameOver; drops++) {
+      await player.dropInto(0);
+    }
+    const over = await player.view();
+    expect(over).toMatchObject({ isGameOver: true, highestScore: over.score });
+    expect(over.score).toBeGreaterThan(0);
+    await player.screen("game over", [GAME_OVER_TIME]);
+    const stored = await player.stored();
+    expect(hasSavedGame(stored)).toBe(false);
+    expect(settingsIn(stored)).toEqual({ ...CHANGED_SETTINGS, highestScore: String(over.score) });
+
+    await player.reload();
+    expect(await player.view()).toMatchObject({
+      isGameStarted: false,
+      highestScore: over.score,
+    });
+    await player.screen("start page with a best");
+
+    const lines = await player.lines();
+    expect(lines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    // A driver may miss the lines of a page going away (Chromium's does), never the others.
+    const heard = player.page.heardLines;
+    if (heard !== undefined) expect(missedOf(heard, lines)).toEqual([]);
+    return { lines, screens: player.screens };
+  } finally {
+    await player.page.close();
+  }
+}
+
+let system: EngineSystem | undefined;
+const plays = new Map<Engine, Promise<Play>>();
+
+/** Each engine plays once, however many tests ask for its play. */
+function played(engine: Engine): Promise<Play> {
+  if (system === undefined) throw new Error("the engines' programs start before the tests");
+  const running = system;
+  let playing = plays.get(engine);
+  if (playing === undefined) {
+    playing = play(engine, running);
+    plays.set(engine, playing);
+  }
+  return playing;
+}
+
+describe("the same game in every engine", () => {
+  beforeAll(async () => {
+    system = await startEngineSystem();
+  }, 300_000);
+  afterAll(async () => {
+    await Promise.allSettled(plays.values());
+    await system?.stop();
+  });
+
+  it.concurrent.each(["firefox", "webkit"] as const)(
+    "%s plays as Chromium does",
+    async (engine) => {
+      const [reference, own] = await Promise.all([played("chromium"), played(engine)]);
+      expect(own.lines).toEqual(reference.lines);
+      const beyond: { name: string; share: number; worstTile: number }[] = [];
+      for (const [name, screen] of reference.screens) {
+        const theirs = own.screens.get(name);
+        if (theirs === undefined) throw new Error(`no screen "${name}"`);
+        const masked = [...screen.masked, ...theirs.masked];
+        const difference = await screenDifference(screen.png, theirs.png, masked, PIXEL_TOLERANCE);
+        const limits = LIMITS[engine];
+        if (difference.share > limits.share || difference.worstTile > limits.worstTile) {
+          beyond.push({ name, ...difference });
+        }
+      }
+      expect(beyond, `screens beyond ${JSON.stringify(LIMITS[engine])}`).toEqual([]);
+    },
+    120_000,
+  );
+});
