@@ -27,18 +27,19 @@ const WINDOW = { width: 390, height: 844 };
  * its limits for the share of differing pixels and for the worst 10x10 px tile's mean colour,
  * which a missing picture moves even where it is small (a missing gear: 145).
  *
- * Set from what the engines differ by today, over the six screens of the game below:
- * - Firefox: at most 0.92 % of pixels, worst tile 55, all of it in the plain text, which it draws
- *   in DejaVu Sans where Chromium has Liberation Sans; the script face (the same file in both)
- *   and the pictures differ by a tile of 11 at most.
- * - WebKit: at most 4.82 %, worst tile 147. Besides the plain face, WebKit puts text drawn from
- *   its top 5 to 10 px lower (the larger the text, the lower), the shipped script face too.
- * With one plain face shipped, Firefox's limits can come down to about 0.5 % and 20; WebKit's
- * wait until its text lands where the others' does.
+ * Set from what the engines differ by, over the six screens of the game below, with the plain
+ * face shipped (Arimo, the same file in all three):
+ * - Firefox: at most 0.72 % of pixels, worst tile 10.2 (the settings and game-over screens' script
+ *   text, antialiased a little differently); the playing screen, plain text and all, differs in
+ *   0.003 % of its pixels, worst tile 2.4.
+ * - WebKit: at most 4.82 %, worst tile 147. Its plain text now lands where the others' does (the
+ *   paused screen: 0.14 %, worst tile 7.4), but it still puts the script face's text, drawn from
+ *   its top, 5 to 10 px lower (the larger the text, the lower), which the settings, game-over and
+ *   start screens show. Its limits come down once that text lands where the others' does.
  */
 const PIXEL_TOLERANCE = 48;
 const LIMITS: Record<Exclude<Engine, "chromium">, { share: number; worstTile: number }> = {
-  firefox: { share: 0.02, worstTile: 64 },
+  firefox: { share: 0.01, worstTile: 16 },
   webkit: { share: 0.06, worstTile: 160 },
 };
 
