@@ -16,8 +16,9 @@ import { DrawHandler } from "./draw_handler";
 import { formatDouble } from "./format";
 import { GameDifficulty } from "./game_difficulty";
 import { GameKeeper } from "./game_keeper";
+import { type MergeShape, shapeAt, shapeOf, stillStands, type ValueAt } from "./merge_shapes";
 import { MergingStatus } from "./merging_status";
-import { MAX_BLOCK_VALUE, type SavedGame } from "./saved_game";
+import type { SavedGame } from "./saved_game";
 import type {
   Buzz,
   Canvas,
@@ -51,141 +52,6 @@ export const EFFECT_FILES: readonly string[] = [
 
 /** A track and an index in it, 0 at the bottom. */
 export type BoardPosition = readonly [track: number, index: number];
-
-type Neighbour = "left" | "right" | "below";
-
-/**
- * Everything that differs between the merge shapes. Detection tries the rows in order, and the
- * animation, the survivor and the clean-up after a merge are all read from the same row.
- */
-interface MergeShape {
-  status: MergingStatus;
-  line: string;
-  /** The neighbours that match the centre: exactly these, no more. */
-  matches: readonly Neighbour[];
-  /** Blocks that slide sideways onto the centre; the first one leads. */
-  sliders: readonly ("left" | "right")[];
-  /** The centre then drops onto the block below. */
-  drops: boolean;
-  survivor: "centre" | "below";
-  factor: number;
-  /** Tracks, relative to the centre's, collapsed at the centre's index, in order. */
-  collapse: readonly number[];
-  /** Positions, relative to the centre, tested again once the merge is done. */
-  detect: readonly (readonly [number, number])[];
-}
-
-export const MERGE_SHAPES: readonly MergeShape[] = [
-  {
-    status: MergingStatus.tShape,
-    line: "T shape",
-    matches: ["left", "right", "below"],
-    sliders: ["left", "right"],
-    drops: true,
-    survivor: "below",
-    factor: 8,
-    collapse: [-1, 1, 0],
-    detect: [
-      [0, 0],
-      [0, -1],
-      [-1, 0],
-      [1, 0],
-    ],
-  },
-  {
-    status: MergingStatus.gammaShape,
-    line: "gamma shape",
-    matches: ["right", "below"],
-    sliders: ["right"],
-    drops: true,
-    survivor: "below",
-    factor: 4,
-    collapse: [1, 0],
-    detect: [
-      [0, 0],
-      [0, -1],
-      [1, 0],
-    ],
-  },
-  {
-    status: MergingStatus.sevenShape,
-    line: "seven shape",
-    matches: ["left", "below"],
-    sliders: ["left"],
-    drops: true,
-    survivor: "below",
-    factor: 4,
-    collapse: [-1, 0],
-    detect: [
-      [0, 0],
-      [0, -1],
-      [-1, 0],
-    ],
-  },
-  {
-    status: MergingStatus.horizontalShape,
-    line: "horizontal shape",
-    matches: ["left", "right"],
-    sliders: ["left", "right"],
-    drops: false,
-    survivor: "centre",
-    factor: 4,
-    collapse: [-1, 1],
-    detect: [
-      [0, 0],
-      [-1, 0],
-      [1, 0],
-    ],
-  },
-  {
-    status: MergingStatus.rightShape,
-    line: "right shape",
-    matches: ["right"],
-    sliders: ["right"],
-    drops: false,
-    survivor: "centre",
-    factor: 2,
-    collapse: [1],
-    detect: [
-      [0, 0],
-      [1, 0],
-    ],
-  },
-  {
-    status: MergingStatus.leftShape,
-    line: "left shape",
-    matches: ["left"],
-    sliders: ["left"],
-    drops: false,
-    survivor: "centre",
-    factor: 2,
-    collapse: [-1],
-    detect: [
-      [0, 0],
-      [-1, 0],
-    ],
-  },
-  {
-    status: MergingStatus.downShape,
-    line: "down shape",
-    matches: ["below"],
-    sliders: [],
-    drops: true,
-    survivor: "below",
-    factor: 2,
-    collapse: [0],
-    detect: [
-      [0, 0],
-      [0, -1],
-    ],
-  },
-];
-
-const NEIGHBOUR_OFFSET: Record<Neighbour, readonly [number, number]> = {
-  left: [-1, 0],
-  right: [1, 0],
-  below: [0, -1],
-};
 
 /** A rectangle of percent coordinates, bounds inclusive, and what a tap on it does. */
 interface HitArea {
@@ -371,11 +237,6 @@ export const BUTTON_AREAS = {
   restart: RESTART_BUTTON_AREA,
   board: BOARD_AREA,
 } as const satisfies Record<string, AreaBounds>;
-
-/** Whether a merge of blocks of `value` makes a block no larger than any block may be. */
-function fitsLimit(value: number, shape: MergeShape): boolean {
-  return value * shape.factor <= MAX_BLOCK_VALUE;
-}
 
 function isHit(area: HitArea, x: number, y: number): boolean {
   return area.x[0] <= x && x <= area.x[1] && area.y[0] <= y && y <= area.y[1];
@@ -652,7 +513,7 @@ export class Vostrel {
     const column = this.trackAt(track);
     if (column.length <= index) return;
     this.write(`merge (${track},${index})`);
-    const shape = this.shapeAt(track, index);
+    const shape = shapeAt(this.valueAt, track, index);
     if (shape === undefined) return;
     this.write(shape.line);
     this.mergingStatus = shape.status;
@@ -665,31 +526,10 @@ export class Vostrel {
     this.score = Math.min(this.score + points, Number.MAX_SAFE_INTEGER);
   }
 
-  /** The shape the block at a position starts, from the neighbours that match it. */
-  private shapeAt(track: number, index: number): MergeShape | undefined {
-    const value = this.blockAt(track, index)?.value;
-    // A used-up block waiting for its removal never starts a merge.
-    if (value === undefined || value <= 0) return undefined;
-    const matching = (side: Neighbour): boolean => {
-      const [dt, di] = NEIGHBOUR_OFFSET[side];
-      return this.blockAt(track + dt, index + di)?.value === value;
-    };
-    const left = matching("left");
-    const right = matching("right");
-    const below = matching("below");
-    const shape = MERGE_SHAPES.find(
-      (row) =>
-        row.matches.includes("left") === left &&
-        row.matches.includes("right") === right &&
-        row.matches.includes("below") === below,
-    );
-    return shape !== undefined && fitsLimit(value, shape) ? shape : undefined;
-  }
-
   // Merge animation and collapse
 
   runMergingAnimation(): void {
-    const shape = MERGE_SHAPES.find((row) => row.status === this.mergingStatus);
+    const shape = shapeOf(this.mergingStatus);
     if (shape === undefined) {
       this.write("Error! Undefine shape merging in runMergingAnimation(), skipped.");
       this.mergingStatus = MergingStatus.none;
@@ -764,19 +604,10 @@ export class Vostrel {
    * so a pending merge whose blocks no longer stand where it expects them is dropped.
    */
   private dropStaleMerge(): void {
-    const shape = MERGE_SHAPES.find((row) => row.status === this.mergingStatus);
+    const shape = shapeOf(this.mergingStatus);
     if (shape === undefined) return;
     const [c, i] = this.mergingPoint;
-    const value = this.blockAt(c, i)?.value;
-    const stands =
-      value !== undefined &&
-      value > 0 &&
-      fitsLimit(value, shape) &&
-      shape.matches.every((side) => {
-        const [dt, di] = NEIGHBOUR_OFFSET[side];
-        return this.blockAt(c + dt, i + di)?.value === value;
-      });
-    if (!stands) this.mergingStatus = MergingStatus.none;
+    if (!stillStands(this.valueAt, shape, c, i)) this.mergingStatus = MergingStatus.none;
   }
 
   dropAboveBlocks(track: number, index: number): void {
@@ -1307,6 +1138,9 @@ export class Vostrel {
   private blockAt(track: number, index: number): Block | undefined {
     return index >= 0 ? this.tracks[track]?.[index] : undefined;
   }
+
+  /** The board's values as the merge shapes read them. */
+  private readonly valueAt: ValueAt = (track, index) => this.blockAt(track, index)?.value;
 }
 
 /** Score thresholds, highest first, and the largest power of two they let the next block reach. */
