@@ -3,7 +3,6 @@ import {
   BLOCK_WIDTH,
   Block,
   BOARD_LEFT,
-  BOARD_RIGHT,
   FLOOR_Y,
   MAX_TRACK_BLOCKS,
   restPosition,
@@ -16,6 +15,7 @@ import { DrawHandler } from "./draw_handler";
 import { formatDouble } from "./format";
 import { GameDifficulty } from "./game_difficulty";
 import { GameKeeper } from "./game_keeper";
+import { type ButtonName, isInside, LAYOUT, type Screen } from "./layout";
 import { type MergeShape, shapeAt, shapeOf, stillStands, type ValueAt } from "./merge_shapes";
 import { MergingStatus } from "./merging_status";
 import type { SavedGame } from "./saved_game";
@@ -53,17 +53,9 @@ export const EFFECT_FILES: readonly string[] = [
 /** A track and an index in it, 0 at the bottom. */
 export type BoardPosition = readonly [track: number, index: number];
 
-/** A rectangle of percent coordinates, bounds inclusive, and what a tap on it does. */
-interface HitArea {
-  x: readonly [number, number];
-  y: readonly [number, number];
-  action: (game: Vostrel) => void;
-}
-
-const START_BUTTON_AREA: HitArea = {
-  x: [32, 70],
-  y: [29, 37],
-  action: (game) => {
+/** What a tap on each button does; where the buttons are is the layout table's. */
+const ACTIONS: Readonly<Record<ButtonName, (game: Vostrel) => void>> = {
+  start: (game) => {
     game.endSavedGame();
     game.isGameStarted = true;
     game.startTime = game.now();
@@ -71,100 +63,56 @@ const START_BUTTON_AREA: HitArea = {
     // the last game's play time.
     game.playTime = 0;
   },
-};
-
-const START_PAGE_AREAS: readonly HitArea[] = [
-  START_BUTTON_AREA,
-  {
-    x: [87, 99],
-    y: [80, 88],
-    action: (game) => {
-      game.upVolume();
-      game.setMusicVolume();
-      game.write(formatDouble(game.volume));
-    },
+  startMusicUp: (game) => {
+    game.upVolume();
+    game.setMusicVolume();
+    game.write(formatDouble(game.volume));
   },
-  {
-    x: [87, 99],
-    y: [90, 98],
-    action: (game) => {
-      game.downVolume();
-      game.setMusicVolume();
-      game.write(formatDouble(game.volume));
-    },
+  startMusicDown: (game) => {
+    game.downVolume();
+    game.setMusicVolume();
+    game.write(formatDouble(game.volume));
   },
-  { x: [87, 99], y: [70, 78], action: (game) => game.toggleMute() },
-  { x: [2, 12], y: [91, 98], action: (game) => game.exit() },
-];
+  startMusicSwitch: (game) => game.toggleMute(),
+  exit: (game) => game.exit(),
 
-const BACK_BUTTON_AREA: HitArea = {
-  x: [89, 98],
-  y: [3.5, 8.5],
-  action: (game) => {
+  back: (game) => {
     game.write("back button clicked");
     game.closeSettingScreen();
   },
-};
+  settingHome: (game) => {
+    game.isGameStarted = false;
+    game.isSettingScreen = false;
+    game.resetGame();
+    game.endSavedGame();
+    game.write("home button clicked!");
+  },
+  musicDown: (game) => {
+    game.downVolume();
+    game.setMusicVolume();
+    game.write(`bgm volume = ${formatDouble(game.volume)}`);
+  },
+  musicUp: (game) => {
+    game.upVolume();
+    game.setMusicVolume();
+    game.write(`bgm volume = ${formatDouble(game.volume)}`);
+  },
+  musicSwitch: (game) => game.toggleMute(),
+  effectDown: (game) => {
+    game.downEffectVolume();
+    game.write(`effect volume = ${formatDouble(game.effectVolume)}`);
+  },
+  effectUp: (game) => {
+    game.upEffectVolume();
+    game.write(`effect volume = ${formatDouble(game.effectVolume)}`);
+  },
+  effectSwitch: (game) => game.toggleEffectMute(),
+  noob: (game) => game.setGameDifficulty(GameDifficulty.noob),
+  easy: (game) => game.setGameDifficulty(GameDifficulty.easy),
+  normal: (game) => game.setGameDifficulty(GameDifficulty.normal),
+  hard: (game) => game.setGameDifficulty(GameDifficulty.hard),
 
-const SETTING_SCREEN_AREAS: readonly HitArea[] = [
-  BACK_BUTTON_AREA,
-  {
-    x: [4, 13],
-    y: [3.5, 8.5],
-    action: (game) => {
-      game.isGameStarted = false;
-      game.isSettingScreen = false;
-      game.resetGame();
-      game.endSavedGame();
-      game.write("home button clicked!");
-    },
-  },
-  {
-    x: [69, 77],
-    y: [82, 88],
-    action: (game) => {
-      game.downVolume();
-      game.setMusicVolume();
-      game.write(`bgm volume = ${formatDouble(game.volume)}`);
-    },
-  },
-  {
-    x: [83, 91],
-    y: [82, 88],
-    action: (game) => {
-      game.upVolume();
-      game.setMusicVolume();
-      game.write(`bgm volume = ${formatDouble(game.volume)}`);
-    },
-  },
-  { x: [54, 62], y: [82, 87], action: (game) => game.toggleMute() },
-  {
-    x: [69, 77],
-    y: [90, 95],
-    action: (game) => {
-      game.downEffectVolume();
-      game.write(`effect volume = ${formatDouble(game.effectVolume)}`);
-    },
-  },
-  {
-    x: [83, 92],
-    y: [90, 95],
-    action: (game) => {
-      game.upEffectVolume();
-      game.write(`effect volume = ${formatDouble(game.effectVolume)}`);
-    },
-  },
-  { x: [54, 62], y: [90, 95], action: (game) => game.toggleEffectMute() },
-  { x: [37, 62], y: [31, 38], action: (game) => game.setGameDifficulty(GameDifficulty.noob) },
-  { x: [36, 67], y: [44, 52], action: (game) => game.setGameDifficulty(GameDifficulty.easy) },
-  { x: [29, 76], y: [56, 62], action: (game) => game.setGameDifficulty(GameDifficulty.normal) },
-  { x: [35, 67], y: [68, 75], action: (game) => game.setGameDifficulty(GameDifficulty.hard) },
-];
-
-const RESTART_BUTTON_AREA: HitArea = {
-  x: [21, 48],
-  y: [68.5, 74.5],
-  action: (game) => {
+  restart: (game) => {
     game.write("Restart button clicked!");
     // Emptied here and again by resetGame, on purpose: fresh tracks here, so nothing left from
     // the old game shares the new one's; resetGame's emptying in place is what every other way
@@ -173,73 +121,56 @@ const RESTART_BUTTON_AREA: HitArea = {
     game.resetGame();
     game.endSavedGame();
   },
-};
-
-const GAME_OVER_AREAS: readonly HitArea[] = [
-  RESTART_BUTTON_AREA,
-  {
-    x: [53.5, 80.5],
-    y: [68.5, 74.5],
-    action: (game) => {
-      game.write("Quit button clicked!");
-      game.exit();
-    },
+  quit: (game) => {
+    game.write("Quit button clicked!");
+    game.exit();
   },
-  {
-    x: [2, 11],
-    y: [92, 99.5],
-    action: (game) => {
-      game.resetGame();
-      game.tracks = emptyTracks();
-      game.isGameStarted = false;
-      game.write("home button clicked!");
-    },
+  gameOverHome: (game) => {
+    game.resetGame();
+    game.tracks = emptyTracks();
+    game.isGameStarted = false;
+    game.write("home button clicked!");
   },
-];
 
-const SETTING_BUTTON_AREA: HitArea = {
-  x: [80, 87],
-  y: [15, 19.5],
-  action: (game) => {
+  settings: (game) => {
     game.write("setting button clicked");
     game.openSettingScreen();
   },
-};
-const PAUSE_BUTTON_AREA: HitArea = { x: [9, 19], y: [92.5, 97.5], action: (g) => g.togglePause() };
-const RESUME_AREA: HitArea = { x: [37, 63], y: [42, 58], action: (g) => g.togglePause() };
-const BOARD_AREA: HitArea = {
-  x: [BOARD_LEFT, BOARD_RIGHT],
-  y: [START_LINE_Y, FLOOR_Y],
-  action: () => {},
-};
-const HORIZONTAL_SUPERPOWER_AREA: HitArea = {
-  x: [70, 79],
-  y: [92.5, 97.5],
-  action: (game) => game.onHorizontalSuperpowerButton(),
-};
-const VERTICAL_SUPERPOWER_AREA: HitArea = {
-  x: [80, 90],
-  y: [92.5, 97.5],
-  action: (game) => game.onVerticalSuperpowerButton(),
+  pause: (game) => game.togglePause(),
+  resume: (game) => game.togglePause(),
+  // A board tap drops the falling block; the playing screen handles it with the track it hit.
+  board: () => {},
+  horizontalSuperpower: (game) => game.onHorizontalSuperpowerButton(),
+  verticalSuperpower: (game) => game.onVerticalSuperpowerButton(),
 };
 
-/** A rectangle of percent coordinates of the game area, bounds inclusive. */
-export type AreaBounds = Pick<HitArea, "x" | "y">;
+/** The buttons the start page, the setting screen and the game-over screen test, in order. */
+const START_PAGE_BUTTONS: readonly ButtonName[] = [
+  "start",
+  "startMusicUp",
+  "startMusicDown",
+  "startMusicSwitch",
+  "exit",
+];
+const SETTING_SCREEN_BUTTONS: readonly ButtonName[] = [
+  "back",
+  "settingHome",
+  "musicDown",
+  "musicUp",
+  "musicSwitch",
+  "effectDown",
+  "effectUp",
+  "effectSwitch",
+  "noob",
+  "easy",
+  "normal",
+  "hard",
+];
+const GAME_OVER_BUTTONS: readonly ButtonName[] = ["restart", "quit", "gameOverHome"];
 
-/** The buttons that keys and the page's life cycle press, each a tap at its centre. */
-export const BUTTON_AREAS = {
-  start: START_BUTTON_AREA,
-  settings: SETTING_BUTTON_AREA,
-  back: BACK_BUTTON_AREA,
-  pause: PAUSE_BUTTON_AREA,
-  horizontalSuperpower: HORIZONTAL_SUPERPOWER_AREA,
-  verticalSuperpower: VERTICAL_SUPERPOWER_AREA,
-  restart: RESTART_BUTTON_AREA,
-  board: BOARD_AREA,
-} as const satisfies Record<string, AreaBounds>;
-
-function isHit(area: HitArea, x: number, y: number): boolean {
-  return area.x[0] <= x && x <= area.x[1] && area.y[0] <= y && y <= area.y[1];
+/** Whether a tap at (x, y) in percent hits a button. */
+function hits(button: ButtonName, x: number, y: number): boolean {
+  return isInside(LAYOUT[button].tap, x, y);
 }
 
 function emptyTracks(): Block[][] {
@@ -760,34 +691,50 @@ export class Vostrel {
     const x = this.toRelativeX(tap.x);
     const y = this.toRelativeY(tap.y);
     this.write(`Tap down on (${formatDouble(x)}, ${formatDouble(y)})`);
-    if (!this.isGameStarted) {
-      // The start page tests every area; they do not overlap, so at most one acts.
-      for (const area of START_PAGE_AREAS) if (isHit(area, x, y)) area.action(this);
-    } else if (this.isSettingScreen) {
-      SETTING_SCREEN_AREAS.find((area) => isHit(area, x, y))?.action(this);
-      // A level or sound change belongs to the game in progress as well.
-      this.saveGame();
-    } else if (this.isGameOver) {
-      GAME_OVER_AREAS.find((area) => isHit(area, x, y))?.action(this);
-    } else {
-      this.onPlayingScreenTap(x, y);
+    switch (this.screen) {
+      case "startPage":
+        // The start page tests every button; they do not overlap, so at most one acts.
+        for (const button of START_PAGE_BUTTONS) if (hits(button, x, y)) ACTIONS[button](this);
+        break;
+      case "settingScreen": {
+        const button = SETTING_SCREEN_BUTTONS.find((name) => hits(name, x, y));
+        if (button !== undefined) ACTIONS[button](this);
+        // A level or sound change belongs to the game in progress as well.
+        this.saveGame();
+        break;
+      }
+      case "gameOver": {
+        const button = GAME_OVER_BUTTONS.find((name) => hits(name, x, y));
+        if (button !== undefined) ACTIONS[button](this);
+        break;
+      }
+      case "playing":
+        this.onPlayingScreenTap(x, y);
     }
   }
 
+  /** The screen showing, from the game's flags: the one place they are read for it. */
+  get screen(): Screen {
+    if (!this.isGameStarted) return "startPage";
+    if (this.isSettingScreen) return "settingScreen";
+    if (this.isGameOver) return "gameOver";
+    return "playing";
+  }
+
   private onPlayingScreenTap(x: number, y: number): void {
-    for (const area of [SETTING_BUTTON_AREA, PAUSE_BUTTON_AREA]) {
-      if (isHit(area, x, y)) {
-        area.action(this);
+    for (const button of ["settings", "pause"] as const) {
+      if (hits(button, x, y)) {
+        ACTIONS[button](this);
         return;
       }
     }
     if (this.isPaused) {
-      if (isHit(RESUME_AREA, x, y)) RESUME_AREA.action(this);
+      if (hits("resume", x, y)) ACTIONS.resume(this);
       return;
     }
     if (this.mergingStatus !== MergingStatus.none) return;
     if (this.superpowerStatus !== SuperpowerStatus.none) return;
-    if (isHit(BOARD_AREA, x, y)) {
+    if (hits("board", x, y)) {
       // The right edge of the board belongs to the last track.
       const track = Math.min(Math.floor((x - BOARD_LEFT) / BLOCK_WIDTH), TRACK_COUNT - 1);
       this.currentTrack = track;
@@ -797,9 +744,9 @@ export class Vostrel {
       this.saveSteadyGame();
       return;
     }
-    for (const area of [HORIZONTAL_SUPERPOWER_AREA, VERTICAL_SUPERPOWER_AREA]) {
-      if (isHit(area, x, y)) {
-        area.action(this);
+    for (const button of ["horizontalSuperpower", "verticalSuperpower"] as const) {
+      if (hits(button, x, y)) {
+        ACTIONS[button](this);
         return;
       }
     }
@@ -986,31 +933,41 @@ export class Vostrel {
     draw.tryToInit();
     draw.setCanvas(canvas);
     draw.setSize(this.screenSize, this.gameSize, this.gameOffsetX);
-    if (!this.isGameStarted) {
-      draw.drawStartPageScreen();
-      if (this.mute) draw.drawStartPageMuteButton();
-      else draw.drawStartPageMusicButton();
-    } else if (this.isSettingScreen) {
-      draw.drawSettingScreen();
-      draw.drawGameDifficultyText(this.gameDifficulty);
-      if (this.mute) draw.drawSettingPageMuteButton();
-      else draw.drawSettingPageMusicButton();
-      if (this.effectMute) draw.drawSettingPageEffectMuteButton();
-      else draw.drawSettingPageEffectMusicButton();
-    } else if (this.isGameOver) {
-      draw.drawGameOverScreen(this.score, this.highestScore, this.playTime);
-    } else {
-      this.renderPlayingScreen(draw);
+    switch (this.screen) {
+      case "startPage":
+        draw.drawStartPageScreen();
+        if (this.mute) draw.drawStartPageMuteButton();
+        else draw.drawStartPageMusicButton();
+        break;
+      case "settingScreen":
+        draw.drawSettingScreen();
+        draw.drawGameDifficultyText(this.gameDifficulty);
+        if (this.mute) draw.drawSettingPageMuteButton();
+        else draw.drawSettingPageMusicButton();
+        if (this.effectMute) draw.drawSettingPageEffectMuteButton();
+        else draw.drawSettingPageEffectMusicButton();
+        break;
+      case "gameOver":
+        draw.drawGameOverScreen(this.score, this.highestScore, this.playTime);
+        break;
+      case "playing":
+        this.renderPlayingScreen(draw);
     }
     this.services.screenReader.nameScreen(this.screenName());
   }
 
   /** The screen showing, in words, for a screen reader: the canvas says nothing to one. */
   private screenName(): string {
-    if (!this.isGameStarted) return "Start page";
-    if (this.isSettingScreen) return "Settings";
-    if (this.isGameOver) return `Game over: score ${this.score}, best score ${this.highestScore}`;
-    return this.isPaused ? "Game paused" : "Game in play";
+    switch (this.screen) {
+      case "startPage":
+        return "Start page";
+      case "settingScreen":
+        return "Settings";
+      case "gameOver":
+        return `Game over: score ${this.score}, best score ${this.highestScore}`;
+      case "playing":
+        return this.isPaused ? "Game paused" : "Game in play";
+    }
   }
 
   private renderPlayingScreen(draw: DrawHandler): void {
