@@ -30,6 +30,7 @@ import type {
   Size,
   Tap,
 } from "./services";
+import { SuperpowerButton } from "./superpower";
 import { SuperpowerStatus } from "./superpower_status";
 
 const SECOND = 1_000_000;
@@ -214,22 +215,15 @@ export class Vostrel {
   startTime = 0;
   playTime = 0;
   pausedTime = 0;
-  horizontalSuperpowerTime = 0;
-  horizontalSuperpowerTapElapsed = 0;
-  verticalSuperpowerTime = 0;
-  verticalSuperpowerTapElapsed = 0;
   wasPaused = false;
   pauseStartTime: number;
   lastPauseDuration = 0;
-  horizontalSuperpowerElapsed = 0;
-  verticalSuperpowerElapsed = 0;
-  isHorizontalSuperpowerBlocked = false;
-  isVerticalSuperpowerBlocked = false;
   readonly dataHandler: DataHandler;
   readonly random: Random;
   readonly drawHandler: DrawHandler;
-  isHorizontalSuperpowerReady = true;
-  isVerticalSuperpowerReady = true;
+  /** The two superpower buttons and their cooldowns. */
+  readonly horizontalButton = new SuperpowerButton();
+  readonly verticalButton = new SuperpowerButton();
   superpowerStatus = SuperpowerStatus.none;
   superpowerFrame = 0;
   verticalSuperpowerTrack = 0;
@@ -300,6 +294,8 @@ export class Vostrel {
   now(): number {
     return this.clock.now();
   }
+
+  private readonly clockReading = (): number => this.now();
 
   /** Writes one console line. */
   write(line: string): void {
@@ -569,22 +565,16 @@ export class Vostrel {
   // as if it had come before the pause.
   onHorizontalSuperpowerButton(): void {
     this.notePauseEdge();
-    if (this.isHorizontalSuperpowerReady) this.fireHorizontalSuperpower();
-    this.horizontalSuperpowerTapElapsed = this.now() - this.horizontalSuperpowerTime;
-    if (this.horizontalSuperpowerTapElapsed > this.superpowerCooldown) {
-      this.horizontalSuperpowerTapElapsed = 0;
-      this.fireHorizontalSuperpower();
-    }
+    this.horizontalButton.tap(this.clockReading, this.superpowerCooldown, () =>
+      this.fireHorizontalSuperpower(),
+    );
   }
 
   onVerticalSuperpowerButton(): void {
     this.notePauseEdge();
-    if (this.isVerticalSuperpowerReady) this.fireVerticalSuperpower();
-    this.verticalSuperpowerTapElapsed = this.now() - this.verticalSuperpowerTime;
-    if (this.verticalSuperpowerTapElapsed > this.superpowerCooldown) {
-      this.verticalSuperpowerTapElapsed = 0;
-      this.fireVerticalSuperpower();
-    }
+    this.verticalButton.tap(this.clockReading, this.superpowerCooldown, () =>
+      this.fireVerticalSuperpower(),
+    );
   }
 
   private fireHorizontalSuperpower(): void {
@@ -656,26 +646,8 @@ export class Vostrel {
   /** Keeps the blocked overlays in step with the cooldowns; runs every playing-screen frame. */
   updateSuperpowerAvailability(): void {
     const now = this.now();
-    this.horizontalSuperpowerElapsed = now - this.horizontalSuperpowerTime;
-    if (
-      this.horizontalSuperpowerElapsed < this.superpowerCooldown &&
-      !this.isHorizontalSuperpowerReady
-    ) {
-      this.isHorizontalSuperpowerBlocked = true;
-    } else if (!this.isPaused || this.isHorizontalSuperpowerReady) {
-      this.isHorizontalSuperpowerBlocked = false;
-      this.isHorizontalSuperpowerReady = false;
-    }
-    this.verticalSuperpowerElapsed = now - this.verticalSuperpowerTime;
-    if (
-      this.verticalSuperpowerElapsed < this.superpowerCooldown &&
-      !this.isVerticalSuperpowerReady
-    ) {
-      this.isVerticalSuperpowerBlocked = true;
-    } else if (!this.isPaused || this.isVerticalSuperpowerReady) {
-      this.isVerticalSuperpowerBlocked = false;
-      this.isVerticalSuperpowerReady = false;
-    }
+    this.horizontalButton.look(now, this.superpowerCooldown, this.isPaused);
+    this.verticalButton.look(now, this.superpowerCooldown, this.isPaused);
   }
 
   /** Time spent paused does not count towards a cooldown. */
@@ -1082,6 +1054,69 @@ export class Vostrel {
     if (this.effectMute) return;
     const k = this.random.nextInt(variants);
     this.services.audio.play(effectFile(name, k), this.effectVolume);
+  }
+
+  // The superpower buttons' state under the names the rest of the game reads it by.
+
+  get horizontalSuperpowerTime(): number {
+    return this.horizontalButton.time;
+  }
+  set horizontalSuperpowerTime(value: number) {
+    this.horizontalButton.time = value;
+  }
+  get horizontalSuperpowerTapElapsed(): number {
+    return this.horizontalButton.tapElapsed;
+  }
+  set horizontalSuperpowerTapElapsed(value: number) {
+    this.horizontalButton.tapElapsed = value;
+  }
+  get horizontalSuperpowerElapsed(): number {
+    return this.horizontalButton.elapsed;
+  }
+  set horizontalSuperpowerElapsed(value: number) {
+    this.horizontalButton.elapsed = value;
+  }
+  get isHorizontalSuperpowerBlocked(): boolean {
+    return this.horizontalButton.isBlocked;
+  }
+  set isHorizontalSuperpowerBlocked(value: boolean) {
+    this.horizontalButton.isBlocked = value;
+  }
+  get isHorizontalSuperpowerReady(): boolean {
+    return this.horizontalButton.isReady;
+  }
+  set isHorizontalSuperpowerReady(value: boolean) {
+    this.horizontalButton.isReady = value;
+  }
+  get verticalSuperpowerTime(): number {
+    return this.verticalButton.time;
+  }
+  set verticalSuperpowerTime(value: number) {
+    this.verticalButton.time = value;
+  }
+  get verticalSuperpowerTapElapsed(): number {
+    return this.verticalButton.tapElapsed;
+  }
+  set verticalSuperpowerTapElapsed(value: number) {
+    this.verticalButton.tapElapsed = value;
+  }
+  get verticalSuperpowerElapsed(): number {
+    return this.verticalButton.elapsed;
+  }
+  set verticalSuperpowerElapsed(value: number) {
+    this.verticalButton.elapsed = value;
+  }
+  get isVerticalSuperpowerBlocked(): boolean {
+    return this.verticalButton.isBlocked;
+  }
+  set isVerticalSuperpowerBlocked(value: boolean) {
+    this.verticalButton.isBlocked = value;
+  }
+  get isVerticalSuperpowerReady(): boolean {
+    return this.verticalButton.isReady;
+  }
+  set isVerticalSuperpowerReady(value: boolean) {
+    this.verticalButton.isReady = value;
   }
 
   // Board access that never reads outside a track
