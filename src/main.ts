@@ -25,7 +25,8 @@ import { openLocks } from "./platform/web_locks";
 import { DataHandler } from "./vostrel/data_handler";
 import { SeededRandom } from "./vostrel/random";
 import type { GameServices, Log } from "./vostrel/services";
-import { EFFECT_FILES, Vostrel } from "./vostrel/vostrel";
+import { EFFECT_FILES } from "./vostrel/sound";
+import { Vostrel } from "./vostrel/vostrel";
 
 declare global {
   interface Window {

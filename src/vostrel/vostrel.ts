@@ -30,6 +30,7 @@ import type {
   Size,
   Tap,
 } from "./services";
+import { APPEND_SOUNDS, BUBBLE_SOUNDS, effectFile, MUSIC_FILE, stepDown, stepUp } from "./sound";
 import { SuperpowerButton } from "./superpower";
 import { SuperpowerStatus } from "./superpower_status";
 
@@ -38,18 +39,6 @@ const SECOND = 1_000_000;
 /** `update` calls per superpower animation frame, and frames per animation. */
 const SUPERPOWER_TICKS_PER_FRAME = 2;
 const SUPERPOWER_FRAMES = 15;
-
-const MUSIC_FILE = "assets/audio/edm.mp3";
-const APPEND_SOUNDS = 4;
-const BUBBLE_SOUNDS = 4;
-
-const effectFile = (name: string, k: number): string => `assets/audio/${name}${k}.mp3`;
-
-/** Every effect sound file, for a page that fetches them ahead of their first play. */
-export const EFFECT_FILES: readonly string[] = [
-  ...Array.from({ length: APPEND_SOUNDS }, (_, k) => effectFile("append", k)),
-  ...Array.from({ length: BUBBLE_SOUNDS }, (_, k) => effectFile("bubble", k)),
-];
 
 /** A track and an index in it, 0 at the bottom. */
 export type BoardPosition = readonly [track: number, index: number];
@@ -1142,14 +1131,3 @@ const MAX_POWER_BY_SCORE: readonly (readonly [number, number])[] = [
   [10000, 7],
   [5000, 6],
 ];
-
-/** Volumes move in steps of 0.1; the end the step moves towards snaps the drift to exactly 1. */
-function stepUp(volume: number): number {
-  const next = volume + 0.1;
-  return next > 0.999 ? 1.0 : next;
-}
-
-function stepDown(volume: number): number {
-  const next = volume - 0.1;
-  return next < 0.001 ? 0.0 : next;
-}
