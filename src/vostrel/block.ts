@@ -30,3 +30,8 @@ export function trackX(track: number): number {
 export function restPosition(index: number): number {
   return FLOOR_Y - BLOCK_HEIGHT * (index + 1);
 }
+
+/** Five empty tracks. */
+export function emptyTracks(): Block[][] {
+  return Array.from({ length: TRACK_COUNT }, () => []);
+}

@@ -3,6 +3,7 @@ import {
   BLOCK_WIDTH,
   Block,
   BOARD_LEFT,
+  emptyTracks,
   FLOOR_Y,
   MAX_TRACK_BLOCKS,
   restPosition,
@@ -15,7 +16,7 @@ import { DrawHandler } from "./draw_handler";
 import { formatDouble } from "./format";
 import { GameDifficulty } from "./game_difficulty";
 import { GameKeeper } from "./game_keeper";
-import { type ButtonName, isInside, LAYOUT, type Screen } from "./layout";
+import type { Screen } from "./layout";
 import { type MergeShape, shapeAt, shapeOf, stillStands, type ValueAt } from "./merge_shapes";
 import { MergingStatus } from "./merging_status";
 import type { SavedGame } from "./saved_game";
@@ -33,6 +34,13 @@ import type {
 import { APPEND_SOUNDS, BUBBLE_SOUNDS, effectFile, MUSIC_FILE, stepDown, stepUp } from "./sound";
 import { SuperpowerButton } from "./superpower";
 import { SuperpowerStatus } from "./superpower_status";
+import {
+  ACTIONS,
+  GAME_OVER_BUTTONS,
+  hits,
+  SETTING_SCREEN_BUTTONS,
+  START_PAGE_BUTTONS,
+} from "./taps";
 
 const SECOND = 1_000_000;
 
@@ -42,130 +50,6 @@ const SUPERPOWER_FRAMES = 15;
 
 /** A track and an index in it, 0 at the bottom. */
 export type BoardPosition = readonly [track: number, index: number];
-
-/** What a tap on each button does; where the buttons are is the layout table's. */
-const ACTIONS: Readonly<Record<ButtonName, (game: Vostrel) => void>> = {
-  start: (game) => {
-    game.endSavedGame();
-    game.isGameStarted = true;
-    game.startTime = game.now();
-    // The new game's clock starts here, so a pause before the first frame must not pick up
-    // the last game's play time.
-    game.playTime = 0;
-  },
-  startMusicUp: (game) => {
-    game.upVolume();
-    game.setMusicVolume();
-    game.write(formatDouble(game.volume));
-  },
-  startMusicDown: (game) => {
-    game.downVolume();
-    game.setMusicVolume();
-    game.write(formatDouble(game.volume));
-  },
-  startMusicSwitch: (game) => game.toggleMute(),
-  exit: (game) => game.exit(),
-
-  back: (game) => {
-    game.write("back button clicked");
-    game.closeSettingScreen();
-  },
-  settingHome: (game) => {
-    game.isGameStarted = false;
-    game.isSettingScreen = false;
-    game.resetGame();
-    game.endSavedGame();
-    game.write("home button clicked!");
-  },
-  musicDown: (game) => {
-    game.downVolume();
-    game.setMusicVolume();
-    game.write(`bgm volume = ${formatDouble(game.volume)}`);
-  },
-  musicUp: (game) => {
-    game.upVolume();
-    game.setMusicVolume();
-    game.write(`bgm volume = ${formatDouble(game.volume)}`);
-  },
-  musicSwitch: (game) => game.toggleMute(),
-  effectDown: (game) => {
-    game.downEffectVolume();
-    game.write(`effect volume = ${formatDouble(game.effectVolume)}`);
-  },
-  effectUp: (game) => {
-    game.upEffectVolume();
-    game.write(`effect volume = ${formatDouble(game.effectVolume)}`);
-  },
-  effectSwitch: (game) => game.toggleEffectMute(),
-  noob: (game) => game.setGameDifficulty(GameDifficulty.noob),
-  easy: (game) => game.setGameDifficulty(GameDifficulty.easy),
-  normal: (game) => game.setGameDifficulty(GameDifficulty.normal),
-  hard: (game) => game.setGameDifficulty(GameDifficulty.hard),
-
-  restart: (game) => {
-    game.write("Restart button clicked!");
-    // Emptied here and again by resetGame, on purpose: fresh tracks here, so nothing left from
-    // the old game shares the new one's; resetGame's emptying in place is what every other way
-    // into a new game relies on. Twice is harmless.
-    game.tracks = emptyTracks();
-    game.resetGame();
-    game.endSavedGame();
-  },
-  quit: (game) => {
-    game.write("Quit button clicked!");
-    game.exit();
-  },
-  gameOverHome: (game) => {
-    game.resetGame();
-    game.tracks = emptyTracks();
-    game.isGameStarted = false;
-    game.write("home button clicked!");
-  },
-
-  settings: (game) => {
-    game.write("setting button clicked");
-    game.openSettingScreen();
-  },
-  pause: (game) => game.togglePause(),
-  resume: (game) => game.togglePause(),
-  // A board tap drops the falling block; the playing screen handles it with the track it hit.
-  board: () => {},
-  horizontalSuperpower: (game) => game.onHorizontalSuperpowerButton(),
-  verticalSuperpower: (game) => game.onVerticalSuperpowerButton(),
-};
-
-/** The buttons the start page, the setting screen and the game-over screen test, in order. */
-const START_PAGE_BUTTONS: readonly ButtonName[] = [
-  "start",
-  "startMusicUp",
-  "startMusicDown",
-  "startMusicSwitch",
-  "exit",
-];
-const SETTING_SCREEN_BUTTONS: readonly ButtonName[] = [
-  "back",
-  "settingHome",
-  "musicDown",
-  "musicUp",
-  "musicSwitch",
-  "effectDown",
-  "effectUp",
-  "effectSwitch",
-  "noob",
-  "easy",
-  "normal",
-  "hard",
-];
-const GAME_OVER_BUTTONS: readonly ButtonName[] = ["restart", "quit", "gameOverHome"];
-
-/** Whether a tap at (x, y) in percent hits a button. */
-function hits(button: ButtonName, x: number, y: number): boolean {
-  return isInside(LAYOUT[button].tap, x, y);
-}
-
-function emptyTracks(): Block[][] {
-  return Array.from({ length: TRACK_COUNT }, () => []);
-}
 
 /** Rounds halves away from zero. */
 function roundHalfAway(value: number): number {
