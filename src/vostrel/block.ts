@@ -35,3 +35,12 @@ export function restPosition(index: number): number {
 export function emptyTracks(): Block[][] {
   return Array.from({ length: TRACK_COUNT }, () => []);
 }
+
+/** The value of the block at a track and an index, undefined where there is none. */
+export function valueIn(
+  tracks: readonly (readonly Block[])[],
+  track: number,
+  index: number,
+): number | undefined {
+  return index >= 0 ? tracks[track]?.[index]?.value : undefined;
+}

@@ -10,6 +10,7 @@ import {
   START_LINE_Y,
   TRACK_COUNT,
   trackX,
+  valueIn,
 } from "./block";
 import type { DataHandler } from "./data_handler";
 import { DrawHandler } from "./draw_handler";
@@ -20,6 +21,7 @@ import type { Screen } from "./layout";
 import { type MergeShape, shapeAt, shapeOf, stillStands, type ValueAt } from "./merge_shapes";
 import { MergingStatus } from "./merging_status";
 import type { SavedGame } from "./saved_game";
+import { restoreInto, snapshotOf } from "./saving";
 import type {
   Buzz,
   Canvas,
@@ -683,29 +685,7 @@ export class Vostrel {
   }
 
   private snapshot(): SavedGame {
-    // Cooldowns run only while the game does: a pause under way is not counted.
-    const at = this.wasPaused ? this.pauseStartTime : this.now();
-    const [mergeTrack, mergeIndex] = this.mergingPoint;
-    return {
-      board: this.tracks.map((track) => track.map((block) => block.value)),
-      falling: { value: this.currentBlock.value, track: this.currentTrack, y: this.currentBlock.y },
-      next: this.nextBlockValue,
-      score: this.score,
-      playTime: this.playTime,
-      level: this.gameDifficulty,
-      cooldowns: {
-        horizontal: Math.max(0, at - this.horizontalSuperpowerTime),
-        vertical: Math.max(0, at - this.verticalSuperpowerTime),
-      },
-      merge:
-        this.mergingStatus === MergingStatus.none
-          ? null
-          : { shape: this.mergingStatus, track: mergeTrack, index: mergeIndex },
-      superpower:
-        this.superpowerStatus === SuperpowerStatus.none
-          ? null
-          : { kind: this.superpowerStatus, track: this.verticalSuperpowerTrack },
-    };
+    return snapshotOf(this);
   }
 
   /** The newest unfinished game stored comes back on the playing screen, paused, as it was left. */
@@ -716,44 +696,7 @@ export class Vostrel {
 
   /** Makes a saved game this window's, on the playing screen and paused. */
   private restore(saved: SavedGame): void {
-    const now = this.now();
-    this.setGameDifficulty(saved.level);
-    this.tracks = saved.board.map((values, t) =>
-      values.map((value, i) => new Block(value, trackX(t), restPosition(i))),
-    );
-    const { falling } = saved;
-    this.currentTrack = falling.track;
-    this.currentBlock = new Block(falling.value, trackX(falling.track), falling.y);
-    this.nextBlockValue = saved.next;
-    this.score = saved.score;
-    this.playTime = saved.playTime;
-    this.startTime = now - saved.playTime;
-    this.pausedTime = 0;
-    this.horizontalSuperpowerTime = now - saved.cooldowns.horizontal;
-    this.verticalSuperpowerTime = now - saved.cooldowns.vertical;
-    // The free first use of a superpower belongs to a game's first frame, long gone.
-    this.isHorizontalSuperpowerReady = false;
-    this.isVerticalSuperpowerReady = false;
-    this.mergingStatus = MergingStatus.none;
-    if (saved.merge !== null) {
-      this.mergingStatus = saved.merge.shape;
-      this.mergingPoint = [saved.merge.track, saved.merge.index];
-      // Data from elsewhere may name a merge whose blocks do not match; it never plays.
-      this.dropStaleMerge();
-    }
-    this.superpowerStatus = SuperpowerStatus.none;
-    this.superpowerFrame = 0;
-    this.superpowerFrameTick = 0;
-    if (saved.superpower !== null) {
-      this.superpowerStatus = saved.superpower.kind;
-      this.verticalSuperpowerTrack = saved.superpower.track;
-    }
-    this.isGameStarted = true;
-    this.isGameOver = false;
-    // Paused with the pause already under way, so the cooldowns go on from where they stood.
-    this.isPaused = true;
-    this.wasPaused = true;
-    this.pauseStartTime = now;
+    restoreInto(this, saved);
     this.steadySave = this.snapshot();
   }
 
@@ -1005,7 +948,7 @@ export class Vostrel {
   }
 
   /** The board's values as the merge shapes read them. */
-  private readonly valueAt: ValueAt = (track, index) => this.blockAt(track, index)?.value;
+  private readonly valueAt: ValueAt = (track, index) => valueIn(this.tracks, track, index);
 }
 
 /** Score thresholds, highest first, and the largest power of two they let the next block reach. */
