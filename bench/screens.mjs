@@ -2,9 +2,10 @@
 // tree as it is and with chosen files as committed at a revision (HEAD by default), at three
 // window sizes, and compares the canvas pixel for pixel.
 //
-//   node bench/screens.mjs [--against REV] [--files a.ts,b.ts] [--keep DIR]
+//   node bench/screens.mjs [--against REV] [--files a.ts,b.ts | --files all] [--keep DIR]
 //
-// --keep saves both versions of every screen as PNG into DIR, to look at.
+// --files all builds the whole tree as committed at REV instead, for a change that moves code
+// between files. --keep saves both versions of every screen as PNG into DIR, to look at.
 import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -12,6 +13,7 @@ import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { build } from "vite";
 import {
+  buildRevision,
   findChromium,
   gameLoaded,
   launch,
@@ -205,9 +207,10 @@ async function paintAll(browser, url) {
 }
 
 const chromiumPath = findChromium();
+const whole = args.files === "all" ? await buildRevision(args.against) : undefined;
 const builds = {
   now: await buildVariant("now", false),
-  before: await buildVariant("before", true),
+  before: whole?.outDir ?? (await buildVariant("before", true)),
 };
 const browser = await launch(chromiumPath);
 /** @param {string} outDir */
@@ -226,6 +229,7 @@ try {
 } finally {
   await browser.close();
   for (const outDir of Object.values(builds)) await rm(outDir, { recursive: true, force: true });
+  await whole?.remove();
 }
 
 let differing = 0;

@@ -61,7 +61,9 @@ async function dryRun(extra: string[]): Promise<{ stdout: string; table: { measu
 
 const cells = (line: string | undefined) => (line ?? "").split("|").map((cell) => cell.trim());
 
-describe("npm run bench --dry", () => {
+// Each case starts Node on the benchmark: about a second on an idle machine, far longer on a
+// busy one, so the cases get more than Vitest's default five seconds.
+describe("npm run bench --dry", { timeout: 60_000 }, () => {
   it.each([
     { args: [], values: ["value"] },
     { args: ["--against", "HEAD"], values: [expect.stringMatching(/^[0-9a-f]{7,}$/), "now"] },

@@ -2,13 +2,7 @@
 // and the button presses, in a letterboxed window so the pixel conversion is exercised too.
 import { describe, expect, it } from "vitest";
 import { buttonForKey, keyName } from "../src/platform/keyboard";
-import {
-  type Button,
-  isPlaying,
-  pressButton,
-  type Screen,
-  screenOf,
-} from "../src/vostrel/game_buttons";
+import { type Button, isPlaying, pressButton, type Screen } from "../src/vostrel/game_buttons";
 import { SuperpowerStatus } from "../src/vostrel/superpower_status";
 import { makeGame, SECOND } from "./fakes";
 
@@ -28,7 +22,7 @@ function gameOn(screen: Screen) {
 
 /** Presses what a key presses on the game's current screen; answers the button, if any. */
 function press(game: ReturnType<typeof makeGame>["game"], key: string, code = ""): Button | "" {
-  const button = buttonForKey({ key, code }, screenOf(game));
+  const button = buttonForKey({ key, code }, game.screen);
   if (button !== undefined) pressButton(game, button);
   return button ?? "";
 }

@@ -6,7 +6,6 @@ import {
   type PressableGame,
   pressButton,
   type Screen,
-  screenOf,
 } from "../vostrel/game_buttons";
 
 /**
@@ -58,7 +57,7 @@ export function listenToKeys(game: PressableGame, target: Window = window): () =
     if (KEY_BUTTONS[keyName(event)] === undefined) return;
     // Space and Enter would otherwise scroll or click whatever the browser thinks has focus.
     event.preventDefault();
-    const button = buttonForKey(event, screenOf(game));
+    const button = buttonForKey(event, game.screen);
     if (button !== undefined) pressButton(game, button);
   };
   target.addEventListener("keydown", onKeyDown);

@@ -30,3 +30,17 @@ export function trackX(track: number): number {
 export function restPosition(index: number): number {
   return FLOOR_Y - BLOCK_HEIGHT * (index + 1);
 }
+
+/** Five empty tracks. */
+export function emptyTracks(): Block[][] {
+  return Array.from({ length: TRACK_COUNT }, () => []);
+}
+
+/** The value of the block at a track and an index, undefined where there is none. */
+export function valueIn(
+  tracks: readonly (readonly Block[])[],
+  track: number,
+  index: number,
+): number | undefined {
+  return index >= 0 ? tracks[track]?.[index]?.value : undefined;
+}

@@ -4,6 +4,7 @@
 // is painted cheaply (kept layers, measured text) is the canvas's business.
 import { BLOCK_HEIGHT, BLOCK_WIDTH, type Block, TRACK_COUNT, trackX } from "./block";
 import { GameDifficulty } from "./game_difficulty";
+import { type Box, LAYOUT } from "./layout";
 import {
   type Canvas,
   type Log,
@@ -441,6 +442,16 @@ export class DrawHandler {
     );
   }
 
+  /** A button's picture in its box of the layout table. */
+  private drawBox(image: Picture | undefined, box: Box): void {
+    this.drawImage(image, box.x, box.y, box.width, box.height);
+  }
+
+  /** A button's outline around its box of the layout table. */
+  private drawOutline(box: Box, color: Argb): void {
+    this.drawRectStroke(box.x, box.y, box.width, box.height, color, BUTTON_OUTLINE_WIDTH);
+  }
+
   /**
    * The whole picture over the whole screen, margins included, and over the strips of the window
    * past the screen's edges, so that no bar of plain black shows under a notch or a home bar.
@@ -481,34 +492,34 @@ export class DrawHandler {
     this.drawFullScreenImage(this.images.startPageBackgroundImage);
     this.drawText2("Brelune V.2", 50, 7, WHITE, 60);
     this.drawText2("START", 52, 31.5, WHITE, 38);
-    this.drawImage(this.images.volumeUpImage, 87, 80, 12, 8);
-    this.drawImage(this.images.volumeDownImage, 87, 90, 12, 8);
+    this.drawBox(this.images.volumeUpImage, LAYOUT.startMusicUp.drawn);
+    this.drawBox(this.images.volumeDownImage, LAYOUT.startMusicDown.drawn);
     // The frames go over their texts.
-    this.drawImage(this.images.buttonBorderImage, 32, 27.5, 40, 22);
+    this.drawBox(this.images.buttonBorderImage, LAYOUT.start.drawn);
     this.drawImage(this.images.titleBorderImage, 0, -2.5, 100, 28);
-    this.drawImage(this.images.exitImage, 2, 91.3, 10, 7);
+    this.drawBox(this.images.exitImage, LAYOUT.exit.drawn);
   }
 
   drawStartPageMusicButton(): void {
-    this.drawImage(this.images.musicImage, 89, 71, 8.5, 6.5);
+    this.drawBox(this.images.musicImage, LAYOUT.startMusicSwitch.drawn);
   }
 
   drawStartPageMuteButton(): void {
-    this.drawImage(this.images.muteImage, 89, 71, 8.5, 6.5);
+    this.drawBox(this.images.muteImage, LAYOUT.startMusicSwitch.drawn);
   }
 
   // ---- Settings screen -----------------------------------------------------------------------
 
   drawSettingScreen(): void {
     this.drawFullScreenImage(this.images.settingBackgroundImage);
-    this.drawImage(this.images.xImage, 87, 5.5, 9, 5);
-    this.drawImage(this.images.homeImage, 3, 4, 12, 8);
+    this.drawBox(this.images.xImage, LAYOUT.back.drawn);
+    this.drawBox(this.images.homeImage, LAYOUT.settingHome.drawn);
     this.drawText2("Game Music:", 31, 82, BLACK, 40);
     this.drawText2("Effect Sound:", 31, 90, BLACK, 40);
-    this.drawImage(this.images.volumeDownImage, 67, 81, 14, 8);
-    this.drawImage(this.images.volumeUpImage, 81, 81, 14, 8);
-    this.drawImage(this.images.volumeDownImage, 67, 89, 14, 8);
-    this.drawImage(this.images.volumeUpImage, 81, 89, 14, 8);
+    this.drawBox(this.images.volumeDownImage, LAYOUT.musicDown.drawn);
+    this.drawBox(this.images.volumeUpImage, LAYOUT.musicUp.drawn);
+    this.drawBox(this.images.volumeDownImage, LAYOUT.effectDown.drawn);
+    this.drawBox(this.images.volumeUpImage, LAYOUT.effectUp.drawn);
   }
 
   drawGameDifficultyText(difficulty: GameDifficulty): void {
@@ -529,19 +540,19 @@ export class DrawHandler {
   }
 
   drawSettingPageMusicButton(): void {
-    this.drawImage(this.images.musicImage, 54, 81.8, 10.5, 6.5);
+    this.drawBox(this.images.musicImage, LAYOUT.musicSwitch.drawn);
   }
 
   drawSettingPageMuteButton(): void {
-    this.drawImage(this.images.muteImage, 54, 81.8, 10.5, 6.5);
+    this.drawBox(this.images.muteImage, LAYOUT.musicSwitch.drawn);
   }
 
   drawSettingPageEffectMusicButton(): void {
-    this.drawImage(this.images.musicImage, 54, 89.8, 10.5, 6.5);
+    this.drawBox(this.images.musicImage, LAYOUT.effectSwitch.drawn);
   }
 
   drawSettingPageEffectMuteButton(): void {
-    this.drawImage(this.images.muteImage, 54, 89.8, 10.5, 6.5);
+    this.drawBox(this.images.muteImage, LAYOUT.effectSwitch.drawn);
   }
 
   // ---- Game-over screen ----------------------------------------------------------------------
@@ -552,11 +563,11 @@ export class DrawHandler {
     this.drawText2(this.gameOverTimeText.of(wholeSeconds(playTime)), 49, 35, WHITE, 40);
     this.drawText2(this.highestScoreText.of(highestScore), 50, 45, WHITE, 40);
     this.drawText2(this.yourScoreText.of(score), 45, 55, WHITE, 40);
-    this.drawImage(this.images.buttonBorderImage, 18.5, 66, 33, 19);
+    this.drawBox(this.images.buttonBorderImage, LAYOUT.restart.drawn);
     this.drawText2("Restart", 34.5, 69.5, WHITE, 33);
-    this.drawImage(this.images.buttonBorderImage, 50.5, 66, 33, 19);
+    this.drawBox(this.images.buttonBorderImage, LAYOUT.quit.drawn);
     this.drawText2("Quit", 66, 69.5, WHITE, 33);
-    this.drawImage(this.images.homeImage, 1, 91.5, 12, 8);
+    this.drawBox(this.images.homeImage, LAYOUT.gameOverHome.drawn);
   }
 
   // ---- Playing screen ------------------------------------------------------------------------
@@ -567,7 +578,8 @@ export class DrawHandler {
 
   drawBorders(): void {
     this.drawRectStroke(10, 5, 80, 85, WHITE, 10);
-    this.drawRectStroke(15, 23, 70, 64, WHITE, 5);
+    const board = LAYOUT.board.drawn;
+    this.drawRectStroke(board.x, board.y, board.width, board.height, WHITE, 5);
     this.drawLine(10, 14, 90, 14);
     this.drawLine(10, 20, 90, 20);
     this.drawLine(15, 30, 85, 30);
@@ -595,7 +607,7 @@ export class DrawHandler {
   }
 
   drawSettingButton(): void {
-    this.drawImage(this.images.settingImage, 80, 14.7, 7, 4.5);
+    this.drawBox(this.images.settingImage, LAYOUT.settings.drawn);
   }
 
   /** One cross over the middle of each track, in the colour of the next block. */
@@ -637,34 +649,34 @@ export class DrawHandler {
 
   drawVerticalSuperpowerButton(): void {
     this.drawImage(this.images.verticalSuperpowerImage, 81.5, 91.25, 10, 7);
-    this.drawRectStroke(82, 92.5, 9, 5, WHITE, BUTTON_OUTLINE_WIDTH);
+    this.drawOutline(LAYOUT.verticalSuperpower.drawn, WHITE);
   }
 
   drawHorizontalSuperpowerButton(): void {
     this.drawImage(this.images.horizontalSuperpowerImage, 70, 92, 9, 6);
-    this.drawRectStroke(70, 92.5, 9, 5, WHITE, BUTTON_OUTLINE_WIDTH);
+    this.drawOutline(LAYOUT.horizontalSuperpower.drawn, WHITE);
   }
 
   drawPlayButton(): void {
     this.drawImage(this.images.playImage, 11.5, 93.25, 5, 3.5);
-    this.drawImage(this.images.startButtonImage, 30.5, 37.25, 40, 24);
-    this.drawImage(this.images.startButtonBorderImage, 30.5, 37.25, 40, 24);
-    this.drawRectStroke(9, 92.5, 10, 5, WHITE, BUTTON_OUTLINE_WIDTH);
+    this.drawBox(this.images.startButtonImage, LAYOUT.resume.drawn);
+    this.drawBox(this.images.startButtonBorderImage, LAYOUT.resume.drawn);
+    this.drawOutline(LAYOUT.pause.drawn, WHITE);
   }
 
   drawPauseButton(): void {
     this.drawImage(this.images.pauseImage, 12, 93.5, 4, 3);
-    this.drawRectStroke(9, 92.5, 10, 5, WHITE, BUTTON_OUTLINE_WIDTH);
+    this.drawOutline(LAYOUT.pause.drawn, WHITE);
   }
 
   drawBlockedVerticalSuperpower(): void {
-    this.drawImage(this.images.xImage, 82, 92.5, 9, 5);
-    this.drawRectStroke(82, 92.5, 9, 5, BLACK, BUTTON_OUTLINE_WIDTH);
+    this.drawBox(this.images.xImage, LAYOUT.verticalSuperpower.drawn);
+    this.drawOutline(LAYOUT.verticalSuperpower.drawn, BLACK);
   }
 
   drawBlockedHorizontalSuperpower(): void {
-    this.drawImage(this.images.xImage, 70, 92.5, 9, 5);
-    this.drawRectStroke(70, 92.5, 9, 5, BLACK, BUTTON_OUTLINE_WIDTH);
+    this.drawBox(this.images.xImage, LAYOUT.horizontalSuperpower.drawn);
+    this.drawOutline(LAYOUT.horizontalSuperpower.drawn, BLACK);
   }
 
   /** A frame that has not arrived (or failed) is skipped, like an empty picture slot. */

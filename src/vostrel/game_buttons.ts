@@ -2,17 +2,14 @@
 // of sight. A press is a tap at the centre of the button, handed to the game's own tap handling,
 // so every rule about what a button does stays in the game's own hit areas.
 import { BLOCK_WIDTH, trackX } from "./block";
+import { type AreaBounds, LAYOUT, type Screen } from "./layout";
 import type { Size, Tap } from "./services";
-import { type AreaBounds, BUTTON_AREAS } from "./vostrel";
 
-/** The screens, found from the flags in the order the game itself tests them. */
-export type Screen = "startPage" | "settingScreen" | "gameOver" | "playing";
+export type { Screen } from "./layout";
 
-/** What a press needs of the game: its screen flags, its game area and its tap handling. */
+/** What a press needs of the game: the screen showing, its game area and its tap handling. */
 export interface PressableGame {
-  readonly isGameStarted: boolean;
-  readonly isSettingScreen: boolean;
-  readonly isGameOver: boolean;
+  readonly screen: Screen;
   readonly isPaused: boolean;
   readonly gameOffsetX: number;
   readonly gameSize: Size | undefined;
@@ -23,24 +20,26 @@ interface ButtonArea extends AreaBounds {
   screen: Screen;
 }
 
-function on(screen: Screen, area: AreaBounds): ButtonArea {
-  return { screen, x: area.x, y: area.y };
+/** A button of the layout table, pressed at the centre of its tap area. */
+function on(name: keyof typeof LAYOUT): ButtonArea {
+  const { screen, tap } = LAYOUT[name];
+  return { screen, x: tap.x, y: tap.y };
 }
 
 /** Track n is the board's column under it, 14 wide. */
 function trackArea(track: number): ButtonArea {
   const left = trackX(track);
-  return { screen: "playing", x: [left, left + BLOCK_WIDTH], y: BUTTON_AREAS.board.y };
+  return { screen: "playing", x: [left, left + BLOCK_WIDTH], y: LAYOUT.board.tap.y };
 }
 
 export const BUTTONS = {
-  start: on("startPage", BUTTON_AREAS.start),
-  settings: on("playing", BUTTON_AREAS.settings),
-  back: on("settingScreen", BUTTON_AREAS.back),
-  pause: on("playing", BUTTON_AREAS.pause),
-  horizontalSuperpower: on("playing", BUTTON_AREAS.horizontalSuperpower),
-  verticalSuperpower: on("playing", BUTTON_AREAS.verticalSuperpower),
-  restart: on("gameOver", BUTTON_AREAS.restart),
+  start: on("start"),
+  settings: on("settings"),
+  back: on("back"),
+  pause: on("pause"),
+  horizontalSuperpower: on("horizontalSuperpower"),
+  verticalSuperpower: on("verticalSuperpower"),
+  restart: on("restart"),
   track0: trackArea(0),
   track1: trackArea(1),
   track2: trackArea(2),
@@ -50,16 +49,9 @@ export const BUTTONS = {
 
 export type Button = keyof typeof BUTTONS;
 
-export function screenOf(game: PressableGame): Screen {
-  if (!game.isGameStarted) return "startPage";
-  if (game.isSettingScreen) return "settingScreen";
-  if (game.isGameOver) return "gameOver";
-  return "playing";
-}
-
 /** Whether a game is under way: on the playing screen and not paused. */
 export function isPlaying(game: PressableGame): boolean {
-  return screenOf(game) === "playing" && !game.isPaused;
+  return game.screen === "playing" && !game.isPaused;
 }
 
 /** The centre of a button in screen pixels, as a finger would tap it. */
@@ -76,7 +68,7 @@ export function buttonTap(button: Button, gameSize: Size, gameOffsetX: number): 
  * screen is not pressed, since its spot there belongs to something else.
  */
 export function pressButton(game: PressableGame, button: Button): boolean {
-  if (game.gameSize === undefined || BUTTONS[button].screen !== screenOf(game)) return false;
+  if (game.gameSize === undefined || BUTTONS[button].screen !== game.screen) return false;
   game.onTapDown(buttonTap(button, game.gameSize, game.gameOffsetX));
   return true;
 }

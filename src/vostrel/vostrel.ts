@@ -3,21 +3,25 @@ import {
   BLOCK_WIDTH,
   Block,
   BOARD_LEFT,
-  BOARD_RIGHT,
+  emptyTracks,
   FLOOR_Y,
   MAX_TRACK_BLOCKS,
   restPosition,
   START_LINE_Y,
   TRACK_COUNT,
   trackX,
+  valueIn,
 } from "./block";
 import type { DataHandler } from "./data_handler";
 import { DrawHandler } from "./draw_handler";
 import { formatDouble } from "./format";
 import { GameDifficulty } from "./game_difficulty";
 import { GameKeeper } from "./game_keeper";
+import type { Screen } from "./layout";
+import { type MergeShape, shapeAt, shapeOf, stillStands, type ValueAt } from "./merge_shapes";
 import { MergingStatus } from "./merging_status";
-import { MAX_BLOCK_VALUE, type SavedGame } from "./saved_game";
+import type { SavedGame } from "./saved_game";
+import { restoreInto, snapshotOf } from "./saving";
 import {
   type Buzz,
   type Canvas,
@@ -31,7 +35,16 @@ import {
   type Size,
   type Tap,
 } from "./services";
+import { APPEND_SOUNDS, BUBBLE_SOUNDS, effectFile, MUSIC_FILE, stepDown, stepUp } from "./sound";
+import { SuperpowerButton } from "./superpower";
 import { SuperpowerStatus } from "./superpower_status";
+import {
+  ACTIONS,
+  GAME_OVER_BUTTONS,
+  hits,
+  SETTING_SCREEN_BUTTONS,
+  START_PAGE_BUTTONS,
+} from "./taps";
 
 const SECOND = 1_000_000;
 
@@ -39,353 +52,8 @@ const SECOND = 1_000_000;
 const SUPERPOWER_TICKS_PER_FRAME = 2;
 const SUPERPOWER_FRAMES = 15;
 
-const MUSIC_FILE = "assets/audio/edm.mp3";
-const APPEND_SOUNDS = 4;
-const BUBBLE_SOUNDS = 4;
-
-const effectFile = (name: string, k: number): string => `assets/audio/${name}${k}.mp3`;
-
-/** Every effect sound file, for a page that fetches them ahead of their first play. */
-export const EFFECT_FILES: readonly string[] = [
-  ...Array.from({ length: APPEND_SOUNDS }, (_, k) => effectFile("append", k)),
-  ...Array.from({ length: BUBBLE_SOUNDS }, (_, k) => effectFile("bubble", k)),
-];
-
 /** A track and an index in it, 0 at the bottom. */
 export type BoardPosition = readonly [track: number, index: number];
-
-type Neighbour = "left" | "right" | "below";
-
-/**
- * Everything that differs between the merge shapes. Detection tries the rows in order, and the
- * animation, the survivor and the clean-up after a merge are all read from the same row.
- */
-interface MergeShape {
-  status: MergingStatus;
-  line: string;
-  /** The neighbours that match the centre: exactly these, no more. */
-  matches: readonly Neighbour[];
-  /** Blocks that slide sideways onto the centre; the first one leads. */
-  sliders: readonly ("left" | "right")[];
-  /** The centre then drops onto the block below. */
-  drops: boolean;
-  survivor: "centre" | "below";
-  factor: number;
-  /** Tracks, relative to the centre's, collapsed at the centre's index, in order. */
-  collapse: readonly number[];
-  /** Positions, relative to the centre, tested again once the merge is done. */
-  detect: readonly (readonly [number, number])[];
-}
-
-export const MERGE_SHAPES: readonly MergeShape[] = [
-  {
-    status: MergingStatus.tShape,
-    line: "T shape",
-    matches: ["left", "right", "below"],
-    sliders: ["left", "right"],
-    drops: true,
-    survivor: "below",
-    factor: 8,
-    collapse: [-1, 1, 0],
-    detect: [
-      [0, 0],
-      [0, -1],
-      [-1, 0],
-      [1, 0],
-    ],
-  },
-  {
-    status: MergingStatus.gammaShape,
-    line: "gamma shape",
-    matches: ["right", "below"],
-    sliders: ["right"],
-    drops: true,
-    survivor: "below",
-    factor: 4,
-    collapse: [1, 0],
-    detect: [
-      [0, 0],
-      [0, -1],
-      [1, 0],
-    ],
-  },
-  {
-    status: MergingStatus.sevenShape,
-    line: "seven shape",
-    matches: ["left", "below"],
-    sliders: ["left"],
-    drops: true,
-    survivor: "below",
-    factor: 4,
-    collapse: [-1, 0],
-    detect: [
-      [0, 0],
-      [0, -1],
-      [-1, 0],
-    ],
-  },
-  {
-    status: MergingStatus.horizontalShape,
-    line: "horizontal shape",
-    matches: ["left", "right"],
-    sliders: ["left", "right"],
-    drops: false,
-    survivor: "centre",
-    factor: 4,
-    collapse: [-1, 1],
-    detect: [
-      [0, 0],
-      [-1, 0],
-      [1, 0],
-    ],
-  },
-  {
-    status: MergingStatus.rightShape,
-    line: "right shape",
-    matches: ["right"],
-    sliders: ["right"],
-    drops: false,
-    survivor: "centre",
-    factor: 2,
-    collapse: [1],
-    detect: [
-      [0, 0],
-      [1, 0],
-    ],
-  },
-  {
-    status: MergingStatus.leftShape,
-    line: "left shape",
-    matches: ["left"],
-    sliders: ["left"],
-    drops: false,
-    survivor: "centre",
-    factor: 2,
-    collapse: [-1],
-    detect: [
-      [0, 0],
-      [-1, 0],
-    ],
-  },
-  {
-    status: MergingStatus.downShape,
-    line: "down shape",
-    matches: ["below"],
-    sliders: [],
-    drops: true,
-    survivor: "below",
-    factor: 2,
-    collapse: [0],
-    detect: [
-      [0, 0],
-      [0, -1],
-    ],
-  },
-];
-
-const NEIGHBOUR_OFFSET: Record<Neighbour, readonly [number, number]> = {
-  left: [-1, 0],
-  right: [1, 0],
-  below: [0, -1],
-};
-
-/** A rectangle of percent coordinates, bounds inclusive, and what a tap on it does. */
-interface HitArea {
-  x: readonly [number, number];
-  y: readonly [number, number];
-  action: (game: Vostrel) => void;
-}
-
-const START_BUTTON_AREA: HitArea = {
-  x: [32, 70],
-  y: [29, 37],
-  action: (game) => {
-    game.endSavedGame();
-    game.isGameStarted = true;
-    game.startTime = game.now();
-    // The new game's clock starts here, so a pause before the first frame must not pick up
-    // the last game's play time.
-    game.playTime = 0;
-  },
-};
-
-const START_PAGE_AREAS: readonly HitArea[] = [
-  START_BUTTON_AREA,
-  {
-    x: [87, 99],
-    y: [80, 88],
-    action: (game) => {
-      game.upVolume();
-      game.setMusicVolume();
-      game.write(formatDouble(game.volume));
-    },
-  },
-  {
-    x: [87, 99],
-    y: [90, 98],
-    action: (game) => {
-      game.downVolume();
-      game.setMusicVolume();
-      game.write(formatDouble(game.volume));
-    },
-  },
-  { x: [87, 99], y: [70, 78], action: (game) => game.toggleMute() },
-  { x: [2, 12], y: [91, 98], action: (game) => game.exit() },
-];
-
-const BACK_BUTTON_AREA: HitArea = {
-  x: [89, 98],
-  y: [3.5, 8.5],
-  action: (game) => {
-    game.write("back button clicked");
-    game.closeSettingScreen();
-  },
-};
-
-const SETTING_SCREEN_AREAS: readonly HitArea[] = [
-  BACK_BUTTON_AREA,
-  {
-    x: [4, 13],
-    y: [3.5, 8.5],
-    action: (game) => {
-      game.isGameStarted = false;
-      game.isSettingScreen = false;
-      game.resetGame();
-      game.endSavedGame();
-      game.write("home button clicked!");
-    },
-  },
-  {
-    x: [69, 77],
-    y: [82, 88],
-    action: (game) => {
-      game.downVolume();
-      game.setMusicVolume();
-      game.write(`bgm volume = ${formatDouble(game.volume)}`);
-    },
-  },
-  {
-    x: [83, 91],
-    y: [82, 88],
-    action: (game) => {
-      game.upVolume();
-      game.setMusicVolume();
-      game.write(`bgm volume = ${formatDouble(game.volume)}`);
-    },
-  },
-  { x: [54, 62], y: [82, 87], action: (game) => game.toggleMute() },
-  {
-    x: [69, 77],
-    y: [90, 95],
-    action: (game) => {
-      game.downEffectVolume();
-      game.write(`effect volume = ${formatDouble(game.effectVolume)}`);
-    },
-  },
-  {
-    x: [83, 92],
-    y: [90, 95],
-    action: (game) => {
-      game.upEffectVolume();
-      game.write(`effect volume = ${formatDouble(game.effectVolume)}`);
-    },
-  },
-  { x: [54, 62], y: [90, 95], action: (game) => game.toggleEffectMute() },
-  { x: [37, 62], y: [31, 38], action: (game) => game.setGameDifficulty(GameDifficulty.noob) },
-  { x: [36, 67], y: [44, 52], action: (game) => game.setGameDifficulty(GameDifficulty.easy) },
-  { x: [29, 76], y: [56, 62], action: (game) => game.setGameDifficulty(GameDifficulty.normal) },
-  { x: [35, 67], y: [68, 75], action: (game) => game.setGameDifficulty(GameDifficulty.hard) },
-];
-
-const RESTART_BUTTON_AREA: HitArea = {
-  x: [21, 48],
-  y: [68.5, 74.5],
-  action: (game) => {
-    game.write("Restart button clicked!");
-    // Emptied here and again by resetGame, on purpose: fresh tracks here, so nothing left from
-    // the old game shares the new one's; resetGame's emptying in place is what every other way
-    // into a new game relies on. Twice is harmless.
-    game.tracks = emptyTracks();
-    game.resetGame();
-    game.endSavedGame();
-  },
-};
-
-const GAME_OVER_AREAS: readonly HitArea[] = [
-  RESTART_BUTTON_AREA,
-  {
-    x: [53.5, 80.5],
-    y: [68.5, 74.5],
-    action: (game) => {
-      game.write("Quit button clicked!");
-      game.exit();
-    },
-  },
-  {
-    x: [2, 11],
-    y: [92, 99.5],
-    action: (game) => {
-      game.resetGame();
-      game.tracks = emptyTracks();
-      game.isGameStarted = false;
-      game.write("home button clicked!");
-    },
-  },
-];
-
-const SETTING_BUTTON_AREA: HitArea = {
-  x: [80, 87],
-  y: [15, 19.5],
-  action: (game) => {
-    game.write("setting button clicked");
-    game.openSettingScreen();
-  },
-};
-const PAUSE_BUTTON_AREA: HitArea = { x: [9, 19], y: [92.5, 97.5], action: (g) => g.togglePause() };
-const RESUME_AREA: HitArea = { x: [37, 63], y: [42, 58], action: (g) => g.togglePause() };
-const BOARD_AREA: HitArea = {
-  x: [BOARD_LEFT, BOARD_RIGHT],
-  y: [START_LINE_Y, FLOOR_Y],
-  action: () => {},
-};
-const HORIZONTAL_SUPERPOWER_AREA: HitArea = {
-  x: [70, 79],
-  y: [92.5, 97.5],
-  action: (game) => game.onHorizontalSuperpowerButton(),
-};
-const VERTICAL_SUPERPOWER_AREA: HitArea = {
-  x: [80, 90],
-  y: [92.5, 97.5],
-  action: (game) => game.onVerticalSuperpowerButton(),
-};
-
-/** A rectangle of percent coordinates of the game area, bounds inclusive. */
-export type AreaBounds = Pick<HitArea, "x" | "y">;
-
-/** The buttons that keys and the page's life cycle press, each a tap at its centre. */
-export const BUTTON_AREAS = {
-  start: START_BUTTON_AREA,
-  settings: SETTING_BUTTON_AREA,
-  back: BACK_BUTTON_AREA,
-  pause: PAUSE_BUTTON_AREA,
-  horizontalSuperpower: HORIZONTAL_SUPERPOWER_AREA,
-  verticalSuperpower: VERTICAL_SUPERPOWER_AREA,
-  restart: RESTART_BUTTON_AREA,
-  board: BOARD_AREA,
-} as const satisfies Record<string, AreaBounds>;
-
-/** Whether a merge of blocks of `value` makes a block no larger than any block may be. */
-function fitsLimit(value: number, shape: MergeShape): boolean {
-  return value * shape.factor <= MAX_BLOCK_VALUE;
-}
-
-function isHit(area: HitArea, x: number, y: number): boolean {
-  return area.x[0] <= x && x <= area.x[1] && area.y[0] <= y && y <= area.y[1];
-}
-
-function emptyTracks(): Block[][] {
-  return Array.from({ length: TRACK_COUNT }, () => []);
-}
 
 /** Rounds halves away from zero. */
 function roundHalfAway(value: number): number {
@@ -425,22 +93,15 @@ export class Vostrel {
   startTime = 0;
   playTime = 0;
   pausedTime = 0;
-  horizontalSuperpowerTime = 0;
-  horizontalSuperpowerTapElapsed = 0;
-  verticalSuperpowerTime = 0;
-  verticalSuperpowerTapElapsed = 0;
   wasPaused = false;
   pauseStartTime: number;
   lastPauseDuration = 0;
-  horizontalSuperpowerElapsed = 0;
-  verticalSuperpowerElapsed = 0;
-  isHorizontalSuperpowerBlocked = false;
-  isVerticalSuperpowerBlocked = false;
   readonly dataHandler: DataHandler;
   readonly random: Random;
   readonly drawHandler: DrawHandler;
-  isHorizontalSuperpowerReady = true;
-  isVerticalSuperpowerReady = true;
+  /** The two superpower buttons and their cooldowns. */
+  readonly horizontalButton = new SuperpowerButton();
+  readonly verticalButton = new SuperpowerButton();
   superpowerStatus = SuperpowerStatus.none;
   superpowerFrame = 0;
   verticalSuperpowerTrack = 0;
@@ -511,6 +172,8 @@ export class Vostrel {
   now(): number {
     return this.clock.now();
   }
+
+  private readonly clockReading = (): number => this.now();
 
   /** Writes one console line. */
   write(line: string): void {
@@ -666,7 +329,7 @@ export class Vostrel {
     const column = this.trackAt(track);
     if (column.length <= index) return;
     this.write(`merge (${track},${index})`);
-    const shape = this.shapeAt(track, index);
+    const shape = shapeAt(this.valueAt, track, index);
     if (shape === undefined) return;
     this.write(shape.line);
     this.mergingStatus = shape.status;
@@ -679,31 +342,10 @@ export class Vostrel {
     this.score = Math.min(this.score + points, Number.MAX_SAFE_INTEGER);
   }
 
-  /** The shape the block at a position starts, from the neighbours that match it. */
-  private shapeAt(track: number, index: number): MergeShape | undefined {
-    const value = this.blockAt(track, index)?.value;
-    // A used-up block waiting for its removal never starts a merge.
-    if (value === undefined || value <= 0) return undefined;
-    const matching = (side: Neighbour): boolean => {
-      const [dt, di] = NEIGHBOUR_OFFSET[side];
-      return this.blockAt(track + dt, index + di)?.value === value;
-    };
-    const left = matching("left");
-    const right = matching("right");
-    const below = matching("below");
-    const shape = MERGE_SHAPES.find(
-      (row) =>
-        row.matches.includes("left") === left &&
-        row.matches.includes("right") === right &&
-        row.matches.includes("below") === below,
-    );
-    return shape !== undefined && fitsLimit(value, shape) ? shape : undefined;
-  }
-
   // Merge animation and collapse
 
   runMergingAnimation(): void {
-    const shape = MERGE_SHAPES.find((row) => row.status === this.mergingStatus);
+    const shape = shapeOf(this.mergingStatus);
     if (shape === undefined) {
       this.write("Error! Undefine shape merging in runMergingAnimation(), skipped.");
       this.mergingStatus = MergingStatus.none;
@@ -778,19 +420,10 @@ export class Vostrel {
    * so a pending merge whose blocks no longer stand where it expects them is dropped.
    */
   private dropStaleMerge(): void {
-    const shape = MERGE_SHAPES.find((row) => row.status === this.mergingStatus);
+    const shape = shapeOf(this.mergingStatus);
     if (shape === undefined) return;
     const [c, i] = this.mergingPoint;
-    const value = this.blockAt(c, i)?.value;
-    const stands =
-      value !== undefined &&
-      value > 0 &&
-      fitsLimit(value, shape) &&
-      shape.matches.every((side) => {
-        const [dt, di] = NEIGHBOUR_OFFSET[side];
-        return this.blockAt(c + dt, i + di)?.value === value;
-      });
-    if (!stands) this.mergingStatus = MergingStatus.none;
+    if (!stillStands(this.valueAt, shape, c, i)) this.mergingStatus = MergingStatus.none;
   }
 
   dropAboveBlocks(track: number, index: number): void {
@@ -821,22 +454,16 @@ export class Vostrel {
   // as if it had come before the pause.
   onHorizontalSuperpowerButton(): void {
     this.notePauseEdge();
-    if (this.isHorizontalSuperpowerReady) this.fireHorizontalSuperpower();
-    this.horizontalSuperpowerTapElapsed = this.now() - this.horizontalSuperpowerTime;
-    if (this.horizontalSuperpowerTapElapsed > this.superpowerCooldown) {
-      this.horizontalSuperpowerTapElapsed = 0;
-      this.fireHorizontalSuperpower();
-    }
+    this.horizontalButton.tap(this.clockReading, this.superpowerCooldown, () =>
+      this.fireHorizontalSuperpower(),
+    );
   }
 
   onVerticalSuperpowerButton(): void {
     this.notePauseEdge();
-    if (this.isVerticalSuperpowerReady) this.fireVerticalSuperpower();
-    this.verticalSuperpowerTapElapsed = this.now() - this.verticalSuperpowerTime;
-    if (this.verticalSuperpowerTapElapsed > this.superpowerCooldown) {
-      this.verticalSuperpowerTapElapsed = 0;
-      this.fireVerticalSuperpower();
-    }
+    this.verticalButton.tap(this.clockReading, this.superpowerCooldown, () =>
+      this.fireVerticalSuperpower(),
+    );
   }
 
   private fireHorizontalSuperpower(): void {
@@ -908,26 +535,8 @@ export class Vostrel {
   /** Keeps the blocked overlays in step with the cooldowns; runs every playing-screen frame. */
   updateSuperpowerAvailability(): void {
     const now = this.now();
-    this.horizontalSuperpowerElapsed = now - this.horizontalSuperpowerTime;
-    if (
-      this.horizontalSuperpowerElapsed < this.superpowerCooldown &&
-      !this.isHorizontalSuperpowerReady
-    ) {
-      this.isHorizontalSuperpowerBlocked = true;
-    } else if (!this.isPaused || this.isHorizontalSuperpowerReady) {
-      this.isHorizontalSuperpowerBlocked = false;
-      this.isHorizontalSuperpowerReady = false;
-    }
-    this.verticalSuperpowerElapsed = now - this.verticalSuperpowerTime;
-    if (
-      this.verticalSuperpowerElapsed < this.superpowerCooldown &&
-      !this.isVerticalSuperpowerReady
-    ) {
-      this.isVerticalSuperpowerBlocked = true;
-    } else if (!this.isPaused || this.isVerticalSuperpowerReady) {
-      this.isVerticalSuperpowerBlocked = false;
-      this.isVerticalSuperpowerReady = false;
-    }
+    this.horizontalButton.look(now, this.superpowerCooldown, this.isPaused);
+    this.verticalButton.look(now, this.superpowerCooldown, this.isPaused);
   }
 
   /** Time spent paused does not count towards a cooldown. */
@@ -943,34 +552,50 @@ export class Vostrel {
     const x = this.toRelativeX(tap.x);
     const y = this.toRelativeY(tap.y);
     this.write(`Tap down on (${formatDouble(x)}, ${formatDouble(y)})`);
-    if (!this.isGameStarted) {
-      // The start page tests every area; they do not overlap, so at most one acts.
-      for (const area of START_PAGE_AREAS) if (isHit(area, x, y)) area.action(this);
-    } else if (this.isSettingScreen) {
-      SETTING_SCREEN_AREAS.find((area) => isHit(area, x, y))?.action(this);
-      // A level or sound change belongs to the game in progress as well.
-      this.saveGame();
-    } else if (this.isGameOver) {
-      GAME_OVER_AREAS.find((area) => isHit(area, x, y))?.action(this);
-    } else {
-      this.onPlayingScreenTap(x, y);
+    switch (this.screen) {
+      case "startPage":
+        // The start page tests every button; they do not overlap, so at most one acts.
+        for (const button of START_PAGE_BUTTONS) if (hits(button, x, y)) ACTIONS[button](this);
+        break;
+      case "settingScreen": {
+        const button = SETTING_SCREEN_BUTTONS.find((name) => hits(name, x, y));
+        if (button !== undefined) ACTIONS[button](this);
+        // A level or sound change belongs to the game in progress as well.
+        this.saveGame();
+        break;
+      }
+      case "gameOver": {
+        const button = GAME_OVER_BUTTONS.find((name) => hits(name, x, y));
+        if (button !== undefined) ACTIONS[button](this);
+        break;
+      }
+      case "playing":
+        this.onPlayingScreenTap(x, y);
     }
   }
 
+  /** The screen showing, from the game's flags: the one place they are read for it. */
+  get screen(): Screen {
+    if (!this.isGameStarted) return "startPage";
+    if (this.isSettingScreen) return "settingScreen";
+    if (this.isGameOver) return "gameOver";
+    return "playing";
+  }
+
   private onPlayingScreenTap(x: number, y: number): void {
-    for (const area of [SETTING_BUTTON_AREA, PAUSE_BUTTON_AREA]) {
-      if (isHit(area, x, y)) {
-        area.action(this);
+    for (const button of ["settings", "pause"] as const) {
+      if (hits(button, x, y)) {
+        ACTIONS[button](this);
         return;
       }
     }
     if (this.isPaused) {
-      if (isHit(RESUME_AREA, x, y)) RESUME_AREA.action(this);
+      if (hits("resume", x, y)) ACTIONS.resume(this);
       return;
     }
     if (this.mergingStatus !== MergingStatus.none) return;
     if (this.superpowerStatus !== SuperpowerStatus.none) return;
-    if (isHit(BOARD_AREA, x, y)) {
+    if (hits("board", x, y)) {
       // The right edge of the board belongs to the last track.
       const track = Math.min(Math.floor((x - BOARD_LEFT) / BLOCK_WIDTH), TRACK_COUNT - 1);
       this.currentTrack = track;
@@ -980,9 +605,9 @@ export class Vostrel {
       this.saveSteadyGame();
       return;
     }
-    for (const area of [HORIZONTAL_SUPERPOWER_AREA, VERTICAL_SUPERPOWER_AREA]) {
-      if (isHit(area, x, y)) {
-        area.action(this);
+    for (const button of ["horizontalSuperpower", "verticalSuperpower"] as const) {
+      if (hits(button, x, y)) {
+        ACTIONS[button](this);
         return;
       }
     }
@@ -1074,29 +699,7 @@ export class Vostrel {
   }
 
   private snapshot(): SavedGame {
-    // Cooldowns run only while the game does: a pause under way is not counted.
-    const at = this.wasPaused ? this.pauseStartTime : this.now();
-    const [mergeTrack, mergeIndex] = this.mergingPoint;
-    return {
-      board: this.tracks.map((track) => track.map((block) => block.value)),
-      falling: { value: this.currentBlock.value, track: this.currentTrack, y: this.currentBlock.y },
-      next: this.nextBlockValue,
-      score: this.score,
-      playTime: this.playTime,
-      level: this.gameDifficulty,
-      cooldowns: {
-        horizontal: Math.max(0, at - this.horizontalSuperpowerTime),
-        vertical: Math.max(0, at - this.verticalSuperpowerTime),
-      },
-      merge:
-        this.mergingStatus === MergingStatus.none
-          ? null
-          : { shape: this.mergingStatus, track: mergeTrack, index: mergeIndex },
-      superpower:
-        this.superpowerStatus === SuperpowerStatus.none
-          ? null
-          : { kind: this.superpowerStatus, track: this.verticalSuperpowerTrack },
-    };
+    return snapshotOf(this);
   }
 
   /** The newest unfinished game stored comes back on the playing screen, paused, as it was left. */
@@ -1107,44 +710,7 @@ export class Vostrel {
 
   /** Makes a saved game this window's, on the playing screen and paused. */
   private restore(saved: SavedGame): void {
-    const now = this.now();
-    this.setGameDifficulty(saved.level);
-    this.tracks = saved.board.map((values, t) =>
-      values.map((value, i) => new Block(value, trackX(t), restPosition(i))),
-    );
-    const { falling } = saved;
-    this.currentTrack = falling.track;
-    this.currentBlock = new Block(falling.value, trackX(falling.track), falling.y);
-    this.nextBlockValue = saved.next;
-    this.score = saved.score;
-    this.playTime = saved.playTime;
-    this.startTime = now - saved.playTime;
-    this.pausedTime = 0;
-    this.horizontalSuperpowerTime = now - saved.cooldowns.horizontal;
-    this.verticalSuperpowerTime = now - saved.cooldowns.vertical;
-    // The free first use of a superpower belongs to a game's first frame, long gone.
-    this.isHorizontalSuperpowerReady = false;
-    this.isVerticalSuperpowerReady = false;
-    this.mergingStatus = MergingStatus.none;
-    if (saved.merge !== null) {
-      this.mergingStatus = saved.merge.shape;
-      this.mergingPoint = [saved.merge.track, saved.merge.index];
-      // Data from elsewhere may name a merge whose blocks do not match; it never plays.
-      this.dropStaleMerge();
-    }
-    this.superpowerStatus = SuperpowerStatus.none;
-    this.superpowerFrame = 0;
-    this.superpowerFrameTick = 0;
-    if (saved.superpower !== null) {
-      this.superpowerStatus = saved.superpower.kind;
-      this.verticalSuperpowerTrack = saved.superpower.track;
-    }
-    this.isGameStarted = true;
-    this.isGameOver = false;
-    // Paused with the pause already under way, so the cooldowns go on from where they stood.
-    this.isPaused = true;
-    this.wasPaused = true;
-    this.pauseStartTime = now;
+    restoreInto(this, saved);
     this.steadySave = this.snapshot();
   }
 
@@ -1168,21 +734,25 @@ export class Vostrel {
   render(canvas: Canvas): void {
     const draw = this.drawingOn(canvas);
     if (draw === undefined) return;
-    if (!this.isGameStarted) {
-      draw.drawStartPageScreen();
-      if (this.mute) draw.drawStartPageMuteButton();
-      else draw.drawStartPageMusicButton();
-    } else if (this.isSettingScreen) {
-      draw.drawSettingScreen();
-      draw.drawGameDifficultyText(this.gameDifficulty);
-      if (this.mute) draw.drawSettingPageMuteButton();
-      else draw.drawSettingPageMusicButton();
-      if (this.effectMute) draw.drawSettingPageEffectMuteButton();
-      else draw.drawSettingPageEffectMusicButton();
-    } else if (this.isGameOver) {
-      draw.drawGameOverScreen(this.score, this.highestScore, this.playTime);
-    } else {
-      this.renderPlayingScreen(draw);
+    switch (this.screen) {
+      case "startPage":
+        draw.drawStartPageScreen();
+        if (this.mute) draw.drawStartPageMuteButton();
+        else draw.drawStartPageMusicButton();
+        break;
+      case "settingScreen":
+        draw.drawSettingScreen();
+        draw.drawGameDifficultyText(this.gameDifficulty);
+        if (this.mute) draw.drawSettingPageMuteButton();
+        else draw.drawSettingPageMusicButton();
+        if (this.effectMute) draw.drawSettingPageEffectMuteButton();
+        else draw.drawSettingPageEffectMusicButton();
+        break;
+      case "gameOver":
+        draw.drawGameOverScreen(this.score, this.highestScore, this.playTime);
+        break;
+      case "playing":
+        this.renderPlayingScreen(draw);
     }
     this.services.screenReader.nameScreen(this.screenName());
   }
@@ -1195,12 +765,14 @@ export class Vostrel {
    * the screen's full-screen picture scaled and its text measured.
    */
   drawAhead(nextCanvas: () => Canvas): void {
-    const isPlaying = this.isGameStarted && !this.isSettingScreen && !this.isGameOver;
-    if (!isPlaying) {
+    const screen = this.screen;
+    if (screen !== "playing") {
       const draw = this.drawingOn(nextCanvas());
       if (draw !== undefined) this.renderPlayingScreen(draw, false);
     }
-    if (isPlaying || !this.isGameStarted) this.drawingOn(nextCanvas())?.drawSettingScreen();
+    if (screen === "playing" || screen === "startPage") {
+      this.drawingOn(nextCanvas())?.drawSettingScreen();
+    }
   }
 
   /** The drawing, set up for a frame on `canvas`; undefined before the screen has a size. */
@@ -1215,10 +787,16 @@ export class Vostrel {
 
   /** The screen showing, in words, for a screen reader: the canvas says nothing to one. */
   private screenName(): string {
-    if (!this.isGameStarted) return "Start page";
-    if (this.isSettingScreen) return "Settings";
-    if (this.isGameOver) return `Game over: score ${this.score}, best score ${this.highestScore}`;
-    return this.isPaused ? "Game paused" : "Game in play";
+    switch (this.screen) {
+      case "startPage":
+        return "Start page";
+      case "settingScreen":
+        return "Settings";
+      case "gameOver":
+        return `Game over: score ${this.score}, best score ${this.highestScore}`;
+      case "playing":
+        return this.isPaused ? "Game paused" : "Game in play";
+    }
   }
 
   /** `keepsBooks` is false for a screen drawn ahead, which must leave the game as it is. */
@@ -1336,6 +914,69 @@ export class Vostrel {
     this.services.audio.play(effectFile(name, k), this.effectVolume);
   }
 
+  // The superpower buttons' state under the names the rest of the game reads it by.
+
+  get horizontalSuperpowerTime(): number {
+    return this.horizontalButton.time;
+  }
+  set horizontalSuperpowerTime(value: number) {
+    this.horizontalButton.time = value;
+  }
+  get horizontalSuperpowerTapElapsed(): number {
+    return this.horizontalButton.tapElapsed;
+  }
+  set horizontalSuperpowerTapElapsed(value: number) {
+    this.horizontalButton.tapElapsed = value;
+  }
+  get horizontalSuperpowerElapsed(): number {
+    return this.horizontalButton.elapsed;
+  }
+  set horizontalSuperpowerElapsed(value: number) {
+    this.horizontalButton.elapsed = value;
+  }
+  get isHorizontalSuperpowerBlocked(): boolean {
+    return this.horizontalButton.isBlocked;
+  }
+  set isHorizontalSuperpowerBlocked(value: boolean) {
+    this.horizontalButton.isBlocked = value;
+  }
+  get isHorizontalSuperpowerReady(): boolean {
+    return this.horizontalButton.isReady;
+  }
+  set isHorizontalSuperpowerReady(value: boolean) {
+    this.horizontalButton.isReady = value;
+  }
+  get verticalSuperpowerTime(): number {
+    return this.verticalButton.time;
+  }
+  set verticalSuperpowerTime(value: number) {
+    this.verticalButton.time = value;
+  }
+  get verticalSuperpowerTapElapsed(): number {
+    return this.verticalButton.tapElapsed;
+  }
+  set verticalSuperpowerTapElapsed(value: number) {
+    this.verticalButton.tapElapsed = value;
+  }
+  get verticalSuperpowerElapsed(): number {
+    return this.verticalButton.elapsed;
+  }
+  set verticalSuperpowerElapsed(value: number) {
+    this.verticalButton.elapsed = value;
+  }
+  get isVerticalSuperpowerBlocked(): boolean {
+    return this.verticalButton.isBlocked;
+  }
+  set isVerticalSuperpowerBlocked(value: boolean) {
+    this.verticalButton.isBlocked = value;
+  }
+  get isVerticalSuperpowerReady(): boolean {
+    return this.verticalButton.isReady;
+  }
+  set isVerticalSuperpowerReady(value: boolean) {
+    this.verticalButton.isReady = value;
+  }
+
   // Board access that never reads outside a track
 
   private trackAt(track: number): Block[] {
@@ -1347,6 +988,9 @@ export class Vostrel {
   private blockAt(track: number, index: number): Block | undefined {
     return index >= 0 ? this.tracks[track]?.[index] : undefined;
   }
+
+  /** The board's values as the merge shapes read them. */
+  private readonly valueAt: ValueAt = (track, index) => valueIn(this.tracks, track, index);
 }
 
 /** Score thresholds, highest first, and the largest power of two they let the next block reach. */
@@ -1356,14 +1000,3 @@ const MAX_POWER_BY_SCORE: readonly (readonly [number, number])[] = [
   [10000, 7],
   [5000, 6],
 ];
-
-/** Volumes move in steps of 0.1; the end the step moves towards snaps the drift to exactly 1. */
-function stepUp(volume: number): number {
-  const next = volume + 0.1;
-  return next > 0.999 ? 1.0 : next;
-}
-
-function stepDown(volume: number): number {
-  const next = volume - 0.1;
-  return next < 0.001 ? 0.0 : next;
-}

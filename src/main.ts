@@ -6,29 +6,30 @@
 // four whole numbers), `?test` exposes the running game as `window.__vostrel`, and `?record`
 // keeps a record of the tab's console lines, errors and audio contexts as `window.__record`.
 
-import { afterNextPaint } from "../platform/after_paint";
-import { WebAudioPlayer } from "../platform/audio_player";
-import { performanceClock } from "../platform/clock";
-import { fileRequests } from "../platform/deadline";
-import { exitGame } from "../platform/exit";
-import { loadGameFont } from "../platform/font";
-import { GameHost } from "../platform/game_host";
-import { DeviceHaptics } from "../platform/haptics";
-import { listenToKeys } from "../platform/keyboard";
-import { watchLifeCycle } from "../platform/life_cycle";
-import { loadOrder } from "../platform/load_order";
-import { startPageRecord } from "../platform/page_record";
-import { BitmapPictureLoader } from "../platform/picture_loader";
-import { openPreferencesStore } from "../platform/preferences_store";
-import { secureId, secureSeed } from "../platform/random_seed";
-import { saveOnLeave } from "../platform/save_on_leave";
-import { PageScreenReader } from "../platform/screen_reader";
-import { requestFullScreenPortrait } from "../platform/system_ui";
-import { openLocks } from "../platform/web_locks";
-import { DataHandler } from "./data_handler";
-import { SeededRandom } from "./random";
-import type { GameServices, Log } from "./services";
-import { EFFECT_FILES, Vostrel } from "./vostrel";
+import { afterNextPaint } from "./platform/after_paint";
+import { WebAudioPlayer } from "./platform/audio_player";
+import { performanceClock } from "./platform/clock";
+import { fileRequests } from "./platform/deadline";
+import { exitGame } from "./platform/exit";
+import { loadGameFont } from "./platform/font";
+import { GameHost } from "./platform/game_host";
+import { DeviceHaptics } from "./platform/haptics";
+import { listenToKeys } from "./platform/keyboard";
+import { watchLifeCycle } from "./platform/life_cycle";
+import { loadOrder } from "./platform/load_order";
+import { startPageRecord } from "./platform/page_record";
+import { BitmapPictureLoader } from "./platform/picture_loader";
+import { openPreferencesStore } from "./platform/preferences_store";
+import { secureId, secureSeed } from "./platform/random_seed";
+import { saveOnLeave } from "./platform/save_on_leave";
+import { PageScreenReader } from "./platform/screen_reader";
+import { requestFullScreenPortrait } from "./platform/system_ui";
+import { openLocks } from "./platform/web_locks";
+import { DataHandler } from "./vostrel/data_handler";
+import { SeededRandom } from "./vostrel/random";
+import type { GameServices, Log } from "./vostrel/services";
+import { EFFECT_FILES } from "./vostrel/sound";
+import { Vostrel } from "./vostrel/vostrel";
 
 declare global {
   interface Window {
