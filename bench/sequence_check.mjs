@@ -17,7 +17,8 @@ import {
 } from "./browser.mjs";
 
 /** @import { Page } from "playwright-core" */
-/** @import { Damage, RecordingCanvas } from "../src/platform/recording_canvas" */
+/** @import { Damage } from "../src/platform/damage" */
+/** @import { RecordingCanvas } from "../src/platform/recording_canvas" */
 /** @import { Canvas } from "../src/vostrel/services" */
 /** @import { Vostrel } from "../src/vostrel/vostrel" */
 /** @typedef {readonly [number, number]} At A point in percent of the game area. */

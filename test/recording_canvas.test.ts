@@ -3,14 +3,10 @@
 // scaled, text measured once. The pixels themselves are proven in the browser
 // (e2e/dirty_region.test.ts).
 import { describe, expect, it } from "vitest";
-import {
-  type DeviceRect,
-  RecordingCanvas,
-  type ReplayTarget,
-  ScaledPictures,
-  type Surface,
-  TextWidths,
-} from "../src/platform/recording_canvas";
+import type { DeviceRect } from "../src/platform/damage";
+import { RecordingCanvas, type ReplayTarget } from "../src/platform/recording_canvas";
+import { ScaledPictures, type Surface } from "../src/platform/scaled_pictures";
+import { TextWidths } from "../src/platform/text_widths";
 import type { Canvas, Picture } from "../src/vostrel/services";
 
 /** Measures every character 10 logical pixels wide, whatever the font; counts what it measured. */

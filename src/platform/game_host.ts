@@ -10,7 +10,9 @@
 // change from another tab) starts it again for the frame that shows what changed.
 import { type Canvas, type Insets, NO_INSETS, type Size, type Tap } from "../vostrel/services";
 import { FrameSteps, STEP_MS } from "./frame_steps";
-import { RecordingCanvas, ScaledPictures, TextWidths } from "./recording_canvas";
+import { RecordingCanvas } from "./recording_canvas";
+import { ScaledPictures } from "./scaled_pictures";
+import { TextWidths } from "./text_widths";
 
 /** What the host drives: the game object's side of the contract. */
 export interface HostedGame {

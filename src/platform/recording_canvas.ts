@@ -7,20 +7,12 @@
 // widths are measured once per font and text, and a picture that is a frame's first draw over
 // the whole canvas is kept scaled at device resolution and copied pixel for pixel.
 import type { Canvas, Picture } from "../vostrel/services";
+import { addJoined, areaOf, type Damage, type DeviceRect, mergeDown } from "./damage";
+import { ScaledPictures } from "./scaled_pictures";
+import { MAX_FONTS, type TextWidths } from "./text_widths";
 
 /** What the recorder can replay onto: a browser's 2D context (of a canvas or an offscreen one). */
 export type ReplayTarget = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
-/** A device-pixel rectangle: left, top, right, bottom. */
-export interface DeviceRect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-/** How a frame differs from the one before: not at all, everywhere, or inside these rects. */
-export type Damage = "none" | "all" | readonly DeviceRect[];
 
 /** The draws a frame is made of; changes of state are kept with each draw, not on their own. */
 enum Op {
@@ -37,11 +29,36 @@ const OP_NUMS = 8;
 const STATE_NUMS = 10;
 /** Per draw: its op, its numbers, the state, and where its path starts and how long it is. */
 const DRAW_NUMS = 1 + OP_NUMS + STATE_NUMS + 2;
-const PATH_AT = 1 + OP_NUMS + STATE_NUMS;
+/** Where each of a draw's numbers is kept, counted from the draw's first. */
+const AT = {
+  op: 0,
+  /** The draw's own numbers: a rectangle, a text's position, or drawImage's eight. */
+  own: 1,
+  lineWidth: 1 + OP_NUMS,
+  shadowBlur: 2 + OP_NUMS,
+  shadowOffsetX: 3 + OP_NUMS,
+  shadowOffsetY: 4 + OP_NUMS,
+  /** The transform's six numbers, a to f. */
+  transform: 5 + OP_NUMS,
+  /** Where the draw's path starts among the points, then how many numbers it takes. */
+  path: 1 + OP_NUMS + STATE_NUMS,
+} as const;
+/** Where drawImage keeps its source size and its destination among its own numbers. */
+const IMAGE_AT = { sw: 2, sh: 3, dx: 4, dy: 5, dw: 6, dh: 7 } as const;
 /** Numbers kept per point of a path: where it is, and the transform it was added under. */
 const POINT_NUMS = 8;
 /** Objects kept per draw: its own (text, picture) and the styles, font and text layout. */
 const DRAW_REFS = 7;
+/** Where each of a draw's objects is kept, counted from the draw's first. */
+const REF_AT = {
+  own: 0,
+  fill: 1,
+  stroke: 2,
+  font: 3,
+  textAlign: 4,
+  textBaseline: 5,
+  shadowColor: 6,
+} as const;
 
 /** Anti-aliasing and picture filtering reach this far past a shape, in device pixels. */
 const SOFT_EDGE = 2;
@@ -57,17 +74,6 @@ const MITER_LIMIT = 10;
 const MAX_RECTS = 4;
 /** Past this share of the canvas a frame is painted whole: clipping would save little. */
 const WHOLE_SHARE = 0.6;
-/** Measured text widths kept per font before the set is dropped; the score texts keep changing. */
-const MAX_WIDTHS_PER_FONT = 256;
-/** Fonts whose measured widths are kept. */
-const MAX_FONTS = 64;
-/**
- * Scaled full-screen pictures kept, most recent first: the playing screen's stays ready while
- * the game goes to the settings or game-over screen and back, and the start page keeps the
- * playing screen's and the settings' ready beside its own (the host draws them ahead there).
- */
-const KEPT_LAYERS = 3;
-
 interface PaintState {
   fill: string | CanvasGradient | CanvasPattern;
   stroke: string | CanvasGradient | CanvasPattern;
@@ -127,135 +133,6 @@ function fontPixelsOf(font: string): number {
     fontPixels.set(font, pixels);
   }
   return pixels;
-}
-
-/** A surface of device pixels to keep a scaled picture on, with the context that paints it. */
-export interface Surface {
-  readonly context: ReplayTarget;
-  /** The painted surface as a picture to copy from; the surface is not painted again. */
-  finish(): CanvasImageSource & Picture;
-}
-
-/** Makes an opaque surface of this many device pixels; undefined where the browser has none. */
-export type SurfaceMaker = (width: number, height: number) => Surface | undefined;
-
-/**
- * The browser's offscreen canvas, opaque like the game's own. It is kept as a bitmap once
- * painted: drawing the offscreen canvas itself would take a fresh snapshot of all its pixels
- * every frame.
- */
-export const offscreenSurface: SurfaceMaker = (width, height) => {
-  if (typeof OffscreenCanvas !== "function") return undefined;
-  const layer = new OffscreenCanvas(width, height);
-  const context = layer.getContext("2d", { alpha: false });
-  return context === null ? undefined : { context, finish: () => layer.transferToImageBitmap() };
-};
-
-/** Text widths measured on a browser context, kept per font and text for every recorder. */
-export class TextWidths {
-  private font = "";
-  private widths = new Map<string, number>();
-  private readonly byFont = new Map<string, Map<string, number>>();
-
-  constructor(private readonly measure: ReplayTarget) {}
-
-  widthOf(font: string, text: string): number {
-    if (font !== this.font) {
-      let widths = this.byFont.get(font);
-      if (widths === undefined) {
-        // Fonts follow the screen's shape, so each resize brings new ones; old ones go.
-        if (this.byFont.size >= MAX_FONTS) this.byFont.clear();
-        widths = new Map();
-        this.byFont.set(font, widths);
-      }
-      this.widths = widths;
-      this.font = font;
-    }
-    let width = this.widths.get(text);
-    if (width === undefined) {
-      if (this.widths.size >= MAX_WIDTHS_PER_FONT) this.widths.clear();
-      const target = this.measure;
-      target.save();
-      target.font = font;
-      width = target.measureText(text).width;
-      target.restore();
-      this.widths.set(text, width);
-    }
-    return width;
-  }
-
-  /** Drops every width: a font has arrived and the same texts measure anew. */
-  forget(): void {
-    this.byFont.clear();
-    this.font = "";
-    this.widths = new Map();
-  }
-}
-
-/** A picture drawn once onto black at device resolution, with what it was drawn for. */
-interface ScaledLayer {
-  image: Picture;
-  /** The draw's source and destination rectangles, the scale and the surface's size. */
-  key: readonly number[];
-  layer: CanvasImageSource & Picture;
-}
-
-/**
- * Full-screen pictures kept scaled: scaling a screen-sized picture is by far the dearest paint
- * of a frame when the canvas is drawn in software, and as a frame's first draw it lies on the
- * plain black the host clears to, so a copy scaled onto black once gives the very same pixels.
- */
-export class ScaledPictures {
-  private kept: ScaledLayer[] = [];
-
-  constructor(private readonly makeSurface: SurfaceMaker = offscreenSurface) {}
-
-  /**
-   * The picture drawn with these eight numbers at this scale onto black on a surface of
-   * `width` x `height` device pixels, made when it is not kept; undefined where none can be made.
-   */
-  layerOf(
-    image: Picture,
-    nums: readonly number[],
-    scaleX: number,
-    scaleY: number,
-    width: number,
-    height: number,
-  ): (CanvasImageSource & Picture) | undefined {
-    const key = [...nums, scaleX, scaleY, width, height];
-    const kept = this.kept;
-    const index = kept.findIndex((layer) => layer.image === image && sameNumbers(layer.key, key));
-    const found = kept[index];
-    if (found !== undefined) {
-      if (index > 0) kept.unshift(...kept.splice(index, 1));
-      return found.layer;
-    }
-    const surface = this.makeSurface(width, height);
-    if (surface === undefined) return undefined;
-    const context = surface.context;
-    context.setTransform(scaleX, 0, 0, scaleY, 0, 0);
-    const [sx, sy, sw, sh, dx, dy, dw, dh] = nums as [
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-    ];
-    context.drawImage(image as CanvasImageSource, sx, sy, sw, sh, dx, dy, dw, dh);
-    const layer = surface.finish();
-    // Layers of another canvas size or pixel ratio will not be wanted again.
-    const sameCanvas = (layer: ScaledLayer): boolean =>
-      sameNumbers(layer.key.slice(8), key.slice(8));
-    this.kept = [{ image, key, layer }, ...kept.filter(sameCanvas)].slice(0, KEPT_LAYERS);
-    return layer;
-  }
-}
-
-function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
-  return a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
 export class RecordingCanvas implements Canvas {
@@ -465,8 +342,8 @@ export class RecordingCanvas implements Canvas {
     const end = this.pathCount;
     this.pushDraw(Op.stroke, undefined);
     const n = this.drawCount - 1;
-    this.drawNums[n * DRAW_NUMS + PATH_AT] = start;
-    this.drawNums[n * DRAW_NUMS + PATH_AT + 1] = end - start;
+    this.drawNums[n * DRAW_NUMS + AT.path] = start;
+    this.drawNums[n * DRAW_NUMS + AT.path + 1] = end - start;
     if (end === start) {
       this.setBox(n, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY, -1, -1);
       return;
@@ -652,37 +529,37 @@ export class RecordingCanvas implements Canvas {
       }
       const d = n * DRAW_NUMS;
       const r = n * DRAW_REFS;
-      const code = nums[d] as Op;
+      const code = nums[d + AT.op] as Op;
       // A stroke's path takes the transforms of its points, and the stroke its own after them.
-      if (code !== Op.stroke) giveTransform(target, given, nums, d + 13);
-      const shadowColor = refs[r + 6] as string;
+      if (code !== Op.stroke) giveTransform(target, given, nums, d + AT.transform);
+      const shadowColor = refs[r + REF_AT.shadowColor] as string;
       if (shadowColor !== given.shadowColor) target.shadowColor = given.shadowColor = shadowColor;
-      const blur = nums[d + 10] ?? 0;
+      const blur = nums[d + AT.shadowBlur] ?? 0;
       if (blur !== given.shadowBlur) target.shadowBlur = given.shadowBlur = blur;
-      const offsetX = nums[d + 11] ?? 0;
+      const offsetX = nums[d + AT.shadowOffsetX] ?? 0;
       if (offsetX !== given.shadowOffsetX) target.shadowOffsetX = given.shadowOffsetX = offsetX;
-      const offsetY = nums[d + 12] ?? 0;
+      const offsetY = nums[d + AT.shadowOffsetY] ?? 0;
       if (offsetY !== given.shadowOffsetY) target.shadowOffsetY = given.shadowOffsetY = offsetY;
       if (code === Op.fillRect || code === Op.fillText) {
-        const fill = refs[r + 1] as PaintState["fill"];
+        const fill = refs[r + REF_AT.fill] as PaintState["fill"];
         if (fill !== given.fill) target.fillStyle = given.fill = fill;
       }
       if (code === Op.strokeRect || code === Op.stroke) {
-        const stroke = refs[r + 2] as PaintState["stroke"];
+        const stroke = refs[r + REF_AT.stroke] as PaintState["stroke"];
         if (stroke !== given.stroke) target.strokeStyle = given.stroke = stroke;
-        const width = nums[d + 9] ?? 1;
+        const width = nums[d + AT.lineWidth] ?? 1;
         if (width !== given.lineWidth) target.lineWidth = given.lineWidth = width;
       }
       if (code === Op.fillText) {
-        const font = refs[r + 3] as string;
+        const font = refs[r + REF_AT.font] as string;
         if (font !== given.font) target.font = given.font = font;
-        const align = refs[r + 4] as CanvasTextAlign;
+        const align = refs[r + REF_AT.textAlign] as CanvasTextAlign;
         if (align !== given.textAlign) target.textAlign = given.textAlign = align;
-        const baseline = refs[r + 5] as CanvasTextBaseline;
+        const baseline = refs[r + REF_AT.textBaseline] as CanvasTextBaseline;
         if (baseline !== given.textBaseline) target.textBaseline = given.textBaseline = baseline;
       }
       if (code === Op.stroke) this.replayPath(target, n, given);
-      else replayDraw(target, code, refs[r], nums, d + 1);
+      else replayDraw(target, code, refs[r + REF_AT.own], nums, d + AT.own);
     }
   }
 
@@ -692,8 +569,8 @@ export class RecordingCanvas implements Canvas {
    */
   private replayPath(target: ReplayTarget, n: number, given: PaintState): void {
     const d = n * DRAW_NUMS;
-    const start = this.drawNums[d + PATH_AT] ?? 0;
-    const end = start + (this.drawNums[d + PATH_AT + 1] ?? 0);
+    const start = this.drawNums[d + AT.path] ?? 0;
+    const end = start + (this.drawNums[d + AT.path + 1] ?? 0);
     const points = this.pathNums;
     target.beginPath();
     for (let i = start; i < end; i += POINT_NUMS) {
@@ -703,7 +580,7 @@ export class RecordingCanvas implements Canvas {
       if (this.pathMoves[i / POINT_NUMS]) target.moveTo(x, y);
       else target.lineTo(x, y);
     }
-    giveTransform(target, given, this.drawNums, d + 13);
+    giveTransform(target, given, this.drawNums, d + AT.transform);
     target.stroke();
   }
 
@@ -731,36 +608,38 @@ export class RecordingCanvas implements Canvas {
     const s = this.state;
     const nums = this.drawNums;
     const d = n * DRAW_NUMS;
-    nums[d] = code;
-    nums[d + 1] = n0;
-    nums[d + 2] = n1;
-    nums[d + 3] = n2;
-    nums[d + 4] = n3;
-    nums[d + 5] = n4;
-    nums[d + 6] = n5;
-    nums[d + 7] = n6;
-    nums[d + 8] = n7;
-    nums[d + 9] = s.lineWidth;
-    nums[d + 10] = s.shadowBlur;
-    nums[d + 11] = s.shadowOffsetX;
-    nums[d + 12] = s.shadowOffsetY;
-    nums[d + 13] = s.a;
-    nums[d + 14] = s.b;
-    nums[d + 15] = s.c;
-    nums[d + 16] = s.d;
-    nums[d + 17] = s.e;
-    nums[d + 18] = s.f;
-    nums[d + PATH_AT] = 0;
-    nums[d + PATH_AT + 1] = 0;
+    nums[d + AT.op] = code;
+    const own = d + AT.own;
+    nums[own] = n0;
+    nums[own + 1] = n1;
+    nums[own + 2] = n2;
+    nums[own + 3] = n3;
+    nums[own + 4] = n4;
+    nums[own + 5] = n5;
+    nums[own + 6] = n6;
+    nums[own + 7] = n7;
+    nums[d + AT.lineWidth] = s.lineWidth;
+    nums[d + AT.shadowBlur] = s.shadowBlur;
+    nums[d + AT.shadowOffsetX] = s.shadowOffsetX;
+    nums[d + AT.shadowOffsetY] = s.shadowOffsetY;
+    const t = d + AT.transform;
+    nums[t] = s.a;
+    nums[t + 1] = s.b;
+    nums[t + 2] = s.c;
+    nums[t + 3] = s.d;
+    nums[t + 4] = s.e;
+    nums[t + 5] = s.f;
+    nums[d + AT.path] = 0;
+    nums[d + AT.path + 1] = 0;
     const r = n * DRAW_REFS;
     const drawRefs = this.drawRefs;
-    drawRefs[r] = ref;
-    drawRefs[r + 1] = s.fill;
-    drawRefs[r + 2] = s.stroke;
-    drawRefs[r + 3] = s.font;
-    drawRefs[r + 4] = s.textAlign;
-    drawRefs[r + 5] = s.textBaseline;
-    drawRefs[r + 6] = s.shadowColor;
+    drawRefs[r + REF_AT.own] = ref;
+    drawRefs[r + REF_AT.fill] = s.fill;
+    drawRefs[r + REF_AT.stroke] = s.stroke;
+    drawRefs[r + REF_AT.font] = s.font;
+    drawRefs[r + REF_AT.textAlign] = s.textAlign;
+    drawRefs[r + REF_AT.textBaseline] = s.textBaseline;
+    drawRefs[r + REF_AT.shadowColor] = s.shadowColor;
   }
 
   private addPathPoint(x: number, y: number): void {
@@ -838,10 +717,10 @@ export class RecordingCanvas implements Canvas {
     if ((this.drawLayers[i] === undefined) !== (other.drawLayers[j] === undefined)) return false;
     if (a[ka] !== Op.stroke) return true;
     // A stroke is also its path.
-    const start = a[ka + PATH_AT] ?? 0;
-    const otherStart = b[kb + PATH_AT] ?? 0;
-    const length = a[ka + PATH_AT + 1] ?? 0;
-    if (length !== b[kb + PATH_AT + 1]) return false;
+    const start = a[ka + AT.path] ?? 0;
+    const otherStart = b[kb + AT.path] ?? 0;
+    const length = a[ka + AT.path + 1] ?? 0;
+    if (length !== b[kb + AT.path + 1]) return false;
     for (let n = 0; n < length; n++) {
       if (this.pathNums[start + n] !== other.pathNums[otherStart + n]) return false;
     }
@@ -886,7 +765,11 @@ export class RecordingCanvas implements Canvas {
       isGrown = false;
       for (let n = 0; n < this.drawCount; n++) {
         const d = n * DRAW_NUMS;
-        if (nums[d] !== Op.drawImage || this.drawLayers[n] !== undefined || isPixelCopy(nums, d)) {
+        if (
+          nums[d + AT.op] !== Op.drawImage ||
+          this.drawLayers[n] !== undefined ||
+          isPixelCopy(nums, d)
+        ) {
           continue;
         }
         if (!this.touches(n, rects) || this.isInside(n, rects, width, height)) continue;
@@ -932,21 +815,23 @@ export class RecordingCanvas implements Canvas {
 
 /** True for a drawImage at whole device pixels, at its own size, without any transform. */
 function isPixelCopy(nums: readonly number[], d: number): boolean {
+  const own = d + AT.own;
   const [sw, sh, dx, dy, dw, dh] = [
-    nums[d + 3],
-    nums[d + 4],
-    nums[d + 5],
-    nums[d + 6],
-    nums[d + 7],
-    nums[d + 8],
+    nums[own + IMAGE_AT.sw],
+    nums[own + IMAGE_AT.sh],
+    nums[own + IMAGE_AT.dx],
+    nums[own + IMAGE_AT.dy],
+    nums[own + IMAGE_AT.dw],
+    nums[own + IMAGE_AT.dh],
   ];
+  const t = d + AT.transform;
   const [a, b, c, dd, e, f] = [
-    nums[d + 13],
-    nums[d + 14],
-    nums[d + 15],
-    nums[d + 16],
-    nums[d + 17],
-    nums[d + 18],
+    nums[t],
+    nums[t + 1],
+    nums[t + 2],
+    nums[t + 3],
+    nums[t + 4],
+    nums[t + 5],
   ];
   return (
     a === 1 &&
@@ -962,72 +847,6 @@ function isPixelCopy(nums: readonly number[], d: number): boolean {
     sw === dw &&
     sh === dh
   );
-}
-
-function overlaps(a: DeviceRect, b: DeviceRect): boolean {
-  return a.left <= b.right && b.left <= a.right && a.top <= b.bottom && b.top <= a.bottom;
-}
-
-/** Past this many rects they are merged into one at once rather than pair by pair. */
-const MAX_RECTS_TO_PAIR = 32;
-
-const areaOf = (r: DeviceRect): number => (r.right - r.left) * (r.bottom - r.top);
-
-/**
- * Merges rects that do not overlap until at most `max` are left, each time the two whose union
- * adds the least area, and any the union then overlaps.
- */
-function mergeDown(rects: DeviceRect[], max: number): void {
-  if (rects.length > MAX_RECTS_TO_PAIR || max <= 1) {
-    const union = rects.reduce(unionOf);
-    rects.length = 0;
-    rects.push(union);
-    return;
-  }
-  while (rects.length > max) {
-    let bestI = 0;
-    let bestJ = 1;
-    let bestCost = Number.POSITIVE_INFINITY;
-    for (let i = 0; i < rects.length; i++) {
-      for (let j = i + 1; j < rects.length; j++) {
-        const a = rects[i] as DeviceRect;
-        const b = rects[j] as DeviceRect;
-        const cost = areaOf(unionOf(a, b)) - areaOf(a) - areaOf(b);
-        if (cost < bestCost) {
-          bestCost = cost;
-          bestI = i;
-          bestJ = j;
-        }
-      }
-    }
-    const merged = unionOf(rects[bestI] as DeviceRect, rects[bestJ] as DeviceRect);
-    rects.splice(bestJ, 1);
-    rects.splice(bestI, 1);
-    addJoined(rects, merged);
-  }
-}
-
-/** Adds a rect; overlapping rects become one, again and again, so none of them overlap. */
-function addJoined(rects: DeviceRect[], rect: DeviceRect): void {
-  let merged = rect;
-  for (let i = rects.length - 1; i >= 0; i--) {
-    const other = rects[i] as DeviceRect;
-    if (overlaps(merged, other)) {
-      merged = unionOf(merged, other);
-      rects.splice(i, 1);
-      i = rects.length;
-    }
-  }
-  rects.push(merged);
-}
-
-function unionOf(a: DeviceRect, b: DeviceRect): DeviceRect {
-  return {
-    left: Math.min(a.left, b.left),
-    top: Math.min(a.top, b.top),
-    right: Math.max(a.right, b.right),
-    bottom: Math.max(a.bottom, b.bottom),
-  };
 }
 
 /** The transform that copies device pixels 1:1. */

@@ -1,0 +1,99 @@
+// Full-screen pictures kept scaled at device resolution: a picture that is a frame's first draw
+// over the whole canvas is drawn once onto black and copied pixel for pixel from then on.
+import type { Picture } from "../vostrel/services";
+import type { ReplayTarget } from "./recording_canvas";
+
+/**
+ * Scaled full-screen pictures kept, most recent first: the playing screen's stays ready while
+ * the game goes to the settings or game-over screen and back, and the start page keeps the
+ * playing screen's and the settings' ready beside its own (the host draws them ahead there).
+ */
+const KEPT_LAYERS = 3;
+
+/** A surface of device pixels to keep a scaled picture on, with the context that paints it. */
+export interface Surface {
+  readonly context: ReplayTarget;
+  /** The painted surface as a picture to copy from; the surface is not painted again. */
+  finish(): CanvasImageSource & Picture;
+}
+
+/** Makes an opaque surface of this many device pixels; undefined where the browser has none. */
+export type SurfaceMaker = (width: number, height: number) => Surface | undefined;
+
+/**
+ * The browser's offscreen canvas, opaque like the game's own. It is kept as a bitmap once
+ * painted: drawing the offscreen canvas itself would take a fresh snapshot of all its pixels
+ * every frame.
+ */
+export const offscreenSurface: SurfaceMaker = (width, height) => {
+  if (typeof OffscreenCanvas !== "function") return undefined;
+  const layer = new OffscreenCanvas(width, height);
+  const context = layer.getContext("2d", { alpha: false });
+  return context === null ? undefined : { context, finish: () => layer.transferToImageBitmap() };
+};
+
+/** A picture drawn once onto black at device resolution, with what it was drawn for. */
+interface ScaledLayer {
+  image: Picture;
+  /** The draw's source and destination rectangles, the scale and the surface's size. */
+  key: readonly number[];
+  layer: CanvasImageSource & Picture;
+}
+
+/**
+ * Full-screen pictures kept scaled: scaling a screen-sized picture is by far the dearest paint
+ * of a frame when the canvas is drawn in software, and as a frame's first draw it lies on the
+ * plain black the host clears to, so a copy scaled onto black once gives the very same pixels.
+ */
+export class ScaledPictures {
+  private kept: ScaledLayer[] = [];
+
+  constructor(private readonly makeSurface: SurfaceMaker = offscreenSurface) {}
+
+  /**
+   * The picture drawn with these eight numbers at this scale onto black on a surface of
+   * `width` x `height` device pixels, made when it is not kept; undefined where none can be made.
+   */
+  layerOf(
+    image: Picture,
+    nums: readonly number[],
+    scaleX: number,
+    scaleY: number,
+    width: number,
+    height: number,
+  ): (CanvasImageSource & Picture) | undefined {
+    const key = [...nums, scaleX, scaleY, width, height];
+    const kept = this.kept;
+    const index = kept.findIndex((layer) => layer.image === image && sameNumbers(layer.key, key));
+    const found = kept[index];
+    if (found !== undefined) {
+      if (index > 0) kept.unshift(...kept.splice(index, 1));
+      return found.layer;
+    }
+    const surface = this.makeSurface(width, height);
+    if (surface === undefined) return undefined;
+    const context = surface.context;
+    context.setTransform(scaleX, 0, 0, scaleY, 0, 0);
+    const [sx, sy, sw, sh, dx, dy, dw, dh] = nums as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    context.drawImage(image as CanvasImageSource, sx, sy, sw, sh, dx, dy, dw, dh);
+    const layer = surface.finish();
+    // Layers of another canvas size or pixel ratio will not be wanted again.
+    const sameCanvas = (layer: ScaledLayer): boolean =>
+      sameNumbers(layer.key.slice(8), key.slice(8));
+    this.kept = [{ image, key, layer }, ...kept.filter(sameCanvas)].slice(0, KEPT_LAYERS);
+    return layer;
+  }
+}
+
+function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}
