@@ -1,23 +1,13 @@
-// The one drawing object: it paints every screen in percent coordinates of the game area, owns
-// the decoded pictures and animation frames, and keeps the per-frame cost down by caching the
-// strings it hands to the canvas (colours, fonts, texts). It only says what to draw: how that
-// is painted cheaply (kept layers, measured text) is the canvas's business.
+// The one drawing object: it paints every screen in percent coordinates of the game area and owns
+// the decoded pictures and animation frames. Its primitives (rectangles, lines, the two kinds of
+// text, pictures) and the caches behind them are the painter's (painter.ts); what is painted
+// cheaply (kept layers, measured text) is the canvas's business.
 import { BLOCK_HEIGHT, BLOCK_WIDTH, type Block, TRACK_COUNT, trackX } from "./block";
 import { GameDifficulty } from "./game_difficulty";
 import { type Box, LAYOUT } from "./layout";
-import {
-  type Canvas,
-  type Log,
-  NO_INSETS,
-  type Picture,
-  type PictureLoader,
-  type Size,
-} from "./services";
+import { type Argb, BLACK, Painter, WHITE } from "./painter";
+import type { Log, Picture, PictureLoader } from "./services";
 
-type Argb = number;
-
-const WHITE: Argb = 0xffffffff;
-const BLACK: Argb = 0xff000000;
 const NEXT_BLOCK_OUTLINE: Argb = 0xfff48fb1;
 
 /** Index k - 1 holds the colour of the value 2^k; higher values start the table again. */
@@ -26,48 +16,8 @@ const BLOCK_COLORS: readonly Argb[] = [
   0xffffff50, 0xff3366ff, 0xffffcca4, 0xff99ff99, 0xffc2c2d6,
 ];
 
-const LINE_COLOR: Argb = WHITE;
-const LINE_WIDTH = 5;
 const BLOCK_OUTLINE_WIDTH = 4;
 const BUTTON_OUTLINE_WIDTH = 3;
-
-/** The plain face shipped with the game, and the system's own until it has arrived. */
-const PLAIN_FAMILY = "Arimo, sans-serif";
-/**
- * Plain text is set at this size and scaled to its own: some browsers round each letter's
- * advance to a whole pixel of the size a font is set at, which at the board's small, fractional
- * sizes adds up to three pixels over a number; at this size it stays within a third of a pixel.
- */
-const PLAIN_SET_FONT: Font = { css: `100px ${PLAIN_FAMILY}`, pixels: 100 };
-/**
- * How far the plain face's baseline lies below the top of its em box, in ems (its ascent over
- * its ascent and descent). Plain text is placed on that baseline: browsers disagree on where the
- * top of a text is, some taking the em box and some the taller ascent, a few pixels apart.
- */
-const PLAIN_EM_ASCENT = 1854 / 2288;
-const STYLED_FAMILY = "DancingScript";
-const LINE_SPACING = 1.2;
-
-interface Font {
-  css: string;
-  pixels: number;
-}
-
-interface TextShadow {
-  color: Argb;
-  offsetX: number;
-  offsetY: number;
-  blur: number;
-}
-
-/** The two shadows of the styled text, painted in this order. */
-const STYLED_SHADOWS: readonly TextShadow[] = [
-  { color: 0xff673ab7, offsetX: -5, offsetY: 5, blur: 12 },
-  { color: WHITE, offsetX: 10, offsetY: 5, blur: 12 },
-];
-
-/** What a canvas starts with; the drawing leaves it so after every shadowed text. */
-const NO_SHADOW_COLOR = "rgba(0, 0, 0, 0)";
 
 const IMAGE_DIR = "assets/image/";
 
@@ -152,13 +102,6 @@ const CHOSEN_LEVEL_SIZE = 70;
 const OTHER_LEVEL_SIZE = 50;
 const MARKER_SIZE = 5;
 
-function cssColor(color: Argb): string {
-  const alpha = (color >>> 24) & 0xff;
-  const rgb = color & 0xffffff;
-  if (alpha === 0xff) return `#${rgb.toString(16).padStart(6, "0")}`;
-  return `rgba(${rgb >>> 16}, ${(rgb >>> 8) & 0xff}, ${rgb & 0xff}, ${alpha / 255})`;
-}
-
 function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
@@ -190,13 +133,8 @@ class NumberText {
   }
 }
 
-export class DrawHandler {
+export class DrawHandler extends Painter {
   private readonly blockColors: readonly Argb[] = BLOCK_COLORS;
-  private canvas: Canvas | undefined;
-  private screenSize: Size = { width: 0, height: 0 };
-  private screenInsets = NO_INSETS;
-  private gameSize: Size = { width: 0, height: 0 };
-  private gameOffsetX = 0;
   isInitialized = false;
 
   /** Each slot's picture once it has loaded. */
@@ -206,19 +144,6 @@ export class DrawHandler {
   private horizontalSuperpowerFrames: readonly Picture[] = [];
   private verticalSuperpowerFrames: readonly Picture[] = [];
 
-  // What this frame's canvas has been given, so that unchanged settings are not handed over again.
-  private fillCss: string | undefined;
-  private strokeCss: string | undefined;
-  private strokeWidth: number | undefined;
-  private fontCss: string | undefined;
-  private textBaseline: CanvasTextBaseline | undefined;
-  /** Device pixels per logical pixel of this frame's canvas, for the shadows; read on first use. */
-  private shadowScale: { x: number; y: number } | undefined;
-
-  private readonly colorCss = new Map<Argb, string>();
-  private readonly plainFonts = new Map<number, Font>();
-  private readonly styledFonts = new Map<number, Font>();
-  private fontRatio = Number.NaN;
   private readonly valueTexts = new Map<number, string>();
   private readonly timeText = new NumberText("TIME:", formatSeconds);
   private readonly scoreText = new NumberText("");
@@ -230,7 +155,9 @@ export class DrawHandler {
   constructor(
     private readonly pictures: PictureLoader,
     private readonly log: Log,
-  ) {}
+  ) {
+    super();
+  }
 
   // ---- Loading -------------------------------------------------------------------------------
 
@@ -301,147 +228,6 @@ export class DrawHandler {
     this.log(`Error! Cannot load image ${path}`);
   }
 
-  // ---- Frame set-up --------------------------------------------------------------------------
-
-  setCanvas(canvas: Canvas): void {
-    this.canvas = canvas;
-    // A new frame may bring a new or reset context: hand every setting over again.
-    this.fillCss = undefined;
-    this.strokeCss = undefined;
-    this.strokeWidth = undefined;
-    this.fontCss = undefined;
-    this.textBaseline = undefined;
-    this.shadowScale = undefined;
-  }
-
-  setSize(screenSize: Size, gameSize: Size, gameOffsetX: number, insets = NO_INSETS): void {
-    this.screenSize = { width: screenSize.width, height: screenSize.height };
-    this.screenInsets = insets;
-    this.gameSize = { width: gameSize.width, height: gameSize.height };
-    this.gameOffsetX = gameOffsetX;
-  }
-
-  // ---- Primitives ----------------------------------------------------------------------------
-
-  toAbsoluteX(x: number): number {
-    return (x * this.gameSize.width) / 100;
-  }
-
-  toAbsoluteY(y: number): number {
-    return (y * this.gameSize.height) / 100;
-  }
-
-  drawRect(x: number, y: number, width: number, height: number, color: Argb): void {
-    const canvas = this.canvas;
-    if (canvas === undefined) return;
-    this.setFill(canvas, color);
-    canvas.fillRect(
-      this.toAbsoluteX(x) + this.gameOffsetX,
-      this.toAbsoluteY(y),
-      this.toAbsoluteX(width),
-      this.toAbsoluteY(height),
-    );
-  }
-
-  /** The stroke width is in logical pixels and does not grow with the game area. */
-  drawRectStroke(
-    x: number,
-    y: number,
-    width: number,
-    height: number,
-    color: Argb,
-    strokeWidth: number,
-  ): void {
-    const canvas = this.canvas;
-    if (canvas === undefined) return;
-    this.setStroke(canvas, color, strokeWidth);
-    canvas.strokeRect(
-      this.toAbsoluteX(x) + this.gameOffsetX,
-      this.toAbsoluteY(y),
-      this.toAbsoluteX(width),
-      this.toAbsoluteY(height),
-    );
-  }
-
-  drawLine(x1: number, y1: number, x2: number, y2: number): void {
-    const canvas = this.canvas;
-    if (canvas === undefined) return;
-    this.setStroke(canvas, LINE_COLOR, LINE_WIDTH);
-    canvas.beginPath();
-    canvas.moveTo(this.toAbsoluteX(x1) + this.gameOffsetX, this.toAbsoluteY(y1));
-    canvas.lineTo(this.toAbsoluteX(x2) + this.gameOffsetX, this.toAbsoluteY(y2));
-    canvas.stroke();
-  }
-
-  /** Plain text centred on x with its top edge at y. */
-  drawText(text: string, x: number, y: number, color: Argb, size: number): void {
-    const canvas = this.canvas;
-    if (canvas === undefined) return;
-    const { pixels } = this.fontFor(this.plainFonts, PLAIN_FAMILY, size);
-    this.prepareText(canvas, color, PLAIN_SET_FONT, "alphabetic");
-    const scale = pixels / PLAIN_SET_FONT.pixels;
-    const centreX = this.toAbsoluteX(x) + this.gameOffsetX;
-    const baseline = this.toAbsoluteY(y) + PLAIN_EM_ASCENT * pixels;
-    const { a, b, c, d, e, f } = canvas.getTransform();
-    // The last line drawn is done with; its path must not seem to move with the transform.
-    canvas.beginPath();
-    canvas.setTransform(
-      a * scale,
-      b * scale,
-      c * scale,
-      d * scale,
-      e + a * centreX + c * baseline,
-      f + b * centreX + d * baseline,
-    );
-    try {
-      const width = this.gameSize.width / scale;
-      this.paintLines(canvas, text, 0, 0, (pixels * LINE_SPACING) / scale, width);
-    } finally {
-      canvas.setTransform(a, b, c, d, e, f);
-    }
-  }
-
-  /** Styled text with its two shadows, centred on x with its top edge at y. */
-  drawText2(text: string, x: number, y: number, color: Argb, size: number): void {
-    const canvas = this.canvas;
-    if (canvas === undefined) return;
-    const font = this.fontFor(this.styledFonts, STYLED_FAMILY, size);
-    this.prepareText(canvas, color, font, "top");
-    const centreX = this.toAbsoluteX(x) + this.gameOffsetX;
-    const top = this.toAbsoluteY(y);
-    const lineHeight = font.pixels * LINE_SPACING;
-    const scale = this.deviceScale(canvas);
-    // The canvas takes one shadow at a time, so the text is painted once per shadow.
-    for (const shadow of STYLED_SHADOWS) {
-      canvas.shadowColor = this.css(shadow.color);
-      canvas.shadowOffsetX = shadow.offsetX * scale.x;
-      canvas.shadowOffsetY = shadow.offsetY * scale.y;
-      canvas.shadowBlur = shadow.blur * scale.x;
-      this.paintLines(canvas, text, centreX, top, lineHeight, this.gameSize.width);
-    }
-    canvas.shadowColor = NO_SHADOW_COLOR;
-    canvas.shadowOffsetX = 0;
-    canvas.shadowOffsetY = 0;
-    canvas.shadowBlur = 0;
-  }
-
-  /** The whole picture stretched into the rectangle; nothing while it has not loaded. */
-  drawImage(image: Picture | undefined, x: number, y: number, width: number, height: number): void {
-    const canvas = this.canvas;
-    if (image === undefined || canvas === undefined) return;
-    canvas.drawImage(
-      image,
-      0,
-      0,
-      image.width,
-      image.height,
-      this.toAbsoluteX(x) + this.gameOffsetX,
-      this.toAbsoluteY(y),
-      this.toAbsoluteX(width),
-      this.toAbsoluteY(height),
-    );
-  }
-
   /** A button's picture in its box of the layout table. */
   private drawBox(image: Picture | undefined, box: Box): void {
     this.drawImage(image, box.x, box.y, box.width, box.height);
@@ -450,27 +236,6 @@ export class DrawHandler {
   /** A button's outline around its box of the layout table. */
   private drawOutline(box: Box, color: Argb): void {
     this.drawRectStroke(box.x, box.y, box.width, box.height, color, BUTTON_OUTLINE_WIDTH);
-  }
-
-  /**
-   * The whole picture over the whole screen, margins included, and over the strips of the window
-   * past the screen's edges, so that no bar of plain black shows under a notch or a home bar.
-   */
-  drawFullScreenImage(image: Picture | undefined): void {
-    const canvas = this.canvas;
-    if (image === undefined || canvas === undefined) return;
-    const { top, right, bottom, left } = this.screenInsets;
-    canvas.drawImage(
-      image,
-      0,
-      0,
-      image.width,
-      image.height,
-      -0.5 - left,
-      -0.5 - top,
-      this.screenSize.width + left + right,
-      this.screenSize.height + top + bottom,
-    );
   }
 
   getBlockColorByValue(value: number): Argb {
@@ -695,89 +460,6 @@ export class DrawHandler {
     );
   }
 
-  // ---- Paint state and caches ----------------------------------------------------------------
-
-  private css(color: Argb): string {
-    let text = this.colorCss.get(color);
-    if (text === undefined) {
-      text = cssColor(color);
-      this.colorCss.set(color, text);
-    }
-    return text;
-  }
-
-  private setFill(canvas: Canvas, color: Argb): void {
-    const css = this.css(color);
-    if (css !== this.fillCss) {
-      canvas.fillStyle = css;
-      this.fillCss = css;
-    }
-  }
-
-  private setStroke(canvas: Canvas, color: Argb, width: number): void {
-    const css = this.css(color);
-    if (css !== this.strokeCss) {
-      canvas.strokeStyle = css;
-      this.strokeCss = css;
-    }
-    if (width !== this.strokeWidth) {
-      canvas.lineWidth = width;
-      this.strokeWidth = width;
-    }
-  }
-
-  private prepareText(canvas: Canvas, color: Argb, font: Font, baseline: CanvasTextBaseline): void {
-    this.setFill(canvas, color);
-    if (font.css !== this.fontCss) {
-      canvas.font = font.css;
-      this.fontCss = font.css;
-    }
-    if (baseline !== this.textBaseline) {
-      // Every text of the game is centred.
-      if (this.textBaseline === undefined) canvas.textAlign = "center";
-      canvas.textBaseline = baseline;
-      this.textBaseline = baseline;
-    }
-  }
-
-  /** The font size follows the shape of the game area: short side over long side. */
-  private fontFor(bySize: Map<number, Font>, family: string, size: number): Font {
-    const { width, height } = this.gameSize;
-    const ratio = width > height ? height / width : width / height;
-    if (ratio !== this.fontRatio) {
-      this.plainFonts.clear();
-      this.styledFonts.clear();
-      this.fontRatio = ratio;
-    }
-    let font = bySize.get(size);
-    if (font === undefined) {
-      const pixels = size / ratio / 2.5;
-      font = { css: `${pixels}px ${family}`, pixels };
-      bySize.set(size, font);
-    }
-    return font;
-  }
-
-  /** Paints the text in lines no wider than `width`, each centred on x, the first at y. */
-  private paintLines(
-    canvas: Canvas,
-    text: string,
-    x: number,
-    y: number,
-    lineHeight: number,
-    width: number,
-  ): void {
-    // Without a space there is nowhere to break, so nothing needs measuring.
-    if (!text.includes(" ")) {
-      canvas.fillText(text, x, y);
-      return;
-    }
-    const lines = breakLines(canvas, text, width);
-    for (let i = 0; i < lines.length; i++) {
-      canvas.fillText(lines[i] ?? "", x, y + i * lineHeight);
-    }
-  }
-
   private valueText(value: number): string {
     let text = this.valueTexts.get(value);
     if (text === undefined) {
@@ -786,33 +468,4 @@ export class DrawHandler {
     }
     return text;
   }
-
-  private deviceScale(canvas: Canvas): { x: number; y: number } {
-    // Shadow offsets and blur ignore the canvas transform, so they are scaled by hand to stay
-    // in logical pixels on a high-density screen.
-    if (this.shadowScale === undefined) {
-      const m = canvas.getTransform();
-      this.shadowScale = { x: Math.hypot(m.a, m.b), y: Math.hypot(m.c, m.d) };
-    }
-    return this.shadowScale;
-  }
-}
-
-/** Greedy breaks on spaces; a word wider than the width keeps a line to itself. */
-function breakLines(canvas: Canvas, text: string, width: number): readonly string[] {
-  if (canvas.measureText(text).width <= width) return [text];
-  const words = text.split(" ");
-  const lines: string[] = [];
-  let line = words[0] ?? "";
-  for (let i = 1; i < words.length; i++) {
-    const candidate = `${line} ${words[i]}`;
-    if (canvas.measureText(candidate).width <= width) {
-      line = candidate;
-    } else {
-      lines.push(line);
-      line = words[i] ?? "";
-    }
-  }
-  lines.push(line);
-  return lines;
 }
