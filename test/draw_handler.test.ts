@@ -673,6 +673,8 @@ describe("start, setting and game-over screens", () => {
 
 describe("loading", () => {
   it("requests each of the 54 files once, however many frames call tryToInit", () => {
+    // The files are written out here rather than read from the drawing's picture table, on
+    // purpose: this is the check that the table names the game's pictures, in their order.
     frame();
     frame();
     const frames = (dir: string, from: number, to: number) =>
