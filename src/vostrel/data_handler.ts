@@ -241,9 +241,10 @@ export class DataHandler {
   endSavedGame(stamp: Omit<SaveStamp, "order">): void {
     const key = savedGameKey(stamp.id);
     if (!this.preferences.contains(key)) return;
-    const isMarked = this.preferences.getValue(key);
+    const stored = this.preferences.getValue(key);
     if (this.preferences.remove(key)) return;
-    if (typeof isMarked === "object" && isMarked !== null && "ended" in isMarked) return;
+    // Marked already by an earlier chance: only its removal is left to try.
+    if (typeof stored === "object" && stored !== null && "ended" in stored) return;
     this.preferences.setObject(key, encodeSavedGame({ ...stamp, order: 0 }, "ended"));
   }
 
