@@ -68,6 +68,8 @@ const SHADOW_REACH = 3;
 const TEXT_REACH_Y = 1.5;
 /** Script glyphs may overhang their measured width by this many font sizes on either side. */
 const TEXT_REACH_X = 1;
+/** Room around a text's measured glyphs, in font sizes. */
+const INK_ROOM = 0.1;
 /** The canvas's default miter limit: how far a sharp join may reach, in half line widths. */
 const MITER_LIMIT = 10;
 /** Past this many dirty rects they are painted as one, so the clip stays cheap. */
@@ -154,6 +156,11 @@ export class RecordingCanvas implements Canvas {
   private readonly drawRefs: unknown[] = [];
   /** Device-pixel box of each draw: left, top, right, bottom; NaN where it cannot be bounded. */
   private readonly drawBoxes: number[] = [];
+  /**
+   * Device-pixel box inside each outline that it leaves unpainted: left, top, right, bottom; the
+   * first is NaN for a draw with no such hole. A damage inside it does not touch the outline.
+   */
+  private readonly drawHoles: number[] = [];
   private pathCount = 0;
   private readonly pathNums: number[] = [];
   /** For each point of a path, whether it starts a new part (moveTo) rather than continuing. */
@@ -334,7 +341,9 @@ export class RecordingCanvas implements Canvas {
   strokeRect(x: number, y: number, w: number, h: number): void {
     this.pushDraw(Op.strokeRect, undefined, x, y, w, h);
     // Square corners: the outline stays within half a line width of the rectangle.
-    this.boxRect(x, y, x + w, y + h, this.state.lineWidth / 2);
+    const half = this.state.lineWidth / 2;
+    this.boxRect(x, y, x + w, y + h, half);
+    this.holeRect(x, y, x + w, y + h, half);
   }
 
   stroke(): void {
@@ -371,6 +380,15 @@ export class RecordingCanvas implements Canvas {
     const size = this.state.fontPixels;
     if (!Number.isFinite(size)) {
       this.setBox(this.drawCount - 1, Number.NaN, Number.NaN, Number.NaN, Number.NaN);
+      return;
+    }
+    const s = this.state;
+    const ink = this.textWidths.inkOf(s.font, s.textAlign, s.textBaseline, text);
+    if (ink !== undefined) {
+      // Where the glyphs reach as the browser measured them, with a little room for the
+      // rounding of glyphs drawn at another scale than they were measured at.
+      const room = INK_ROOM * size;
+      this.boxRect(x + ink.left, y + ink.top, x + ink.right, y + ink.bottom, room);
       return;
     }
     const width = this.textWidth(text);
@@ -631,6 +649,7 @@ export class RecordingCanvas implements Canvas {
     nums[t + 5] = s.f;
     nums[d + AT.path] = 0;
     nums[d + AT.path + 1] = 0;
+    this.drawHoles[n * 4] = Number.NaN;
     const r = n * DRAW_REFS;
     const drawRefs = this.drawRefs;
     drawRefs[r + REF_AT.own] = ref;
@@ -684,6 +703,31 @@ export class RecordingCanvas implements Canvas {
       db = Math.max(db, db + s.shadowOffsetY + blur);
     }
     this.setBox(this.drawCount - 1, dl, dt, dr, db);
+  }
+
+  /**
+   * The last draw's hole: inside an outline of a logical rect drawn `half` a line width either
+   * side, what no pixel of it reaches. Only for a transform without turning and no shadow.
+   */
+  private holeRect(x0: number, y0: number, x1: number, y1: number, half: number): void {
+    const s = this.state;
+    if (s.b !== 0 || s.c !== 0 || s.shadowBlur !== 0) return;
+    if (s.shadowOffsetX !== 0 || s.shadowOffsetY !== 0) return;
+    const left = Math.min(x0, x1) + half;
+    const right = Math.max(x0, x1) - half;
+    const top = Math.min(y0, y1) + half;
+    const bottom = Math.max(y0, y1) - half;
+    const dl = Math.min(s.a * left, s.a * right) + s.e + SOFT_EDGE;
+    const dr = Math.max(s.a * left, s.a * right) + s.e - SOFT_EDGE;
+    const dt = Math.min(s.d * top, s.d * bottom) + s.f + SOFT_EDGE;
+    const db = Math.max(s.d * top, s.d * bottom) + s.f - SOFT_EDGE;
+    if (!(dl < dr && dt < db)) return;
+    const k = (this.drawCount - 1) * 4;
+    const holes = this.drawHoles;
+    holes[k] = dl;
+    holes[k + 1] = dt;
+    holes[k + 2] = dr;
+    holes[k + 3] = db;
   }
 
   private setBox(n: number, left: number, top: number, right: number, bottom: number): void {
@@ -805,9 +849,18 @@ export class RecordingCanvas implements Canvas {
     const r = boxes[k + 2] ?? Number.NaN;
     const b = boxes[k + 3] ?? Number.NaN;
     if (l === Number.POSITIVE_INFINITY) return false;
+    const holes = this.drawHoles;
+    const hl = holes[k] ?? Number.NaN;
     for (const rect of rects) {
       // A box of NaN fails every comparison and is kept: it cannot be ruled out.
-      if (!(r <= rect.left || l >= rect.right || b <= rect.top || t >= rect.bottom)) return true;
+      if (r <= rect.left || l >= rect.right || b <= rect.top || t >= rect.bottom) continue;
+      // An outline paints nothing inside its hole (NaN, no hole, rules nothing out).
+      const isInHole =
+        hl <= rect.left &&
+        (holes[k + 1] ?? Number.NaN) <= rect.top &&
+        rect.right <= (holes[k + 2] ?? Number.NaN) &&
+        rect.bottom <= (holes[k + 3] ?? Number.NaN);
+      if (!isInHole) return true;
     }
     return false;
   }
