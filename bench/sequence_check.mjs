@@ -1,7 +1,9 @@
 // Proof that painting only what changed shows the very pixels of a whole repaint: plays a seeded
 // game through falling blocks, drops, merges, both superpowers, a pause, the settings screen,
 // game over and a restart, and after every painted frame compares the canvas byte for byte with
-// the same recorded frame replayed whole onto a second canvas of the same size.
+// the same frame replayed whole onto a second canvas of the same size. On the playing screen that
+// frame is recorded afresh, every layer drawn, so a layer kept from the frame before is proven
+// too.
 //
 //   node bench/sequence_check.mjs [--short] [--dist DIR] [--screens phone,tall,wide]
 //
@@ -102,7 +104,7 @@ function installFrameCheck() {
     // The whole repaint, exactly as the host paints a frame it cannot bound.
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, width, height);
-    recording.replay(context);
+    (afresh(recording) ?? recording).replay(context);
     const a = shownContext.getImageData(0, 0, width, height).data;
     const b = context.getImageData(0, 0, width, height).data;
     let differing = 0;
@@ -140,6 +142,34 @@ function installFrameCheck() {
         });
       }
     }
+  }
+
+  /**
+   * The playing screen as the host's frame shows it, recorded again with no frame before it, so
+   * every layer is drawn rather than kept; the game's per-frame bookkeeping is left out, as it
+   * is when a screen is drawn ahead. Undefined on other screens, which keep no layers.
+   * @param {RecordingCanvas} recording
+   */
+  function afresh(recording) {
+    if (game === undefined || !game.isGameStarted || game.isSettingScreen || game.isGameOver) {
+      return undefined;
+    }
+    // What the check reaches past the public surface for, as it stands at run time.
+    const g =
+      /** @type {{ drawingOn(c: Canvas): unknown, renderPlayingScreen(d: unknown, keepsBooks: boolean): void }} */ (
+        /** @type {unknown} */ (game)
+      );
+    const r =
+      /** @type {{ constructor: new (widths: unknown, pictures: unknown) => RecordingCanvas, textWidths: unknown, scaledPictures: unknown, baseScaleX: number, baseScaleY: number, width: number, height: number }} */ (
+        /** @type {unknown} */ (recording)
+      );
+    const fresh = new r.constructor(r.textWidths, r.scaledPictures);
+    fresh.beginFrame(r.baseScaleX, r.baseScaleY, r.width, r.height);
+    const draw = g.drawingOn(fresh);
+    if (draw === undefined) return undefined;
+    g.renderPlayingScreen(draw, false);
+    note("playing recorded afresh");
+    return fresh;
   }
 
   /** @type {Vostrel | undefined} */

@@ -65,6 +65,9 @@ class RecordingCanvas implements Canvas {
 
   save(): void {}
   restore(): void {}
+  layer(_key: readonly unknown[], paint: () => void): void {
+    paint();
+  }
   fillRect(x: number, y: number, w: number, h: number): void {
     this.ops.push({ kind: "fillRect", rect: [x, y, w, h], fill: String(this.fillStyle) });
   }

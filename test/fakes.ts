@@ -307,6 +307,7 @@ export function settle(game: Vostrel, limit = 10_000): number {
 export const fakeCanvas: Canvas = new Proxy({} as Canvas, {
   get: (_target, name) => {
     if (name === "measureText") return () => ({ width: 0 });
+    if (name === "layer") return (_key: readonly unknown[], paint: () => void) => paint();
     if (name === "getTransform") return () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
     return () => {};
   },

@@ -478,3 +478,139 @@ describe("a replayed frame", () => {
     ]);
   });
 });
+
+describe("a layer", () => {
+  /** A screen of three layers: a frame, a column of `lines` lines, and a block at `blockY`. */
+  function layered(canvas: RecordingCanvas, painted: string[], lines: number, blockY: number) {
+    canvas.layer(["frame"], () => {
+      painted.push("frame");
+      canvas.strokeStyle = "#ffffff";
+      canvas.lineWidth = 2;
+      canvas.strokeRect(5, 5, 90, 190);
+    });
+    canvas.layer(["lines", lines], () => {
+      painted.push("lines");
+      for (let n = 0; n < lines; n++) {
+        canvas.beginPath();
+        canvas.moveTo(20 + 10 * n, 10);
+        canvas.lineTo(20 + 10 * n, 100);
+        canvas.stroke();
+      }
+    });
+    canvas.layer(["block", blockY], () => {
+      painted.push("block");
+      canvas.fillStyle = "#00ff00";
+      canvas.fillRect(10, blockY, 10, 10);
+      canvas.beginPath();
+      canvas.moveTo(10, blockY);
+      canvas.lineTo(20, blockY);
+      canvas.stroke();
+    });
+    // Whatever a layer set was undone at its end, drawn or taken over.
+    canvas.fillRect(0, 190, 5, 5);
+  }
+  const replayed = (recording: RecordingCanvas) => {
+    const { target, calls } = callLog();
+    recording.replay(target);
+    return calls;
+  };
+  const widths = new TextWidths(measure);
+
+  it("is taken over from the frame before under an equal key: not painted, not changed", () => {
+    const painted: string[] = [];
+    const first = frame((c) => layered(c, painted, 3, 120));
+    const second = new RecordingCanvas(widths);
+    second.beginFrame(3, 3, WIDTH, HEIGHT, first);
+    layered(second, painted, 3, 120);
+    expect(painted).toEqual(["frame", "lines", "block"]);
+    expect(damage(first, second)).toBe("none");
+    expect(replayed(second)).toEqual(replayed(first));
+  });
+
+  it("is painted again where its key changed, and the layers after it keep their paths", () => {
+    const painted: string[] = [];
+    const first = frame((c) => layered(c, painted, 3, 120));
+    const second = new RecordingCanvas(widths);
+    second.beginFrame(3, 3, WIDTH, HEIGHT, first);
+    painted.length = 0;
+    // One line fewer: the block's layer is taken over with its path two points earlier.
+    layered(second, painted, 2, 120);
+    expect(painted).toEqual(["lines"]);
+    const fresh = frame((c) => layered(c, [], 2, 120));
+    expect(replayed(second)).toEqual(replayed(fresh));
+    const rects = damage(first, second);
+    if (!Array.isArray(rects)) throw new Error(`expected rects, got ${String(rects)}`);
+    // The line that went, at x = 40 logical, is dirty; the block at 10..20 x 120..130 is not.
+    expect(covers(rects, 120, 150)).toBe(true);
+    expect(covers(rects, 45, 375)).toBe(false);
+  });
+
+  it.each([
+    ["no frame before", undefined],
+    ["a frame before of another scale", "scaled"],
+    ["another paint state at its start", "state"],
+  ] as const)("is painted with %s", (_name, change) => {
+    const painted: string[] = [];
+    const first = frame((c) => layered(c, painted, 3, 120));
+    const second = new RecordingCanvas(widths);
+    if (change === undefined) second.beginFrame(3, 3, WIDTH, HEIGHT);
+    else second.beginFrame(change === "scaled" ? 2 : 3, 3, WIDTH, HEIGHT, first);
+    if (change === "state") second.fillStyle = "#123456";
+    painted.length = 0;
+    layered(second, painted, 3, 120);
+    expect(painted).toEqual(["frame", "lines", "block"]);
+  });
+});
+
+describe("the box of a draw", () => {
+  /** Measures like `measuring`, and says where the glyphs of each text reach. */
+  const inked = {
+    font: "",
+    save() {},
+    restore() {},
+    measureText: (text: string) => ({
+      width: 10 * text.length,
+      actualBoundingBoxLeft: 5 * text.length,
+      actualBoundingBoxRight: 5 * text.length,
+      actualBoundingBoxAscent: 0,
+      actualBoundingBoxDescent: 8,
+    }),
+  } as unknown as ReplayTarget;
+
+  it("of a text is where the browser measured its glyphs, with a little room", () => {
+    const text = (value: string) =>
+      frame(
+        (c) => {
+          c.font = "10px sans-serif";
+          c.textAlign = "center";
+          c.textBaseline = "top";
+          c.fillText(value, 50, 50);
+        },
+        new RecordingCanvas(new TextWidths(inked)),
+      );
+    const rects = damage(text("abce"), text("abcd"));
+    if (!Array.isArray(rects)) throw new Error(`expected rects, got ${String(rects)}`);
+    // Glyphs 30..70 x 50..58 logical: 90..210 x 150..174 device pixels, 3 more of room.
+    expect(covers(rects, 88, 148)).toBe(true);
+    expect(covers(rects, 211, 175)).toBe(true);
+    // Without the measured glyphs the box would reach a font size up and down, and across.
+    expect(covers(rects, 150, 130)).toBe(false);
+    expect(covers(rects, 75, 160)).toBe(false);
+  });
+
+  it("of an outline leaves its inside out of a replay there", () => {
+    const board = (blockY: number) => (c: Canvas) => {
+      c.lineWidth = 4;
+      c.strokeRect(5, 5, 90, 190);
+      c.fillRect(40, blockY, 10, 10);
+    };
+    const before = frame(board(50));
+    const after = frame(board(60));
+    const rects = damage(before, after);
+    if (!Array.isArray(rects)) throw new Error(`expected rects, got ${String(rects)}`);
+    const { target, calls } = callLog();
+    after.replay(target, rects);
+    expect(calls.map(([name]) => name)).not.toContain("strokeRect");
+    expect(calls.map(([name]) => name)).toContain("fillRect");
+  });
+});

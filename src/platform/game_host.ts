@@ -180,7 +180,7 @@ export class GameHost {
   private paint(game: HostedGame): boolean {
     const { width, height } = this.canvas;
     const frame = this.spare;
-    this.beginFrame(frame, width, height);
+    this.beginFrame(frame, width, height, this.shown);
     let isRecorded = false;
     try {
       game.render(frame);
@@ -247,10 +247,15 @@ export class GameHost {
    * Starts a recording: the game draws in logical pixels of its screen, the backing store has
    * device pixels of the whole window, and the screen sits inside the window's insets.
    */
-  private beginFrame(frame: RecordingCanvas, width: number, height: number): void {
+  private beginFrame(
+    frame: RecordingCanvas,
+    width: number,
+    height: number,
+    earlier?: RecordingCanvas,
+  ): void {
     const scaleX = width / this.windowSize.width;
     const scaleY = height / this.windowSize.height;
-    frame.beginFrame(scaleX, scaleY, width, height);
+    frame.beginFrame(scaleX, scaleY, width, height, earlier);
     const { left, top } = this.insets;
     if (left !== 0 || top !== 0) {
       frame.setTransform(scaleX, 0, 0, scaleY, left * scaleX, top * scaleY);

@@ -5,7 +5,10 @@
 // device-pixel box around them, and a draw that is not in the other frame marks its box dirty.
 // The rest of painting's cost is kept here too, so the drawing only says what to draw: text
 // widths are measured once per font and text, and a picture that is a frame's first draw over
-// the whole canvas is kept scaled at device resolution and copied pixel for pixel.
+// the whole canvas is kept scaled at device resolution and copied pixel for pixel. A frame is
+// also made of layers the drawing names with what they depend on: a layer whose key is the one
+// it had in the frame before is taken over from that frame's recording as it stands, neither
+// drawn again nor compared, so the board under a falling block costs a copy of its numbers.
 import type { Canvas, Picture } from "../vostrel/services";
 import { addJoined, areaOf, type Damage, type DeviceRect, mergeDown } from "./damage";
 import { ScaledPictures } from "./scaled_pictures";
@@ -76,6 +79,10 @@ const MITER_LIMIT = 10;
 const MAX_RECTS = 4;
 /** Past this share of the canvas a frame is painted whole: clipping would save little. */
 const WHOLE_SHARE = 0.6;
+/** Numbers kept per layer: where its draws and its path points begin and end. */
+const LAYER_NUMS = 4;
+/** Where each of a layer's numbers is kept, counted from the layer's first. */
+const LAYER_AT = { firstDraw: 0, endDraw: 1, firstPoint: 2, endPoint: 3 } as const;
 interface PaintState {
   fill: string | CanvasGradient | CanvasPattern;
   stroke: string | CanvasGradient | CanvasPattern;
@@ -120,6 +127,31 @@ function defaultState(): PaintState {
 
 function copyState(from: PaintState, to: PaintState): void {
   Object.assign(to, from);
+}
+
+function sameState(a: PaintState, b: PaintState): boolean {
+  return (
+    a.fill === b.fill &&
+    a.stroke === b.stroke &&
+    a.lineWidth === b.lineWidth &&
+    a.font === b.font &&
+    a.textAlign === b.textAlign &&
+    a.textBaseline === b.textBaseline &&
+    a.shadowColor === b.shadowColor &&
+    a.shadowBlur === b.shadowBlur &&
+    a.shadowOffsetX === b.shadowOffsetX &&
+    a.shadowOffsetY === b.shadowOffsetY &&
+    a.a === b.a &&
+    a.b === b.b &&
+    a.c === b.c &&
+    a.d === b.d &&
+    a.e === b.e &&
+    a.f === b.f
+  );
+}
+
+function copyRange<T>(from: readonly T[], at: number, to: T[], into: number, count: number): void {
+  for (let i = 0; i < count; i++) to[into + i] = from[at + i] as T;
 }
 
 /** Font sizes already read, by font: the same few fonts are set many times every frame. */
@@ -184,6 +216,19 @@ export class RecordingCanvas implements Canvas {
   /** For each draw, the kept scaled picture it is copied from instead, if any. */
   private readonly drawLayers: ((CanvasImageSource & Picture) | undefined)[] = [];
 
+  // ---- Layers ----
+
+  /** The recording of the frame before, whose layers this frame may take over. */
+  private earlier: RecordingCanvas | undefined;
+  /** For each draw, the draw of `earlier` it was taken over from; -1 for one drawn afresh. */
+  private readonly takenFrom: number[] = [];
+  private layerCount = 0;
+  /** Each layer's key, its numbers (see LAYER_AT) and the paint state it began in. */
+  private readonly layerKeys: (readonly unknown[])[] = [];
+  private readonly layerNums: number[] = [];
+  private readonly layerStates: PaintState[] = [];
+  private isInLayer = false;
+
   /** The text widths and scaled pictures are shared by the recorders of one canvas. */
   constructor(
     private readonly textWidths: TextWidths,
@@ -192,9 +237,27 @@ export class RecordingCanvas implements Canvas {
 
   /**
    * Starts a new recording on a canvas of `width` x `height` device pixels, scaled from logical
-   * to device pixels.
+   * to device pixels. Layers unchanged since `earlier`, the recording of the frame before on
+   * the same canvas, are taken over from it.
    */
-  beginFrame(scaleX: number, scaleY: number, width: number, height: number): void {
+  beginFrame(
+    scaleX: number,
+    scaleY: number,
+    width: number,
+    height: number,
+    earlier?: RecordingCanvas,
+  ): void {
+    const isAlike =
+      earlier !== undefined &&
+      earlier !== this &&
+      !earlier.isUnbounded &&
+      earlier.width === width &&
+      earlier.height === height &&
+      earlier.baseScaleX === scaleX &&
+      earlier.baseScaleY === scaleY;
+    this.earlier = isAlike ? earlier : undefined;
+    this.layerCount = 0;
+    this.isInLayer = false;
     this.drawCount = 0;
     this.pathCount = 0;
     this.openPathStart = 0;
@@ -450,6 +513,105 @@ export class RecordingCanvas implements Canvas {
     );
   }
 
+  // ---- Layers ----
+
+  /**
+   * Draws what `paint` draws as one layer, inside a save and a restore, so what follows starts
+   * from the same state whether the layer was drawn or taken over. `key` holds everything its
+   * draws depend on besides the paint state it begins in: where the frame before had a layer
+   * at this place with an equal key, begun in the same state, its draws are taken over instead
+   * of calling `paint`. A layer within a layer is part of it. A layer's path ends with it.
+   */
+  layer(key: readonly unknown[], paint: () => void): void {
+    if (this.isInLayer) {
+      this.save();
+      try {
+        paint();
+      } finally {
+        this.restore();
+      }
+      return;
+    }
+    const k = this.layerCount++;
+    const firstDraw = this.drawCount;
+    const firstPoint = this.pathCount;
+    let began = this.layerStates[k];
+    if (began === undefined) {
+      began = defaultState();
+      this.layerStates[k] = began;
+    }
+    copyState(this.state, began);
+    const earlier = this.earlier;
+    if (
+      earlier !== undefined &&
+      this.openPathStart === this.pathCount &&
+      earlier.hasLayer(k, key, began)
+    ) {
+      this.takeLayer(earlier, k);
+    } else {
+      this.isInLayer = true;
+      this.save();
+      try {
+        paint();
+      } finally {
+        this.restore();
+        this.isInLayer = false;
+      }
+    }
+    this.openPathStart = this.pathCount;
+    this.layerKeys[k] = key;
+    const at = k * LAYER_NUMS;
+    const nums = this.layerNums;
+    nums[at + LAYER_AT.firstDraw] = firstDraw;
+    nums[at + LAYER_AT.endDraw] = this.drawCount;
+    nums[at + LAYER_AT.firstPoint] = firstPoint;
+    nums[at + LAYER_AT.endPoint] = this.pathCount;
+  }
+
+  /** True when layer `k` here was begun in `state` with a key equal to `key`. */
+  private hasLayer(k: number, key: readonly unknown[], state: PaintState): boolean {
+    if (k >= this.layerCount) return false;
+    const own = this.layerKeys[k];
+    const began = this.layerStates[k];
+    if (own === undefined || began === undefined || own.length !== key.length) return false;
+    for (let i = 0; i < key.length; i++) {
+      if (own[i] !== key[i]) return false;
+    }
+    return sameState(began, state);
+  }
+
+  /** Copies layer `k` of `earlier`, its draws and their path points, onto the end of this frame. */
+  private takeLayer(earlier: RecordingCanvas, k: number): void {
+    const at = k * LAYER_NUMS;
+    const firstDraw = earlier.layerNums[at + LAYER_AT.firstDraw] ?? 0;
+    const endDraw = earlier.layerNums[at + LAYER_AT.endDraw] ?? 0;
+    const firstPoint = earlier.layerNums[at + LAYER_AT.firstPoint] ?? 0;
+    const endPoint = earlier.layerNums[at + LAYER_AT.endPoint] ?? 0;
+    // The points keep their numbers; a stroke's start among them moves with them.
+    const pointShift = this.pathCount - firstPoint;
+    for (let i = firstPoint; i < endPoint; i++) {
+      this.pathNums[i + pointShift] = earlier.pathNums[i] ?? 0;
+    }
+    for (let i = firstPoint; i < endPoint; i += POINT_NUMS) {
+      this.pathMoves[(i + pointShift) / POINT_NUMS] = earlier.pathMoves[i / POINT_NUMS] ?? false;
+    }
+    this.pathCount += endPoint - firstPoint;
+    for (let j = firstDraw; j < endDraw; j++) {
+      const n = this.drawCount++;
+      copyRange(earlier.drawNums, j * DRAW_NUMS, this.drawNums, n * DRAW_NUMS, DRAW_NUMS);
+      if (this.drawNums[n * DRAW_NUMS + AT.op] === Op.stroke) {
+        this.drawNums[n * DRAW_NUMS + AT.path] =
+          (earlier.drawNums[j * DRAW_NUMS + AT.path] ?? 0) + pointShift;
+      }
+      copyRange(earlier.drawRefs, j * DRAW_REFS, this.drawRefs, n * DRAW_REFS, DRAW_REFS);
+      copyRange(earlier.drawBoxes, j * 4, this.drawBoxes, n * 4, 4);
+      copyRange(earlier.drawHoles, j * 4, this.drawHoles, n * 4, 4);
+      // Only a frame's first draw can be copied from a kept scaled picture.
+      this.drawLayers[n] = n === 0 && j === 0 ? earlier.drawLayers[0] : undefined;
+      this.takenFrom[n] = j;
+    }
+  }
+
   // ---- Comparing and replaying ----
 
   /**
@@ -467,12 +629,12 @@ export class RecordingCanvas implements Canvas {
     const count = this.drawCount;
     const before = previous.drawCount;
     let head = 0;
-    while (head < count && head < before && this.sameDraw(head, previous, head)) head++;
+    while (head < count && head < before && this.isSameDraw(head, previous, head)) head++;
     let tail = 0;
     while (
       tail < count - head &&
       tail < before - head &&
-      this.sameDraw(count - 1 - tail, previous, before - 1 - tail)
+      this.isSameDraw(count - 1 - tail, previous, before - 1 - tail)
     ) {
       tail++;
     }
@@ -482,7 +644,7 @@ export class RecordingCanvas implements Canvas {
       // Draw for draw: only those that changed can change pixels, wherever they stand. Two
       // changes far apart (the clock and the falling block) leave everything between them be.
       for (let i = head; i < count - tail; i++) {
-        if (this.sameDraw(i, previous, i)) continue;
+        if (this.isSameDraw(i, previous, i)) continue;
         if (!this.addBox(rects, i, width, height)) return "all";
         if (!previous.addBox(rects, i, width, height)) return "all";
       }
@@ -650,6 +812,7 @@ export class RecordingCanvas implements Canvas {
     nums[d + AT.path] = 0;
     nums[d + AT.path + 1] = 0;
     this.drawHoles[n * 4] = Number.NaN;
+    this.takenFrom[n] = -1;
     const r = n * DRAW_REFS;
     const drawRefs = this.drawRefs;
     drawRefs[r + REF_AT.own] = ref;
@@ -740,6 +903,11 @@ export class RecordingCanvas implements Canvas {
 
   private textWidth(text: string): number {
     return this.textWidths.widthOf(this.state.font, text);
+  }
+
+  /** True when draw `i` here was taken over from draw `j` of `other`, or paints just what it did. */
+  private isSameDraw(i: number, other: RecordingCanvas, j: number): boolean {
+    return (this.earlier === other && this.takenFrom[i] === j) || this.sameDraw(i, other, j);
   }
 
   /** True when draw `i` here paints exactly what draw `j` of `other` painted. */

@@ -176,6 +176,7 @@ export class DrawHandler extends Painter {
       this.loadUiImage(path).then(
         (picture) => {
           this.images[slot] = picture;
+          this.surroundings++;
         },
         () => this.reportMissing(path),
       );
@@ -214,6 +215,7 @@ export class DrawHandler extends Painter {
         (picture) => {
           byFile[n - files.first] = picture;
           publish(byFile.filter((frame): frame is Picture => frame !== undefined));
+          this.surroundings++;
         },
         () => this.reportMissing(path),
       );

@@ -64,6 +64,11 @@ export class Painter {
   protected screenInsets = NO_INSETS;
   protected gameSize: Size = { width: 0, height: 0 };
   protected gameOffsetX = 0;
+  /**
+   * Counts the changes to what every drawing depends on besides the game: the screen's size and,
+   * in the drawing built on this, the pictures that have arrived. Each layer's key ends with it.
+   */
+  protected surroundings = 0;
 
   // What this frame's canvas has been given, so that unchanged settings are not handed over again.
   private fillCss: string | undefined;
@@ -84,6 +89,26 @@ export class Painter {
   setCanvas(canvas: Canvas): void {
     this.canvas = canvas;
     // A new frame may bring a new or reset context: hand every setting over again.
+    this.forgetGiven();
+  }
+
+  /**
+   * Draws what `paint` draws as one layer of the canvas, which may keep it from the frame
+   * before while `key` (everything the layer shows of the game), the screen and the pictures
+   * stay as they were. `key` is the caller's own, fresh each frame.
+   */
+  layer(key: unknown[], paint: () => void): void {
+    const canvas = this.canvas;
+    if (canvas === undefined) return;
+    key.push(this.surroundings);
+    // A layer kept from the frame before hands the canvas nothing; one drawn has its settings
+    // undone at its end. Either way, what is handed over starts afresh on both sides of it.
+    this.forgetGiven();
+    canvas.layer(key, paint);
+    this.forgetGiven();
+  }
+
+  private forgetGiven(): void {
     this.fillCss = undefined;
     this.strokeCss = undefined;
     this.strokeWidth = undefined;
@@ -93,6 +118,18 @@ export class Painter {
   }
 
   setSize(screenSize: Size, gameSize: Size, gameOffsetX: number, insets = NO_INSETS): void {
+    const isSame =
+      screenSize.width === this.screenSize.width &&
+      screenSize.height === this.screenSize.height &&
+      gameSize.width === this.gameSize.width &&
+      gameSize.height === this.gameSize.height &&
+      gameOffsetX === this.gameOffsetX &&
+      insets.top === this.screenInsets.top &&
+      insets.right === this.screenInsets.right &&
+      insets.bottom === this.screenInsets.bottom &&
+      insets.left === this.screenInsets.left;
+    if (isSame) return;
+    this.surroundings++;
     this.screenSize = { width: screenSize.width, height: screenSize.height };
     this.screenInsets = insets;
     this.gameSize = { width: gameSize.width, height: gameSize.height };

@@ -128,6 +128,12 @@ export interface Canvas {
     readonly f: number;
   };
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  /**
+   * Draws what `paint` draws as one layer, inside a save and a restore. `key` holds everything
+   * those draws depend on besides the paint state: a canvas may keep what the layer drew the
+   * frame before, under an equal key, instead of calling `paint` again.
+   */
+  layer(key: readonly unknown[], paint: () => void): void;
   drawImage(
     image: Picture,
     sx: number,

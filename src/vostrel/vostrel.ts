@@ -52,6 +52,14 @@ const SECOND = 1_000_000;
 const SUPERPOWER_TICKS_PER_FRAME = 2;
 const SUPERPOWER_FRAMES = 15;
 
+/** The playing screen's layers that stay while a block falls, by the first word of their keys. */
+const PLAYING_LAYER = {
+  frame: "frame",
+  crosses: "crosses",
+  board: "board",
+  buttons: "buttons",
+} as const;
+
 /** A track and an index in it, 0 at the bottom. */
 export type BoardPosition = readonly [track: number, index: number];
 
@@ -801,21 +809,32 @@ export class Vostrel {
 
   /** `keepsBooks` is false for a screen drawn ahead, which must leave the game as it is. */
   private renderPlayingScreen(draw: DrawHandler, keepsBooks = true): void {
-    draw.drawBackground();
-    draw.drawBorders();
-    draw.drawTitle(this.nextBlockValue);
-    draw.drawNextBlockHintText();
-    draw.drawNextBlock(this.nextBlockValue);
+    // Most of the screen stays as it was while a block falls: each layer names what it shows of
+    // the game, and the canvas keeps a layer whose key is unchanged from the frame before. The
+    // falling block and the clock change nearly every frame and are drawn as they are.
+    const next = this.nextBlockValue;
+    draw.layer([PLAYING_LAYER.frame, next], () => {
+      draw.drawBackground();
+      draw.drawBorders();
+      draw.drawTitle(next);
+      draw.drawNextBlockHintText();
+      draw.drawNextBlock(next);
+    });
     draw.drawTime(this.playTime);
-    draw.drawSettingButton();
-    draw.drawFiveCross(this.nextBlockValue);
-    draw.drawAllBlocks(this.tracks);
+    draw.layer([PLAYING_LAYER.crosses, next], () => {
+      draw.drawSettingButton();
+      draw.drawFiveCross(next);
+    });
+    draw.layer(this.boardKey(), () => draw.drawAllBlocks(this.tracks));
     draw.drawCurrentBlock(this.currentBlock);
-    draw.drawScore(this.score);
-    draw.drawVerticalSuperpowerButton();
-    draw.drawHorizontalSuperpowerButton();
-    if (this.isPaused) draw.drawPlayButton();
-    else draw.drawPauseButton();
+    const { score, isPaused } = this;
+    draw.layer([PLAYING_LAYER.buttons, score, isPaused], () => {
+      draw.drawScore(score);
+      draw.drawVerticalSuperpowerButton();
+      draw.drawHorizontalSuperpowerButton();
+      if (isPaused) draw.drawPlayButton();
+      else draw.drawPauseButton();
+    });
     // Bookkeeping in the drawing, on purpose: the blocked overlays follow the cooldowns as each
     // frame of the playing screen looks at them, and a pause is timed from the frame that first
     // shows it (notePauseEdge below), so both happen exactly once per painted frame.
@@ -828,6 +847,16 @@ export class Vostrel {
       draw.drawVerticalSuperpowerAnimationImage(this.superpowerFrame, this.verticalSuperpowerTrack);
     }
     if (keepsBooks) this.notePauseEdge();
+  }
+
+  /** What the board's layer shows: every block of every track, where it is and what it holds. */
+  private boardKey(): unknown[] {
+    const key: unknown[] = [PLAYING_LAYER.board];
+    for (const track of this.tracks) {
+      key.push(track.length);
+      for (const block of track) key.push(block.value, block.x, block.y);
+    }
+    return key;
   }
 
   /** Notes a pause that began or ended since the last playing-screen frame looked. */
