@@ -150,8 +150,24 @@ function sameState(a: PaintState, b: PaintState): boolean {
   );
 }
 
-function copyRange<T>(from: readonly T[], at: number, to: T[], into: number, count: number): void {
-  for (let i = 0; i < count; i++) to[into + i] = from[at + i] as T;
+function copyNumbers(
+  from: readonly number[],
+  at: number,
+  to: number[],
+  into: number,
+  count: number,
+): void {
+  for (let i = 0; i < count; i++) to[into + i] = from[at + i] ?? Number.NaN;
+}
+
+function copyRefs(
+  from: readonly unknown[],
+  at: number,
+  to: unknown[],
+  into: number,
+  count: number,
+): void {
+  for (let i = 0; i < count; i++) to[into + i] = from[at + i];
 }
 
 /** Font sizes already read, by font: the same few fonts are set many times every frame. */
@@ -596,16 +612,30 @@ export class RecordingCanvas implements Canvas {
       this.pathMoves[(i + pointShift) / POINT_NUMS] = earlier.pathMoves[i / POINT_NUMS] ?? false;
     }
     this.pathCount += endPoint - firstPoint;
+    const first = this.drawCount;
+    const count = endDraw - firstDraw;
+    copyNumbers(
+      earlier.drawNums,
+      firstDraw * DRAW_NUMS,
+      this.drawNums,
+      first * DRAW_NUMS,
+      count * DRAW_NUMS,
+    );
+    copyRefs(
+      earlier.drawRefs,
+      firstDraw * DRAW_REFS,
+      this.drawRefs,
+      first * DRAW_REFS,
+      count * DRAW_REFS,
+    );
+    copyNumbers(earlier.drawBoxes, firstDraw * 4, this.drawBoxes, first * 4, count * 4);
+    copyNumbers(earlier.drawHoles, firstDraw * 4, this.drawHoles, first * 4, count * 4);
     for (let j = firstDraw; j < endDraw; j++) {
       const n = this.drawCount++;
-      copyRange(earlier.drawNums, j * DRAW_NUMS, this.drawNums, n * DRAW_NUMS, DRAW_NUMS);
-      if (this.drawNums[n * DRAW_NUMS + AT.op] === Op.stroke) {
-        this.drawNums[n * DRAW_NUMS + AT.path] =
-          (earlier.drawNums[j * DRAW_NUMS + AT.path] ?? 0) + pointShift;
+      const d = n * DRAW_NUMS;
+      if (this.drawNums[d + AT.op] === Op.stroke) {
+        this.drawNums[d + AT.path] = (this.drawNums[d + AT.path] ?? 0) + pointShift;
       }
-      copyRange(earlier.drawRefs, j * DRAW_REFS, this.drawRefs, n * DRAW_REFS, DRAW_REFS);
-      copyRange(earlier.drawBoxes, j * 4, this.drawBoxes, n * 4, 4);
-      copyRange(earlier.drawHoles, j * 4, this.drawHoles, n * 4, 4);
       // Only a frame's first draw can be copied from a kept scaled picture.
       this.drawLayers[n] = n === 0 && j === 0 ? earlier.drawLayers[0] : undefined;
       this.takenFrom[n] = j;

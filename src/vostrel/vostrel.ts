@@ -55,9 +55,11 @@ const SUPERPOWER_FRAMES = 15;
 /** The playing screen's layers that stay while a block falls, by the first word of their keys. */
 const PLAYING_LAYER = {
   frame: "frame",
+  time: "time",
   crosses: "crosses",
   board: "board",
   buttons: "buttons",
+  blocked: "blocked",
 } as const;
 
 /** A track and an index in it, 0 at the bottom. */
@@ -811,7 +813,7 @@ export class Vostrel {
   private renderPlayingScreen(draw: DrawHandler, keepsBooks = true): void {
     // Most of the screen stays as it was while a block falls: each layer names what it shows of
     // the game, and the canvas keeps a layer whose key is unchanged from the frame before. The
-    // falling block and the clock change nearly every frame and are drawn as they are.
+    // falling block changes every frame and is drawn as it is; the clock's text once a second.
     const next = this.nextBlockValue;
     draw.layer([PLAYING_LAYER.frame, next], () => {
       draw.drawBackground();
@@ -820,7 +822,8 @@ export class Vostrel {
       draw.drawNextBlockHintText();
       draw.drawNextBlock(next);
     });
-    draw.drawTime(this.playTime);
+    const playTime = this.playTime;
+    draw.layer([PLAYING_LAYER.time, Math.trunc(playTime / SECOND)], () => draw.drawTime(playTime));
     draw.layer([PLAYING_LAYER.crosses, next], () => {
       draw.drawSettingButton();
       draw.drawFiveCross(next);
@@ -839,8 +842,12 @@ export class Vostrel {
     // frame of the playing screen looks at them, and a pause is timed from the frame that first
     // shows it (notePauseEdge below), so both happen exactly once per painted frame.
     if (keepsBooks) this.updateSuperpowerAvailability();
-    if (this.isVerticalSuperpowerBlocked) draw.drawBlockedVerticalSuperpower();
-    if (this.isHorizontalSuperpowerBlocked) draw.drawBlockedHorizontalSuperpower();
+    const isVerticalBlocked = this.isVerticalSuperpowerBlocked;
+    const isHorizontalBlocked = this.isHorizontalSuperpowerBlocked;
+    draw.layer([PLAYING_LAYER.blocked, isVerticalBlocked, isHorizontalBlocked], () => {
+      if (isVerticalBlocked) draw.drawBlockedVerticalSuperpower();
+      if (isHorizontalBlocked) draw.drawBlockedHorizontalSuperpower();
+    });
     if (this.superpowerStatus === SuperpowerStatus.horizontalSuperpower) {
       draw.drawHorizontalSuperpowerAnimationImage(this.superpowerFrame);
     } else if (this.superpowerStatus === SuperpowerStatus.verticalSuperpower) {
