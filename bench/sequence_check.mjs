@@ -83,6 +83,14 @@ function installFrameCheck() {
     check.seen[name] = (check.seen[name] ?? 0) + 1;
   };
   window.__frameCheck = check;
+  // The host copies a screen painted ahead onto its canvas in one draw of three numbers.
+  const drawImage = CanvasRenderingContext2D.prototype.drawImage;
+  /** @type {(this: CanvasRenderingContext2D, ...args: unknown[]) => void} */
+  const noted = function (...args) {
+    if (args.length === 3 && this.canvas.id === "game") note("painted ahead");
+    Reflect.apply(drawImage, this, args);
+  };
+  CanvasRenderingContext2D.prototype.drawImage = /** @type {typeof drawImage} */ (noted);
   const reference = document.createElement("canvas");
   /** @type {CanvasRenderingContext2D | null | undefined} */
   let referenceContext;

@@ -10,6 +10,7 @@
 // change from another tab) starts it again for the frame that shows what changed.
 import { type Canvas, type Insets, NO_INSETS, type Size, type Tap } from "../vostrel/services";
 import { FrameSteps, STEP_MS } from "./frame_steps";
+import { PaintedAhead } from "./painted_ahead";
 import { RecordingCanvas } from "./recording_canvas";
 import { ScaledPictures } from "./scaled_pictures";
 import { TextWidths } from "./text_widths";
@@ -19,8 +20,11 @@ export interface HostedGame {
   resize(size: Size, insets: Insets): void;
   update(elapsed: number): void;
   render(canvas: Canvas): void;
-  /** Draws the screens a tap on a still screen is likely to lead to, each on a canvas of its own. */
-  drawAhead(nextCanvas: () => Canvas): void;
+  /**
+   * Draws the screens a tap on a still screen is likely to lead to, each on a canvas of its own:
+   * `isExact` for one the tap's frame will draw just as it is drawn here.
+   */
+  drawAhead(nextCanvas: (isExact: boolean) => Canvas): void;
   onTapDown(tap: Tap): void;
   /** True when no update changes anything and the drawing only follows what comes from outside. */
   isStill(): boolean;
@@ -54,6 +58,8 @@ export class GameHost {
   /** What every recording of this canvas shares: measured text and pictures kept scaled. */
   private readonly textWidths: TextWidths;
   private readonly scaledPictures = new ScaledPictures();
+  /** A screen a tap is likely to lead to, painted in idle time while the loop sleeps. */
+  private readonly paintedAhead: PaintedAhead;
   private readonly observer = new ResizeObserver(() => this.markSizeStale());
   private readonly markSizeStale = (): void => {
     this.isSizeStale = true;
@@ -69,6 +75,7 @@ export class GameHost {
     this.context = context;
     this.textWidths = new TextWidths(context);
     this.spare = this.newRecording();
+    this.paintedAhead = new PaintedAhead(() => this.newRecording());
     // A lost context comes back blank, so the frame after it is painted whole.
     canvas.addEventListener("contextrestored", this.onContextRestored);
   }
@@ -162,18 +169,28 @@ export class GameHost {
   };
 
   /**
-   * While the loop sleeps, records the screens a tap is likely to lead to and throws them away:
-   * their full-screen pictures are then scaled and their text measured before the tap, not in
-   * the frame that answers it.
+   * While the loop sleeps, records the screens a tap is likely to lead to: their full-screen
+   * pictures are then scaled and their text measured before the tap, not in the frame that
+   * answers it. One the tap will show just as drawn is then painted, a band per idle moment.
    */
   private readonly drawAhead = (): void => {
     if (!this.isAsleep || this.isStopped || this.game === undefined) return;
     const { width, height } = this.canvas;
-    const ahead = this.spare;
-    this.game.drawAhead(() => {
+    let isExactDrawn = false;
+    this.game.drawAhead((isExact) => {
+      const ahead = isExact ? this.paintedAhead.recorder() : this.spare;
+      isExactDrawn ||= isExact;
       this.beginFrame(ahead, width, height);
       return ahead;
     });
+    if (!isExactDrawn) return;
+    this.paintedAhead.settle(width, height);
+    whenIdle(this.paintAhead);
+  };
+
+  private readonly paintAhead = (): void => {
+    if (!this.isAsleep || this.isStopped) return;
+    if (this.paintedAhead.paintSome()) whenIdle(this.paintAhead);
   };
 
   /** Records and paints one frame; answers whether it left the canvas as it was. */
@@ -207,6 +224,12 @@ export class GameHost {
     if (damage === "none") return;
     if (damage === "all") {
       context.setTransform(1, 0, 0, 1, 0, 0);
+      // The screen painted ahead covers every pixel, opaque.
+      const picture = this.paintedAhead.pictureFor(frame);
+      if (picture !== undefined) {
+        context.drawImage(picture, 0, 0);
+        return;
+      }
       if (!frame.isOpaqueFromStart) context.clearRect(0, 0, width, height);
       frame.replay(context);
       return;
@@ -229,6 +252,7 @@ export class GameHost {
   private forgetShown(): void {
     if (this.shown !== undefined) this.spare = this.shown;
     this.shown = undefined;
+    this.paintedAhead.forget();
   }
 
   private readonly onContextRestored = (): void => {

@@ -644,6 +644,23 @@ export class RecordingCanvas implements Canvas {
 
   // ---- Comparing and replaying ----
 
+  /** How many draws the frame has. */
+  get drawsRecorded(): number {
+    return this.drawCount;
+  }
+
+  /** True when this frame draws exactly what `other` drew, on a canvas of the same size. */
+  isSameFrame(other: RecordingCanvas): boolean {
+    if (this.drawCount === 0 || this.drawCount !== other.drawCount) return false;
+    if (this.isUnbounded || other.isUnbounded) return false;
+    if (this.width !== other.width || this.height !== other.height) return false;
+    if (this.baseScaleX !== other.baseScaleX || this.baseScaleY !== other.baseScaleY) return false;
+    for (let n = 0; n < this.drawCount; n++) {
+      if (!this.isSameDraw(n, other, n)) return false;
+    }
+    return true;
+  }
+
   /**
    * Where this frame's pixels may differ from those of `previous`, recorded on the same canvas
    * at the same size: the boxes of the draws that are not in both, matched from either end.
@@ -701,13 +718,14 @@ export class RecordingCanvas implements Canvas {
   /**
    * Replays the frame onto a context in device pixels, as the host began it: scaled to logical
    * pixels, inside a save. With `only`, draws wholly outside those rects are left out, since a
-   * clip to them would drop all their pixels anyway.
+   * clip to them would drop all their pixels anyway. With `from` and `to`, only those draws
+   * are replayed, so a frame can be painted a few draws at a time.
    */
-  replay(target: ReplayTarget, only?: readonly DeviceRect[]): void {
+  replay(target: ReplayTarget, only?: readonly DeviceRect[], from = 0, to = this.drawCount): void {
     target.setTransform(this.baseScaleX, 0, 0, this.baseScaleY, 0, 0);
     target.save();
     try {
-      this.replayDraws(target, only);
+      this.replayDraws(target, only, from, Math.min(to, this.drawCount));
     } finally {
       target.restore();
     }
@@ -718,7 +736,12 @@ export class RecordingCanvas implements Canvas {
    * when it differs from what the target was last given, so the many settings of draws that
    * are left out, and those set again to the same value, cost nothing.
    */
-  private replayDraws(target: ReplayTarget, only: readonly DeviceRect[] | undefined): void {
+  private replayDraws(
+    target: ReplayTarget,
+    only: readonly DeviceRect[] | undefined,
+    from: number,
+    to: number,
+  ): void {
     // The target starts from a context's default paint state, as the host's canvas and every
     // fresh context do: every replay sets its state inside a save and restores it at the end.
     const given = this.given;
@@ -727,7 +750,7 @@ export class RecordingCanvas implements Canvas {
     given.d = this.baseScaleY;
     const nums = this.drawNums;
     const refs = this.drawRefs;
-    for (let n = 0; n < this.drawCount; n++) {
+    for (let n = from; n < to; n++) {
       if (only !== undefined && !this.touches(n, only)) continue;
       const layer = this.drawLayers[n];
       if (layer !== undefined) {

@@ -751,12 +751,7 @@ export class Vostrel {
         else draw.drawStartPageMusicButton();
         break;
       case "settingScreen":
-        draw.drawSettingScreen();
-        draw.drawGameDifficultyText(this.gameDifficulty);
-        if (this.mute) draw.drawSettingPageMuteButton();
-        else draw.drawSettingPageMusicButton();
-        if (this.effectMute) draw.drawSettingPageEffectMuteButton();
-        else draw.drawSettingPageEffectMusicButton();
+        this.renderSettingScreen(draw);
         break;
       case "gameOver":
         draw.drawGameOverScreen(this.score, this.highestScore, this.playTime);
@@ -771,18 +766,29 @@ export class Vostrel {
    * Draws the screens a tap from this still one is likely to lead to, each on a canvas of its
    * own, and changes nothing: the settings from a paused game, else the playing screen, and from
    * the start page the settings as well, which a game in play gives no time to draw ahead. The
-   * host draws them in idle time onto recordings it throws away, so that the tap's frame finds
-   * the screen's full-screen picture scaled and its text measured.
+   * host draws them in idle time, so that the tap's frame finds the screen's full-screen picture
+   * scaled and its text measured; the settings, drawn whole, it also paints ahead.
    */
-  drawAhead(nextCanvas: () => Canvas): void {
+  drawAhead(nextCanvas: (isExact: boolean) => Canvas): void {
     const screen = this.screen;
     if (screen !== "playing") {
-      const draw = this.drawingOn(nextCanvas());
+      const draw = this.drawingOn(nextCanvas(false));
       if (draw !== undefined) this.renderPlayingScreen(draw, false);
     }
+    // Nothing on the settings screen moves, so the tap's frame draws it just as it is drawn here.
     if (screen === "playing" || screen === "startPage") {
-      this.drawingOn(nextCanvas())?.drawSettingScreen();
+      const draw = this.drawingOn(nextCanvas(true));
+      if (draw !== undefined) this.renderSettingScreen(draw);
     }
+  }
+
+  private renderSettingScreen(draw: DrawHandler): void {
+    draw.drawSettingScreen();
+    draw.drawGameDifficultyText(this.gameDifficulty);
+    if (this.mute) draw.drawSettingPageMuteButton();
+    else draw.drawSettingPageMusicButton();
+    if (this.effectMute) draw.drawSettingPageEffectMuteButton();
+    else draw.drawSettingPageEffectMusicButton();
   }
 
   /** The drawing, set up for a frame on `canvas`; undefined before the screen has a size. */

@@ -1,0 +1,105 @@
+// Screens painted ahead: a screen a tap on a sleeping screen leads to, drawn ahead exactly as the
+// tap's frame will draw it, is painted in idle time onto a picture of its own, a few draws at a
+// time so that no task grows long. The tap's frame then copies the picture whole instead of
+// painting the screen, whose blurred text shadows alone hold a slow phone for a fifth of a second.
+// A frame that draws anything else is painted as ever. The screen is painted whole, draw after
+// draw as a frame is, never cut into parts: a blur cut by a clip comes out a shade apart.
+import type { RecordingCanvas, ReplayTarget } from "./recording_canvas";
+
+/** Draws painted per idle moment: the dearest, a text's two blurred shadows, take one each. */
+const DRAWS_PER_MOMENT = 2;
+
+/** An opaque surface to paint a screen on, and the picture it becomes once painted. */
+export interface ScreenSurface {
+  readonly context: ReplayTarget;
+  /** The painted pixels as a picture; the surface is not painted again. */
+  finish(): CanvasImageSource;
+}
+
+/** Makes a surface of this many device pixels; undefined where the browser has none. */
+export type ScreenSurfaceMaker = (width: number, height: number) => ScreenSurface | undefined;
+
+const offscreenScreen: ScreenSurfaceMaker = (width, height) => {
+  if (typeof OffscreenCanvas !== "function") return undefined;
+  const canvas = new OffscreenCanvas(width, height);
+  // Opaque like the game's canvas: it starts as the black the host clears to.
+  const context = canvas.getContext("2d", { alpha: false });
+  return context === null ? undefined : { context, finish: () => canvas.transferToImageBitmap() };
+};
+
+export class PaintedAhead {
+  /** The screen kept (painted, or being painted), and the recorder the next one is drawn on. */
+  private kept: RecordingCanvas;
+  private next: RecordingCanvas;
+  private width = 0;
+  private height = 0;
+  private surface: ScreenSurface | undefined;
+  /** The first draw of the kept screen not painted yet. */
+  private painted = 0;
+  private picture: CanvasImageSource | undefined;
+
+  constructor(
+    makeRecording: () => RecordingCanvas,
+    private readonly makeSurface: ScreenSurfaceMaker = offscreenScreen,
+  ) {
+    this.kept = makeRecording();
+    this.next = makeRecording();
+  }
+
+  /** The recorder to draw a screen ahead on; `settle` then takes it in. */
+  recorder(): RecordingCanvas {
+    return this.next;
+  }
+
+  /**
+   * Takes in the screen just drawn on the recorder, for a canvas of `width` x `height` device
+   * pixels: the screen kept already stays, with as much of it as is painted; another takes its
+   * place and is painted from its first draw.
+   */
+  settle(width: number, height: number): void {
+    if (this.next.isSameFrame(this.kept)) return;
+    [this.kept, this.next] = [this.next, this.kept];
+    this.width = width;
+    this.height = height;
+    this.surface = undefined;
+    this.painted = 0;
+    this.picture = undefined;
+  }
+
+  /** Paints the kept screen's next few draws; answers whether draws are left to paint. */
+  paintSome(): boolean {
+    if (this.picture !== undefined || this.width === 0 || this.height === 0) return false;
+    this.surface ??= this.makeSurface(this.width, this.height);
+    const surface = this.surface;
+    if (surface === undefined) {
+      this.width = 0;
+      return false;
+    }
+    const { context } = surface;
+    const from = this.painted;
+    this.painted = Math.min(from + DRAWS_PER_MOMENT, this.kept.drawsRecorded);
+    this.kept.replay(context, undefined, from, this.painted);
+    // A canvas paints its pixels when they are needed: reading one makes these draws' cost
+    // fall here, in this idle moment, rather than all at the end.
+    context.getImageData(0, 0, 1, 1);
+    if (this.painted < this.kept.drawsRecorded) return true;
+    this.picture = surface.finish();
+    this.surface = undefined;
+    return false;
+  }
+
+  /** The kept screen's picture, when it is painted in full and `frame` draws just that screen. */
+  pictureFor(frame: RecordingCanvas): CanvasImageSource | undefined {
+    if (this.picture === undefined || !frame.isSameFrame(this.kept)) return undefined;
+    return this.picture;
+  }
+
+  /** Lets the kept screen go: the canvas changed its size or lost its pixels, or a font came. */
+  forget(): void {
+    this.kept.beginFrame(1, 1, 0, 0);
+    this.width = 0;
+    this.height = 0;
+    this.surface = undefined;
+    this.picture = undefined;
+  }
+}
