@@ -25,26 +25,39 @@ function screen(recorder: RecordingCanvas, rects: number, color = "#ff0000"): Re
   return recorder;
 }
 
+/** A picture of what a fake surface had painted: the left edges of its rectangles. */
+interface FakePicture {
+  xs: number[];
+  isClosed: boolean;
+}
+
 function painting() {
-  const painted: number[][] = [];
-  const finished: object[] = [];
+  const surfaces: FakePicture[][] = [];
   const ahead = new PaintedAhead(
     () => new RecordingCanvas(widths),
     (): ScreenSurface => {
-      const calls: number[] = [];
-      painted.push(calls);
+      const taken: FakePicture[] = [];
+      surfaces.push(taken);
+      let xs: number[] = [];
       const context = {
         save() {},
         restore() {},
         setTransform() {},
-        fillRect: (x: number) => calls.push(x),
-        getImageData() {},
+        fillRect: (x: number) => xs.push(x),
+        drawImage: (picture: FakePicture) => xs.push(...picture.xs),
       } as unknown as ReplayTarget;
       return {
         context,
-        finish: () => {
-          const picture = { calls };
-          finished.push(picture);
+        take: () => {
+          const picture: FakePicture = {
+            xs,
+            isClosed: false,
+            close() {
+              this.isClosed = true;
+            },
+          } as FakePicture;
+          taken.push(picture);
+          xs = [];
           return picture as unknown as CanvasImageSource;
         },
       };
@@ -61,30 +74,39 @@ function painting() {
     }
     return used;
   };
-  return { ahead, painted, finished, drawAhead };
+  return { ahead, surfaces, drawAhead };
 }
 
 describe("a screen painted ahead", () => {
   it("is painted a couple of draws per idle moment, then copied for the frame that draws it", () => {
-    const { ahead, painted, finished, drawAhead } = painting();
+    const { ahead, surfaces, drawAhead } = painting();
     expect(drawAhead(5)).toBe(3);
-    expect(painted).toEqual([[0, 10, 20, 30, 40]]);
-    expect(ahead.pictureFor(screen(new RecordingCanvas(widths), 5))).toBe(finished[0]);
+    // Each moment goes on from the picture of the one before, which is then let go.
+    const taken = surfaces[0] ?? [];
+    expect(taken.map((picture) => picture.xs)).toEqual([
+      [0, 10],
+      [0, 10, 20, 30],
+      [0, 10, 20, 30, 40],
+    ]);
+    expect(taken.map((picture) => picture.isClosed)).toEqual([true, true, false]);
+    expect(ahead.pictureFor(screen(new RecordingCanvas(widths), 5))).toBe(taken[2]);
     // Another screen, or the same one in another colour, is painted as ever.
     expect(ahead.pictureFor(screen(new RecordingCanvas(widths), 4))).toBeUndefined();
     expect(ahead.pictureFor(screen(new RecordingCanvas(widths), 5, "#0000ff"))).toBeUndefined();
   });
 
   it("goes on where it got to when drawn ahead again the same, and starts over when not", () => {
-    const { ahead, painted, drawAhead } = painting();
+    const { ahead, surfaces, drawAhead } = painting();
     drawAhead(5, undefined, 1);
     const frame = screen(new RecordingCanvas(widths), 5);
     expect(ahead.pictureFor(frame)).toBeUndefined();
     drawAhead(5);
-    expect(painted).toEqual([[0, 10, 20, 30, 40]]);
+    expect(surfaces).toHaveLength(1);
+    expect(surfaces[0]?.at(-1)?.xs).toEqual([0, 10, 20, 30, 40]);
     expect(ahead.pictureFor(frame)).toBeDefined();
     drawAhead(5, "#0000ff");
-    expect(painted).toHaveLength(2);
+    expect(surfaces).toHaveLength(2);
+    expect(surfaces[0]?.at(-1)?.isClosed).toBe(true);
     expect(ahead.pictureFor(frame)).toBeUndefined();
   });
 

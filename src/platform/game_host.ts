@@ -65,6 +65,8 @@ export class GameHost {
     this.isSizeStale = true;
     this.wake();
   };
+  /** How many of the page's faces had loaded when the last frame was drawn. */
+  private fontsLoaded = 0;
   /** Matches the pixel ratio the canvas follows; it changes when the window moves screens. */
   private pixelRatioQuery: MediaQueryList | undefined;
 
@@ -195,6 +197,7 @@ export class GameHost {
 
   /** Records and paints one frame; answers whether it left the canvas as it was. */
   private paint(game: HostedGame): boolean {
+    this.followFonts();
     const { width, height } = this.canvas;
     const frame = this.spare;
     this.beginFrame(frame, width, height, this.shown);
@@ -259,6 +262,23 @@ export class GameHost {
     this.forgetShown();
     this.wake();
   };
+
+  /**
+   * A face draws from the moment it has loaded, a little before the page hears of it: each frame
+   * counts the faces loaded, so that no frame draws in a new face by measures of the old one.
+   */
+  private followFonts(): void {
+    const fonts = document.fonts;
+    if (fonts === undefined) return;
+    let loaded = 0;
+    fonts.forEach((face) => {
+      if (face.status === "loaded") loaded++;
+    });
+    if (loaded === this.fontsLoaded) return;
+    this.fontsLoaded = loaded;
+    this.forgetShown();
+    this.textWidths.forget();
+  }
 
   /** Text drawn before a font arrived is painted again in it, measured afresh. */
   private readonly onFontsLoaded = (): void => {

@@ -9,11 +9,14 @@ import type { RecordingCanvas, ReplayTarget } from "./recording_canvas";
 /** Draws painted per idle moment: the dearest, a text's two blurred shadows, take one each. */
 const DRAWS_PER_MOMENT = 2;
 
-/** An opaque surface to paint a screen on, and the picture it becomes once painted. */
+/** A picture of a screen painted so far; one that can be let go of before it is collected. */
+export type ScreenPicture = CanvasImageSource & { close?(): void };
+
+/** An opaque surface to paint a screen on. */
 export interface ScreenSurface {
   readonly context: ReplayTarget;
-  /** The painted pixels as a picture; the surface is not painted again. */
-  finish(): CanvasImageSource;
+  /** The pixels painted so far, as a picture; the surface is black again after it. */
+  take(): ScreenPicture;
 }
 
 /** Makes a surface of this many device pixels; undefined where the browser has none. */
@@ -24,7 +27,7 @@ const offscreenScreen: ScreenSurfaceMaker = (width, height) => {
   const canvas = new OffscreenCanvas(width, height);
   // Opaque like the game's canvas: it starts as the black the host clears to.
   const context = canvas.getContext("2d", { alpha: false });
-  return context === null ? undefined : { context, finish: () => canvas.transferToImageBitmap() };
+  return context === null ? undefined : { context, take: () => canvas.transferToImageBitmap() };
 };
 
 export class PaintedAhead {
@@ -36,7 +39,9 @@ export class PaintedAhead {
   private surface: ScreenSurface | undefined;
   /** The first draw of the kept screen not painted yet. */
   private painted = 0;
-  private picture: CanvasImageSource | undefined;
+  /** What is painted of the kept screen, and the whole of it once painted. */
+  private soFar: ScreenPicture | undefined;
+  private picture: ScreenPicture | undefined;
 
   constructor(
     makeRecording: () => RecordingCanvas,
@@ -61,8 +66,16 @@ export class PaintedAhead {
     [this.kept, this.next] = [this.next, this.kept];
     this.width = width;
     this.height = height;
+    this.letGo();
+  }
+
+  /** Lets go of the pictures and the surface of the screen kept until now. */
+  private letGo(): void {
     this.surface = undefined;
     this.painted = 0;
+    this.soFar?.close?.();
+    this.soFar = undefined;
+    this.picture?.close?.();
     this.picture = undefined;
   }
 
@@ -76,14 +89,22 @@ export class PaintedAhead {
       return false;
     }
     const { context } = surface;
+    // A canvas paints its pixels when they are asked for: taking them as a picture after each
+    // few draws makes their cost fall in this idle moment rather than all at the end. The next
+    // moment goes on from a copy of that picture, pixel for pixel.
+    const soFar = this.soFar;
+    if (soFar !== undefined) {
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.drawImage(soFar, 0, 0);
+      soFar.close?.();
+    }
     const from = this.painted;
     this.painted = Math.min(from + DRAWS_PER_MOMENT, this.kept.drawsRecorded);
     this.kept.replay(context, undefined, from, this.painted);
-    // A canvas paints its pixels when they are needed: reading one makes these draws' cost
-    // fall here, in this idle moment, rather than all at the end.
-    context.getImageData(0, 0, 1, 1);
+    this.soFar = surface.take();
     if (this.painted < this.kept.drawsRecorded) return true;
-    this.picture = surface.finish();
+    this.picture = this.soFar;
+    this.soFar = undefined;
     this.surface = undefined;
     return false;
   }
@@ -99,7 +120,6 @@ export class PaintedAhead {
     this.kept.beginFrame(1, 1, 0, 0);
     this.width = 0;
     this.height = 0;
-    this.surface = undefined;
-    this.picture = undefined;
+    this.letGo();
   }
 }

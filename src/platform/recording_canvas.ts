@@ -866,6 +866,8 @@ export class RecordingCanvas implements Canvas {
     nums[d + AT.path + 1] = 0;
     this.drawHoles[n * 4] = Number.NaN;
     this.takenFrom[n] = -1;
+    // A slot a longer or earlier frame used may hold a kept picture; only a backdrop sets one.
+    this.drawLayers[n] = undefined;
     const r = n * DRAW_REFS;
     const drawRefs = this.drawRefs;
     drawRefs[r + REF_AT.own] = ref;
