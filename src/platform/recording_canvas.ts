@@ -636,9 +636,10 @@ export class RecordingCanvas implements Canvas {
       if (this.drawNums[d + AT.op] === Op.stroke) {
         this.drawNums[d + AT.path] = (this.drawNums[d + AT.path] ?? 0) + pointShift;
       }
-      // Only a frame's first draw can be copied from a kept scaled picture.
+      // Only a frame's first draw can be copied from a kept scaled picture; one taken to
+      // another place is drawn scaled, a shade apart, so it no longer counts as the same.
       this.drawLayers[n] = n === 0 && j === 0 ? earlier.drawLayers[0] : undefined;
-      this.takenFrom[n] = j;
+      this.takenFrom[n] = this.drawLayers[n] === earlier.drawLayers[j] ? j : -1;
     }
   }
 
