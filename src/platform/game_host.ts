@@ -67,6 +67,7 @@ export class GameHost {
   };
   /** How many of the page's faces had loaded when the last frame was drawn. */
   private fontsLoaded = 0;
+  private areFontsSettled = false;
   /** Matches the pixel ratio the canvas follows; it changes when the window moves screens. */
   private pixelRatioQuery: MediaQueryList | undefined;
 
@@ -100,6 +101,7 @@ export class GameHost {
     document.addEventListener("gesturestart", preventDefault);
     // A font that arrives changes how text already on the canvas looks, not what was drawn.
     document.fonts?.addEventListener("loadingdone", this.onFontsLoaded);
+    document.fonts?.addEventListener("loading", this.onFontsLoading);
     // A key presses one of the game's buttons; a page shown again may have lost its canvas.
     window.addEventListener("keydown", this.wake);
     document.addEventListener("visibilitychange", this.wake);
@@ -119,6 +121,7 @@ export class GameHost {
     window.visualViewport?.removeEventListener("resize", this.markSizeStale);
     this.canvas.removeEventListener("pointerdown", this.onPointerDown);
     document.fonts?.removeEventListener("loadingdone", this.onFontsLoaded);
+    document.fonts?.removeEventListener("loading", this.onFontsLoading);
     window.removeEventListener("keydown", this.wake);
     document.removeEventListener("visibilitychange", this.wake);
     window.removeEventListener("pageshow", this.wake);
@@ -269,16 +272,24 @@ export class GameHost {
    */
   private followFonts(): void {
     const fonts = document.fonts;
-    if (fonts === undefined) return;
+    if (fonts === undefined || this.areFontsSettled) return;
     let loaded = 0;
+    let settled = 0;
     fonts.forEach((face) => {
       if (face.status === "loaded") loaded++;
+      if (face.status === "loaded" || face.status === "error") settled++;
     });
+    // Once every face has loaded or failed there is nothing to follow until another loads.
+    this.areFontsSettled = settled === fonts.size;
     if (loaded === this.fontsLoaded) return;
     this.fontsLoaded = loaded;
     this.forgetShown();
     this.textWidths.forget();
   }
+
+  private readonly onFontsLoading = (): void => {
+    this.areFontsSettled = false;
+  };
 
   /** Text drawn before a font arrived is painted again in it, measured afresh. */
   private readonly onFontsLoaded = (): void => {
