@@ -3,8 +3,9 @@
 // That the copy has the very pixels of the screen painted whole is proven in the browser
 // (bench/sequence_check.mjs).
 import { describe, expect, it } from "vitest";
-import { PaintedAhead, type ScreenSurface } from "../src/platform/painted_ahead";
+import { PaintedAhead } from "../src/platform/painted_ahead";
 import { RecordingCanvas, type ReplayTarget } from "../src/platform/recording_canvas";
+import type { Surface } from "../src/platform/scaled_pictures";
 import { TextWidths } from "../src/platform/text_widths";
 
 const WIDTH = 300;
@@ -35,7 +36,7 @@ function painting() {
   const surfaces: FakePicture[][] = [];
   const ahead = new PaintedAhead(
     () => new RecordingCanvas(widths),
-    (): ScreenSurface => {
+    (): Surface => {
       const taken: FakePicture[] = [];
       surfaces.push(taken);
       let xs: number[] = [];
@@ -58,7 +59,7 @@ function painting() {
           } as FakePicture;
           taken.push(picture);
           xs = [];
-          return picture as unknown as CanvasImageSource;
+          return picture as unknown as ReturnType<Surface["take"]>;
         },
       };
     },

@@ -284,9 +284,9 @@ describe("a frame's first picture over the whole canvas", () => {
     const made: { width: number; height: number; calls: unknown[][] }[] = [];
     const scaled = new ScaledPictures((width, height): Surface => {
       const { target, calls } = callLog();
-      const image = { width, height } as unknown as ReturnType<Surface["finish"]>;
+      const image = { width, height } as unknown as ReturnType<Surface["take"]>;
       made.push({ width, height, calls });
-      return { context: target, finish: () => image };
+      return { context: target, take: () => image };
     });
     return { made, scaled };
   }
@@ -392,8 +392,8 @@ describe("a frame's first picture over the whole canvas", () => {
         refused = false;
         return undefined;
       }
-      const image = { width, height } as unknown as ReturnType<Surface["finish"]>;
-      return { context: callLog().target, finish: () => image };
+      const image = { width, height } as unknown as ReturnType<Surface["take"]>;
+      return { context: callLog().target, take: () => image };
     });
     const widths = new TextWidths(measure);
     const direct = frame(backdrop(screen), new RecordingCanvas(widths, scaled));

@@ -4,31 +4,16 @@
 // painting the screen, whose blurred text shadows alone hold a slow phone for a fifth of a second.
 // A frame that draws anything else is painted as ever. The screen is painted whole, draw after
 // draw as a frame is, never cut into parts: a blur cut by a clip comes out a shade apart.
-import type { RecordingCanvas, ReplayTarget } from "./recording_canvas";
+import type { RecordingCanvas } from "./recording_canvas";
+import {
+  offscreenSurface,
+  type Surface,
+  type SurfaceMaker,
+  type SurfacePicture,
+} from "./scaled_pictures";
 
 /** Draws painted per idle moment: the dearest, a text's two blurred shadows, take one each. */
 const DRAWS_PER_MOMENT = 2;
-
-/** A picture of a screen painted so far; one that can be let go of before it is collected. */
-export type ScreenPicture = CanvasImageSource & { close?(): void };
-
-/** An opaque surface to paint a screen on. */
-export interface ScreenSurface {
-  readonly context: ReplayTarget;
-  /** The pixels painted so far, as a picture; the surface is black again after it. */
-  take(): ScreenPicture;
-}
-
-/** Makes a surface of this many device pixels; undefined where the browser has none. */
-export type ScreenSurfaceMaker = (width: number, height: number) => ScreenSurface | undefined;
-
-const offscreenScreen: ScreenSurfaceMaker = (width, height) => {
-  if (typeof OffscreenCanvas !== "function") return undefined;
-  const canvas = new OffscreenCanvas(width, height);
-  // Opaque like the game's canvas: it starts as the black the host clears to.
-  const context = canvas.getContext("2d", { alpha: false });
-  return context === null ? undefined : { context, take: () => canvas.transferToImageBitmap() };
-};
 
 export class PaintedAhead {
   /** The screen kept (painted, or being painted), and the recorder the next one is drawn on. */
@@ -36,16 +21,16 @@ export class PaintedAhead {
   private next: RecordingCanvas;
   private width = 0;
   private height = 0;
-  private surface: ScreenSurface | undefined;
+  private surface: Surface | undefined;
   /** The first draw of the kept screen not painted yet. */
   private painted = 0;
   /** What is painted of the kept screen, and the whole of it once painted. */
-  private soFar: ScreenPicture | undefined;
-  private picture: ScreenPicture | undefined;
+  private soFar: SurfacePicture | undefined;
+  private picture: SurfacePicture | undefined;
 
   constructor(
     makeRecording: () => RecordingCanvas,
-    private readonly makeSurface: ScreenSurfaceMaker = offscreenScreen,
+    private readonly makeSurface: SurfaceMaker = offscreenSurface,
   ) {
     this.kept = makeRecording();
     this.next = makeRecording();

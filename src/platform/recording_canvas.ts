@@ -79,6 +79,8 @@ const MITER_LIMIT = 10;
 const MAX_RECTS = 4;
 /** Past this share of the canvas a frame is painted whole: clipping would save little. */
 const WHOLE_SHARE = 0.6;
+/** Draws the number arrays have room for at first; they double when a frame needs more. */
+const FIRST_ROOM = 256;
 /** Numbers kept per layer: where its draws and its path points begin and end. */
 const LAYER_NUMS = 4;
 /** Where each of a layer's numbers is kept, counted from the layer's first. */
@@ -150,14 +152,10 @@ function sameState(a: PaintState, b: PaintState): boolean {
   );
 }
 
-function copyNumbers(
-  from: readonly number[],
-  at: number,
-  to: number[],
-  into: number,
-  count: number,
-): void {
-  for (let i = 0; i < count; i++) to[into + i] = from[at + i] ?? Number.NaN;
+function grown(numbers: Float64Array<ArrayBuffer>, length: number): Float64Array<ArrayBuffer> {
+  const more = new Float64Array(length);
+  more.set(numbers);
+  return more;
 }
 
 function copyRefs(
@@ -200,15 +198,17 @@ export class RecordingCanvas implements Canvas {
   // ---- The recorded frame ----
 
   private drawCount = 0;
-  private readonly drawNums: number[] = [];
+  private drawNums = new Float64Array(DRAW_NUMS * FIRST_ROOM);
   private readonly drawRefs: unknown[] = [];
   /** Device-pixel box of each draw: left, top, right, bottom; NaN where it cannot be bounded. */
-  private readonly drawBoxes: number[] = [];
+  private drawBoxes = new Float64Array(4 * FIRST_ROOM);
   /**
    * Device-pixel box inside each outline that it leaves unpainted: left, top, right, bottom; the
    * first is NaN for a draw with no such hole. A damage inside it does not touch the outline.
    */
-  private readonly drawHoles: number[] = [];
+  private drawHoles = new Float64Array(4 * FIRST_ROOM);
+  /** How many draws the arrays above have room for. */
+  private drawRoom = FIRST_ROOM;
   private pathCount = 0;
   private readonly pathNums: number[] = [];
   /** For each point of a path, whether it starts a new part (moveTo) rather than continuing. */
@@ -614,12 +614,10 @@ export class RecordingCanvas implements Canvas {
     this.pathCount += endPoint - firstPoint;
     const first = this.drawCount;
     const count = endDraw - firstDraw;
-    copyNumbers(
-      earlier.drawNums,
-      firstDraw * DRAW_NUMS,
-      this.drawNums,
+    this.makeRoom(first + count);
+    this.drawNums.set(
+      earlier.drawNums.subarray(firstDraw * DRAW_NUMS, endDraw * DRAW_NUMS),
       first * DRAW_NUMS,
-      count * DRAW_NUMS,
     );
     copyRefs(
       earlier.drawRefs,
@@ -628,8 +626,8 @@ export class RecordingCanvas implements Canvas {
       first * DRAW_REFS,
       count * DRAW_REFS,
     );
-    copyNumbers(earlier.drawBoxes, firstDraw * 4, this.drawBoxes, first * 4, count * 4);
-    copyNumbers(earlier.drawHoles, firstDraw * 4, this.drawHoles, first * 4, count * 4);
+    this.drawBoxes.set(earlier.drawBoxes.subarray(firstDraw * 4, endDraw * 4), first * 4);
+    this.drawHoles.set(earlier.drawHoles.subarray(firstDraw * 4, endDraw * 4), first * 4);
     for (let j = firstDraw; j < endDraw; j++) {
       const n = this.drawCount++;
       const d = n * DRAW_NUMS;
@@ -826,6 +824,16 @@ export class RecordingCanvas implements Canvas {
     this.drawLayers.fill(undefined, this.drawCount);
   }
 
+  /** Grows the number arrays to hold at least `draws` draws, keeping what they hold. */
+  private makeRoom(draws: number): void {
+    if (draws <= this.drawRoom) return;
+    const room = Math.max(draws, this.drawRoom * 2);
+    this.drawNums = grown(this.drawNums, room * DRAW_NUMS);
+    this.drawBoxes = grown(this.drawBoxes, room * 4);
+    this.drawHoles = grown(this.drawHoles, room * 4);
+    this.drawRoom = room;
+  }
+
   private pushDraw(
     code: Op,
     ref: unknown,
@@ -839,6 +847,7 @@ export class RecordingCanvas implements Canvas {
     n7 = 0,
   ): void {
     const n = this.drawCount++;
+    if (n >= this.drawRoom) this.makeRoom(n + 1);
     const s = this.state;
     const nums = this.drawNums;
     const d = n * DRAW_NUMS;
@@ -1091,7 +1100,7 @@ export class RecordingCanvas implements Canvas {
 }
 
 /** True for a drawImage at whole device pixels, at its own size, without any transform. */
-function isPixelCopy(nums: readonly number[], d: number): boolean {
+function isPixelCopy(nums: ArrayLike<number>, d: number): boolean {
   const own = d + AT.own;
   const [sw, sh, dx, dy, dw, dh] = [
     nums[own + IMAGE_AT.sw],
@@ -1133,7 +1142,7 @@ const DEVICE_PIXELS: readonly number[] = [1, 0, 0, 1, 0, 0];
 function giveTransform(
   target: ReplayTarget,
   given: PaintState,
-  nums: readonly number[],
+  nums: ArrayLike<number>,
   k: number,
 ): void {
   const a = nums[k] ?? 1;
@@ -1162,7 +1171,13 @@ function giveTransform(
 }
 
 /** One draw other than a stroke, with its numbers from `n[k]` on. */
-function replayDraw(target: ReplayTarget, code: Op, ref: unknown, n: number[], k: number): void {
+function replayDraw(
+  target: ReplayTarget,
+  code: Op,
+  ref: unknown,
+  n: ArrayLike<number>,
+  k: number,
+): void {
   const n0 = n[k] ?? 0;
   const n1 = n[k + 1] ?? 0;
   switch (code) {

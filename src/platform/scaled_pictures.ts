@@ -10,11 +10,14 @@ import type { ReplayTarget } from "./recording_canvas";
  */
 const KEPT_LAYERS = 3;
 
-/** A surface of device pixels to keep a scaled picture on, with the context that paints it. */
+/** A picture of a surface's pixels; one that can be let go of before it is collected. */
+export type SurfacePicture = CanvasImageSource & Picture & { close?(): void };
+
+/** An opaque surface of device pixels to paint a picture on, with the context that paints it. */
 export interface Surface {
   readonly context: ReplayTarget;
-  /** The painted surface as a picture to copy from; the surface is not painted again. */
-  finish(): CanvasImageSource & Picture;
+  /** The pixels painted so far, as a picture to copy from; the surface is black again after. */
+  take(): SurfacePicture;
 }
 
 /** Makes an opaque surface of this many device pixels; undefined where the browser has none. */
@@ -29,7 +32,7 @@ export const offscreenSurface: SurfaceMaker = (width, height) => {
   if (typeof OffscreenCanvas !== "function") return undefined;
   const layer = new OffscreenCanvas(width, height);
   const context = layer.getContext("2d", { alpha: false });
-  return context === null ? undefined : { context, finish: () => layer.transferToImageBitmap() };
+  return context === null ? undefined : { context, take: () => layer.transferToImageBitmap() };
 };
 
 /** A picture drawn once onto black at device resolution, with what it was drawn for. */
@@ -85,7 +88,7 @@ export class ScaledPictures {
       number,
     ];
     context.drawImage(image as CanvasImageSource, sx, sy, sw, sh, dx, dy, dw, dh);
-    const layer = surface.finish();
+    const layer = surface.take();
     // Layers of another canvas size or pixel ratio will not be wanted again.
     const sameCanvas = (layer: ScaledLayer): boolean =>
       sameNumbers(layer.key.slice(8), key.slice(8));
