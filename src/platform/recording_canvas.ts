@@ -12,7 +12,7 @@
 import type { Canvas, Picture } from "../vostrel/services";
 import { addJoined, areaOf, type Damage, type DeviceRect, mergeDown } from "./damage";
 import { ScaledPictures } from "./scaled_pictures";
-import { MAX_FONTS, type TextWidths } from "./text_widths";
+import { MAX_FONTS, type TextMeasure, type TextWidths } from "./text_widths";
 
 /** What the recorder can replay onto: a browser's 2D context (of a canvas or an offscreen one). */
 export type ReplayTarget = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -461,8 +461,7 @@ export class RecordingCanvas implements Canvas {
       this.setBox(this.drawCount - 1, Number.NaN, Number.NaN, Number.NaN, Number.NaN);
       return;
     }
-    const s = this.state;
-    const ink = this.textWidths.inkOf(s.font, s.textAlign, s.textBaseline, text);
+    const { width, ink } = this.measured(text);
     if (ink !== undefined) {
       // Where the glyphs reach as the browser measured them, with a little room for the
       // rounding of glyphs drawn at another scale than they were measured at.
@@ -470,7 +469,6 @@ export class RecordingCanvas implements Canvas {
       this.boxRect(x + ink.left, y + ink.top, x + ink.right, y + ink.bottom, room);
       return;
     }
-    const width = this.textWidth(text);
     // Where the measured width lies follows the alignment (start and end, which turn with the
     // writing direction, may lie either side); glyphs overhang it a little, and the box is tall
     // enough for any baseline.
@@ -483,7 +481,7 @@ export class RecordingCanvas implements Canvas {
   }
 
   measureText(text: string): { width: number } {
-    return { width: this.textWidth(text) };
+    return { width: this.measured(text).width };
   }
 
   drawImage(
@@ -966,8 +964,9 @@ export class RecordingCanvas implements Canvas {
     this.drawBoxes[k + 3] = bottom;
   }
 
-  private textWidth(text: string): number {
-    return this.textWidths.widthOf(this.state.font, text);
+  private measured(text: string): TextMeasure {
+    const s = this.state;
+    return this.textWidths.measureOf(s.font, s.textAlign, s.textBaseline, text);
   }
 
   /** True when draw `i` here was taken over from draw `j` of `other`, or paints just what it did. */

@@ -3,9 +3,9 @@
 // dearer calls of a frame.
 import type { ReplayTarget } from "./recording_canvas";
 
-/** Measured text widths kept per font before the set is dropped; the score texts keep changing. */
+/** Measured texts kept per font before the set is dropped; the score texts keep changing. */
 const MAX_WIDTHS_PER_FONT = 256;
-/** Fonts whose measured widths are kept. */
+/** Fonts (with their layouts) whose measured texts are kept. */
 export const MAX_FONTS = 64;
 
 /**
@@ -19,96 +19,70 @@ export interface Ink {
   readonly bottom: number;
 }
 
-/** Text widths measured on a browser context, kept per font and text for every recorder. */
+/** What a text measured: its width, and where its glyphs reach if the browser tells. */
+export interface TextMeasure {
+  readonly width: number;
+  readonly ink: Ink | undefined;
+}
+
+/** Text measured on a browser context, kept per font, layout and text for every recorder. */
 export class TextWidths {
+  /** The measures of the font and layout measured last, at hand for the next text. */
   private font = "";
-  private widths = new Map<string, number>();
-  private readonly byFont = new Map<string, Map<string, number>>();
-  /** The glyphs' reach, kept like the widths but per font, alignment and baseline together. */
-  private inkFont = "";
-  private inkAlign: CanvasTextAlign | undefined;
-  private inkBaseline: CanvasTextBaseline | undefined;
-  private inks = new Map<string, Ink | null>();
-  private readonly byInkLayout = new Map<string, Map<string, Ink | null>>();
+  private align: CanvasTextAlign | undefined;
+  private baseline: CanvasTextBaseline | undefined;
+  private measures = new Map<string, TextMeasure>();
+  private readonly byLayout = new Map<string, Map<string, TextMeasure>>();
 
   constructor(private readonly measure: ReplayTarget) {}
 
-  widthOf(font: string, text: string): number {
-    if (font !== this.font) {
-      let widths = this.byFont.get(font);
-      if (widths === undefined) {
-        // Fonts follow the screen's shape, so each resize brings new ones; old ones go.
-        if (this.byFont.size >= MAX_FONTS) this.byFont.clear();
-        widths = new Map();
-        this.byFont.set(font, widths);
-      }
-      this.widths = widths;
-      this.font = font;
-    }
-    let width = this.widths.get(text);
-    if (width === undefined) {
-      if (this.widths.size >= MAX_WIDTHS_PER_FONT) this.widths.clear();
-      const target = this.measure;
-      target.save();
-      target.font = font;
-      width = target.measureText(text).width;
-      target.restore();
-      this.widths.set(text, width);
-    }
-    return width;
-  }
-
-  /**
-   * How far the glyphs of `text` reach from where it is drawn; undefined where the browser does
-   * not tell (the caller then allows for the widest glyphs).
-   */
-  inkOf(
+  /** `text` measured in `font`, aligned and on the baseline it is drawn with. */
+  measureOf(
     font: string,
     align: CanvasTextAlign,
     baseline: CanvasTextBaseline,
     text: string,
-  ): Ink | undefined {
-    if (font !== this.inkFont || align !== this.inkAlign || baseline !== this.inkBaseline) {
+  ): TextMeasure {
+    if (font !== this.font || align !== this.align || baseline !== this.baseline) {
       const layout = `${align} ${baseline} ${font}`;
-      let inks = this.byInkLayout.get(layout);
-      if (inks === undefined) {
-        if (this.byInkLayout.size >= MAX_FONTS) this.byInkLayout.clear();
-        inks = new Map();
-        this.byInkLayout.set(layout, inks);
+      let measures = this.byLayout.get(layout);
+      if (measures === undefined) {
+        // Fonts follow the screen's shape, so each resize brings new ones; old ones go.
+        if (this.byLayout.size >= MAX_FONTS) this.byLayout.clear();
+        measures = new Map();
+        this.byLayout.set(layout, measures);
       }
-      this.inks = inks;
-      this.inkFont = font;
-      this.inkAlign = align;
-      this.inkBaseline = baseline;
+      this.measures = measures;
+      this.font = font;
+      this.align = align;
+      this.baseline = baseline;
     }
-    let ink = this.inks.get(text);
-    if (ink === undefined) {
-      if (this.inks.size >= MAX_WIDTHS_PER_FONT) this.inks.clear();
+    let measure = this.measures.get(text);
+    if (measure === undefined) {
+      if (this.measures.size >= MAX_WIDTHS_PER_FONT) this.measures.clear();
       const target = this.measure;
       target.save();
       target.font = font;
       target.textAlign = align;
       target.textBaseline = baseline;
-      ink = inkOf(target.measureText(text));
+      const metrics = target.measureText(text);
       target.restore();
-      this.inks.set(text, ink);
+      measure = { width: metrics.width, ink: inkOf(metrics) };
+      this.measures.set(text, measure);
     }
-    return ink ?? undefined;
+    return measure;
   }
 
-  /** Drops every width: a font has arrived and the same texts measure anew. */
+  /** Drops every measure: a font has arrived and the same texts measure anew. */
   forget(): void {
-    this.byFont.clear();
+    this.byLayout.clear();
     this.font = "";
-    this.widths = new Map();
-    this.byInkLayout.clear();
-    this.inkFont = "";
-    this.inks = new Map();
+    this.measures = new Map();
   }
 }
 
-/** The glyphs' box from a measurement; null where a part of it is missing or not a number. */
-function inkOf(metrics: Partial<TextMetrics>): Ink | null {
+/** The glyphs' box from a measurement; undefined where a part is missing or not a number. */
+function inkOf(metrics: Partial<TextMetrics>): Ink | undefined {
   const left = metrics.actualBoundingBoxLeft;
   const right = metrics.actualBoundingBoxRight;
   const ascent = metrics.actualBoundingBoxAscent;
@@ -120,7 +94,7 @@ function inkOf(metrics: Partial<TextMetrics>): Ink | null {
     descent === undefined ||
     ![left, right, ascent, descent].every(Number.isFinite)
   ) {
-    return null;
+    return undefined;
   }
   return { left: -left, right, top: -ascent, bottom: descent };
 }
