@@ -332,6 +332,16 @@ describe("a frame's first picture over the whole canvas", () => {
     }
   });
 
+  it("is not painted by a later frame on the same recorder that begins with something else", () => {
+    // The playing screen before its background has arrived, recorded where the start page was.
+    const { scaled } = surfaces();
+    const recorder = new RecordingCanvas(new TextWidths(measure), scaled);
+    frame(backdrop(screen), recorder);
+    frame((c) => c.strokeRect(10, 10, 80, 180), recorder);
+    expect(replayed(recorder)).toEqual([["setTransform", 3, 0, 0, 3, 0, 0]]);
+    expect(recorder.isOpaqueFromStart).toBe(false);
+  });
+
   it.each([
     ["another picture", (c: Canvas) => backdrop({ width: 64, height: 32 })(c), 3],
     // 150 x 300 logical pixels at 2 device pixels each: the same canvas, another pixel ratio.
