@@ -176,7 +176,7 @@ export class GameHost {
   /**
    * While the loop sleeps, records the screens a tap is likely to lead to: their full-screen
    * pictures are then scaled and their text measured before the tap, not in the frame that
-   * answers it. One the tap will show just as drawn is then painted, a band per idle moment.
+   * answers it. One the tap will show just as drawn is then painted, a few draws per idle moment.
    */
   private readonly drawAhead = (): void => {
     if (!this.isAsleep || this.isStopped || this.game === undefined) return;
@@ -291,10 +291,9 @@ export class GameHost {
     this.areFontsSettled = false;
   };
 
-  /** Text drawn before a font arrived is painted again in it, measured afresh. */
+  /** Text drawn before a font arrived is painted again in it, measured afresh, once woken. */
   private readonly onFontsLoaded = (): void => {
-    this.forgetShown();
-    this.textWidths.forget();
+    // The frame it wakes counts the faces loaded and paints afresh (`followFonts`).
     this.wake();
   };
 
