@@ -30,7 +30,7 @@ export const FLOOR_PAGES = {
 };
 
 /** A phone page like the game's: one logical pixel per CSS pixel, nothing to scroll. */
-const FLOOR_HTML = `<!doctype html><meta name="viewport" content="width=device-width,initial-scale=1">
+export const FLOOR_HTML = `<!doctype html><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>floor</title><style>html,body{margin:0;overflow:hidden;background:#000}</style>`;
 
 /**

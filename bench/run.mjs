@@ -277,6 +277,12 @@ function tableRows(figures) {
     `≤ ${TARGETS.longTaskAfterTapMs} ms`,
     longest <= TARGETS.longTaskAfterTapMs,
   );
+  const bare = stillRun.bareChange;
+  row(
+    "still screens",
+    `bare page: longest task after its whole canvas changes, a second after it last did, then moves, CPU ${stillRun.throttle}x`,
+    `${ms(median(bare))} (tries ${bare.map(ms).join(" / ")})`,
+  );
 
   for (const floor of figures.floors) {
     const work = floor.frameWork;
@@ -491,6 +497,7 @@ function placeholderFigures() {
       longestTaskAfter: /** @type {Still["longestTaskAfter"]} */ (
         Object.fromEntries(TAPS.map((tap) => [tap, nan]))
       ),
+      bareChange: [nan],
     },
     floors: FLOOR_GPUS.flatMap((gpu) =>
       Object.keys(FLOOR_PAGES).map((label) => ({

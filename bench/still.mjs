@@ -2,12 +2,14 @@
 // settings, a paused game and game over a phone left alone should spend nothing: this measures
 // the script run and the animation frames asked for per second on each, with the CPU slowed.
 // It also times the longest task after each tap that changes what is drawn (START, the
-// settings, the first superpower and Restart), as a player on a slow phone feels it.
+// settings, the first superpower and Restart), as a player on a slow phone feels it, and the
+// same on a bare page whose whole canvas changes once after a still while, then moves.
 import { GAME_PATH, gameLoaded, launch, openContext, SCREENS } from "./browser.mjs";
+import { FLOOR_HTML } from "./floor.mjs";
 import { AutoPlayer } from "./player.mjs";
 import { busyWhile } from "./smoothness.mjs";
 
-/** @import { Page } from "playwright-core" */
+/** @import { Browser, Page } from "playwright-core" */
 /** @typedef {{ x: number, y: number }} Spot A point in percent of the game area. */
 /**
  * What one still screen costs, per second, after the first second on it.
@@ -19,6 +21,8 @@ import { busyWhile } from "./smoothness.mjs";
  * @property {number} throttle
  * @property {Record<StillScreen, StillCost>} screens
  * @property {Record<TapName, number>} longestTaskAfter the longest task in ms after each tap
+ * @property {number[]} bareChange the longest task in ms after a bare page's whole canvas
+ *   changed, once per try
  */
 /** @typedef {typeof STILL_SCREENS[number]} StillScreen */
 /** @typedef {typeof TAPS[number]} TapName */
@@ -42,6 +46,8 @@ const AT = /** @satisfies {Record<string, Spot>} */ ({
 });
 /** How long the page is left after a tap for its work to be over. */
 const AFTER_TAP_MS = 1500;
+/** Tries of the bare page: its figure varies from one to the next as much as START's does. */
+const BARE_TRIES = 3;
 
 /** Counts requests for animation frames and keeps long tasks; installed before the game runs. */
 function watchFrames() {
@@ -125,6 +131,88 @@ const REACH = {
 };
 
 /**
+ * Serialised into the page: a full-window canvas like the game's, opaque, showing one picture,
+ * and `window.__change`, which shows another in the next frame and then moves a small square
+ * for half a second, as the playing screen follows START. Both pictures are made and copied
+ * once before, so the change pays for no first copy of a picture.
+ */
+async function barePage() {
+  const ratio = window.devicePixelRatio;
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.round(innerWidth * ratio);
+  canvas.height = Math.round(innerHeight * ratio);
+  canvas.style.cssText = `position:fixed;left:0;top:0;width:${innerWidth}px;height:${innerHeight}px`;
+  document.body.append(canvas);
+  const context = canvas.getContext("2d", { alpha: false });
+  if (context === null) throw new Error("no 2D canvas");
+  /** @param {string} color */
+  const picture = (color) => {
+    const surface = new OffscreenCanvas(canvas.width, canvas.height);
+    const drawing = surface.getContext("2d", { alpha: false });
+    if (drawing === null) throw new Error("no offscreen 2D canvas");
+    const gradient = drawing.createLinearGradient(0, 0, canvas.width, canvas.height);
+    gradient.addColorStop(0, color);
+    gradient.addColorStop(1, "#f0f0f0");
+    drawing.fillStyle = gradient;
+    drawing.fillRect(0, 0, canvas.width, canvas.height);
+    return surface.transferToImageBitmap();
+  };
+  const shown = picture("#1d2440");
+  const next = picture("#402418");
+  /** @type {() => Promise<void>} */
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  context.drawImage(next, 0, 0);
+  await frame();
+  context.drawImage(shown, 0, 0);
+  await frame();
+  const watch = /** @type {{ __change: () => void }} */ (/** @type {unknown} */ (window));
+  watch.__change = () =>
+    requestAnimationFrame(() => {
+      context.drawImage(next, 0, 0);
+      let y = 0;
+      const move = () => {
+        context.fillStyle = "#f0a030";
+        context.fillRect(60 * ratio, y, 30 * ratio, 30 * ratio);
+        y += 2 * ratio;
+        if (y < 60 * ratio) requestAnimationFrame(move);
+      };
+      requestAnimationFrame(move);
+    });
+}
+
+/**
+ * The longest task after a bare page's whole canvas changes, a second after it last changed:
+ * what the browser alone spends when a still screen gives way to a moving one.
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {number} throttle
+ */
+async function bareChange(browser, url, throttle) {
+  const context = await browser.newContext(SCREENS.phone.options);
+  try {
+    await context.addInitScript(watchFrames);
+    const page = await context.newPage();
+    // Any address of the bench's own server will do; the page never reaches it.
+    await page.route(`${url}bare`, (route) =>
+      route.fulfill({ contentType: "text/html", body: FLOOR_HTML }),
+    );
+    await page.goto(`${url}bare`);
+    await page.evaluate(barePage);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    await pause(1000);
+    await watched(page);
+    await page.evaluate(() =>
+      /** @type {{ __change: () => void }} */ (/** @type {unknown} */ (window)).__change(),
+    );
+    await pause(AFTER_TAP_MS);
+    return Math.max(0, ...(await watched(page)).longTasks);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
  * @param {string} chromiumPath
  * @param {string} url
  * @param {{ seconds: number, throttle: number }} options
@@ -185,7 +273,10 @@ export async function still(chromiumPath, url, { seconds, throttle }) {
       await pause(1000);
       await timeTap("Restart", AT.restart);
     });
-    return { seconds, throttle, screens, longestTaskAfter };
+    /** @type {number[]} */
+    const bare = [];
+    for (let n = 0; n < BARE_TRIES; n++) bare.push(await bareChange(browser, url, throttle));
+    return { seconds, throttle, screens, longestTaskAfter, bareChange: bare };
   } finally {
     await browser.close();
   }

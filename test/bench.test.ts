@@ -25,6 +25,7 @@ const ROWS = [
   "start page, 10 s at CPU 4x after its first second",
   "game over, 10 s at CPU 4x after its first second",
   "longest task after START / settings / first superpower / Restart, CPU 4x",
+  "bare page: longest task after its whole canvas changes",
   "frame rate",
   "frames with more than 16.7 ms of work",
   "long tasks",
