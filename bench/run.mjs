@@ -263,7 +263,7 @@ function tableRows(figures) {
     row(
       "still screens",
       `${screen}, ${stillRun.seconds} s at CPU ${stillRun.throttle}x after its first second`,
-      `script ${ms(cost.scriptMsPerSecond)}/s, task ${ms(cost.taskMsPerSecond)}/s, ${cost.framesAskedPerSecond.toFixed(1)} animation frames asked for /s`,
+      `script ${ms(cost.scriptMsPerSecond)}/s, task ${ms(cost.taskMsPerSecond)}/s, ${cost.framesAskedPerSecond.toFixed(1)} animation frames asked for /s; longest task from its first moment ${ms(cost.longestTaskMs)}`,
       `script ≤ ${TARGETS.stillScriptMsPerSecond} ms/s, ≤ ${TARGETS.stillFramesPerSecond} frame/s`,
       cost.scriptMsPerSecond <= TARGETS.stillScriptMsPerSecond &&
         cost.framesAskedPerSecond <= TARGETS.stillFramesPerSecond,
@@ -490,7 +490,12 @@ function placeholderFigures() {
         Object.fromEntries(
           STILL_SCREENS.map((screen) => [
             screen,
-            { scriptMsPerSecond: nan, taskMsPerSecond: nan, framesAskedPerSecond: nan },
+            {
+              scriptMsPerSecond: nan,
+              taskMsPerSecond: nan,
+              framesAskedPerSecond: nan,
+              longestTaskMs: nan,
+            },
           ]),
         )
       ),

@@ -12,8 +12,10 @@ import { busyWhile } from "./smoothness.mjs";
 /** @import { Browser, Page } from "playwright-core" */
 /** @typedef {{ x: number, y: number }} Spot A point in percent of the game area. */
 /**
- * What one still screen costs, per second, after the first second on it.
- * @typedef {{ scriptMsPerSecond: number, taskMsPerSecond: number, framesAskedPerSecond: number }} StillCost
+ * What one still screen costs, per second, after the first second on it, and its longest task
+ * from the moment it is reached, its first second included: the time it settles in and draws
+ * ahead, when a tap may come as well.
+ * @typedef {{ scriptMsPerSecond: number, taskMsPerSecond: number, framesAskedPerSecond: number, longestTaskMs: number }} StillCost
  */
 /**
  * @typedef {object} Still
@@ -237,6 +239,7 @@ export async function still(chromiumPath, url, { seconds, throttle }) {
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
         await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
         // The first second is the screen's own: the frames that show it and settle it.
+        await watched(page);
         await pause(1000);
         const before = await watched(page);
         const busy = await busyWhile(cdp, () => pause(seconds * 1000));
@@ -245,6 +248,7 @@ export async function still(chromiumPath, url, { seconds, throttle }) {
           scriptMsPerSecond: busy.perSecond.ScriptDuration,
           taskMsPerSecond: busy.perSecond.TaskDuration,
           framesAskedPerSecond: (after.frameRequests - before.frameRequests) / busy.seconds,
+          longestTaskMs: Math.max(0, ...before.longTasks, ...after.longTasks),
         };
       });
     }

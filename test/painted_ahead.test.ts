@@ -33,32 +33,32 @@ interface FakePicture {
 }
 
 function painting() {
-  const surfaces: FakePicture[][] = [];
+  /** For each surface made: what it had painted each time it was made to paint, and its picture. */
+  const surfaces: { paintedAt: number[][]; picture?: FakePicture }[] = [];
   const ahead = new PaintedAhead(
     () => new RecordingCanvas(widths),
     (): Surface => {
-      const taken: FakePicture[] = [];
-      surfaces.push(taken);
-      let xs: number[] = [];
+      const made: { paintedAt: number[][]; picture?: FakePicture } = { paintedAt: [] };
+      surfaces.push(made);
+      const xs: number[] = [];
       const context = {
         save() {},
         restore() {},
         setTransform() {},
         fillRect: (x: number) => xs.push(x),
-        drawImage: (picture: FakePicture) => xs.push(...picture.xs),
       } as unknown as ReplayTarget;
       return {
         context,
+        paintNow: () => made.paintedAt.push([...xs]),
         take: () => {
           const picture: FakePicture = {
-            xs,
+            xs: [...xs],
             isClosed: false,
             close() {
               this.isClosed = true;
             },
           } as FakePicture;
-          taken.push(picture);
-          xs = [];
+          made.picture = picture;
           return picture as unknown as ReturnType<Surface["take"]>;
         },
       };
@@ -82,15 +82,14 @@ describe("a screen painted ahead", () => {
   it("is painted a couple of draws per idle moment, then copied for the frame that draws it", () => {
     const { ahead, surfaces, drawAhead } = painting();
     expect(drawAhead(5)).toBe(3);
-    // Each moment goes on from the picture of the one before, which is then let go.
-    const taken = surfaces[0] ?? [];
-    expect(taken.map((picture) => picture.xs)).toEqual([
+    // Each moment has the surface paint its draws then, and the last takes the picture.
+    const [made] = surfaces;
+    expect(made?.paintedAt).toEqual([
       [0, 10],
       [0, 10, 20, 30],
-      [0, 10, 20, 30, 40],
     ]);
-    expect(taken.map((picture) => picture.isClosed)).toEqual([true, true, false]);
-    expect(ahead.pictureFor(screen(new RecordingCanvas(widths), 5))).toBe(taken[2]);
+    expect(made?.picture?.xs).toEqual([0, 10, 20, 30, 40]);
+    expect(ahead.pictureFor(screen(new RecordingCanvas(widths), 5))).toBe(made?.picture);
     // Another screen, or the same one in another colour, is painted as ever.
     expect(ahead.pictureFor(screen(new RecordingCanvas(widths), 4))).toBeUndefined();
     expect(ahead.pictureFor(screen(new RecordingCanvas(widths), 5, "#0000ff"))).toBeUndefined();
@@ -103,11 +102,11 @@ describe("a screen painted ahead", () => {
     expect(ahead.pictureFor(frame)).toBeUndefined();
     drawAhead(5);
     expect(surfaces).toHaveLength(1);
-    expect(surfaces[0]?.at(-1)?.xs).toEqual([0, 10, 20, 30, 40]);
+    expect(surfaces[0]?.picture?.xs).toEqual([0, 10, 20, 30, 40]);
     expect(ahead.pictureFor(frame)).toBeDefined();
     drawAhead(5, "#0000ff");
     expect(surfaces).toHaveLength(2);
-    expect(surfaces[0]?.at(-1)?.isClosed).toBe(true);
+    expect(surfaces[0]?.picture?.isClosed).toBe(true);
     expect(ahead.pictureFor(frame)).toBeUndefined();
   });
 

@@ -24,8 +24,7 @@ export class PaintedAhead {
   private surface: Surface | undefined;
   /** The first draw of the kept screen not painted yet. */
   private painted = 0;
-  /** What is painted of the kept screen, and the whole of it once painted. */
-  private soFar: SurfacePicture | undefined;
+  /** The kept screen, once painted whole. */
   private picture: SurfacePicture | undefined;
 
   constructor(
@@ -58,8 +57,6 @@ export class PaintedAhead {
   private letGo(): void {
     this.surface = undefined;
     this.painted = 0;
-    this.soFar?.close?.();
-    this.soFar = undefined;
     this.picture?.close?.();
     this.picture = undefined;
   }
@@ -73,23 +70,16 @@ export class PaintedAhead {
       this.width = 0;
       return false;
     }
-    const { context } = surface;
-    // A canvas paints its pixels when they are asked for: taking them as a picture after each
-    // few draws makes their cost fall in this idle moment rather than all at the end. The next
-    // moment goes on from a copy of that picture, pixel for pixel.
-    const soFar = this.soFar;
-    if (soFar !== undefined) {
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      context.drawImage(soFar, 0, 0);
-      soFar.close?.();
-    }
     const from = this.painted;
     this.painted = Math.min(from + DRAWS_PER_MOMENT, this.kept.drawsRecorded);
-    this.kept.replay(context, undefined, from, this.painted);
-    this.soFar = surface.take();
-    if (this.painted < this.kept.drawsRecorded) return true;
-    this.picture = this.soFar;
-    this.soFar = undefined;
+    this.kept.replay(surface.context, undefined, from, this.painted);
+    if (this.painted < this.kept.drawsRecorded) {
+      // A canvas paints what was drawn on it only when its pixels are wanted: having it paint
+      // now makes the cost of these few draws fall in this idle moment, not all at the end.
+      surface.paintNow();
+      return true;
+    }
+    this.picture = surface.take();
     this.surface = undefined;
     return false;
   }

@@ -18,6 +18,8 @@ export interface Surface {
   readonly context: ReplayTarget;
   /** The pixels painted so far, as a picture to copy from; the surface is black again after. */
   take(): SurfacePicture;
+  /** Paints now what was drawn so far, which a canvas otherwise leaves until it is read. */
+  paintNow(): void;
 }
 
 /** Makes an opaque surface of this many device pixels; undefined where the browser has none. */
@@ -32,7 +34,16 @@ export const offscreenSurface: SurfaceMaker = (width, height) => {
   if (typeof OffscreenCanvas !== "function") return undefined;
   const layer = new OffscreenCanvas(width, height);
   const context = layer.getContext("2d", { alpha: false });
-  return context === null ? undefined : { context, take: () => layer.transferToImageBitmap() };
+  return context === null
+    ? undefined
+    : {
+        context,
+        take: () => layer.transferToImageBitmap(),
+        // Reading a pixel back makes the canvas paint every draw before it.
+        paintNow: () => {
+          context.getImageData(0, 0, 1, 1);
+        },
+      };
 };
 
 /** A picture drawn once onto black at device resolution, with what it was drawn for. */
