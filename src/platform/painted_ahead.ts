@@ -6,7 +6,7 @@
 // draw as a frame is, never cut into parts: a blur cut by a clip comes out a shade apart.
 import type { RecordingCanvas } from "./recording_canvas";
 import {
-  offscreenSurface,
+  paintingSurface,
   type Surface,
   type SurfaceMaker,
   type SurfacePicture,
@@ -29,7 +29,7 @@ export class PaintedAhead {
 
   constructor(
     makeRecording: () => RecordingCanvas,
-    private readonly makeSurface: SurfaceMaker = offscreenSurface,
+    private readonly makeSurface: SurfaceMaker = paintingSurface,
   ) {
     this.kept = makeRecording();
     this.next = makeRecording();

@@ -28,12 +28,13 @@ export type SurfaceMaker = (width: number, height: number) => Surface | undefine
 /**
  * The browser's offscreen canvas, opaque like the game's own. It is kept as a bitmap once
  * painted: drawing the offscreen canvas itself would take a fresh snapshot of all its pixels
- * every frame.
+ * every frame. One painted a few draws at a time is read back after each few, so it is made to
+ * be read: the browser keeps it in memory, where that is cheap, and says nothing of it.
  */
-export const offscreenSurface: SurfaceMaker = (width, height) => {
+function offscreen(width: number, height: number, isRead: boolean): Surface | undefined {
   if (typeof OffscreenCanvas !== "function") return undefined;
   const layer = new OffscreenCanvas(width, height);
-  const context = layer.getContext("2d", { alpha: false });
+  const context = layer.getContext("2d", { alpha: false, willReadFrequently: isRead });
   return context === null
     ? undefined
     : {
@@ -44,7 +45,10 @@ export const offscreenSurface: SurfaceMaker = (width, height) => {
           context.getImageData(0, 0, 1, 1);
         },
       };
-};
+}
+
+export const offscreenSurface: SurfaceMaker = (width, height) => offscreen(width, height, false);
+export const paintingSurface: SurfaceMaker = (width, height) => offscreen(width, height, true);
 
 /** A picture drawn once onto black at device resolution, with what it was drawn for. */
 interface ScaledLayer {
