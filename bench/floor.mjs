@@ -5,6 +5,7 @@
 /** @import { GpuMode } from "./browser.mjs" */
 /** @import { Spread } from "./stats.mjs" */
 /** @typedef {"idle" | "square"} FloorKind */
+/** @typedef {{ __floor: { canvas: HTMLCanvasElement, context: CanvasRenderingContext2D } }} FloorWindow */
 /**
  * @typedef {object} Floor
  * @property {GpuMode} gpu
@@ -29,24 +30,29 @@ export const FLOOR_PAGES = {
   "one 30 px square moving": "square",
 };
 
-/** A phone page like the game's: one logical pixel per CSS pixel, nothing to scroll. */
+/**
+ * A phone page like the game's: one logical pixel per CSS pixel, nothing to scroll, and a canvas
+ * over the whole window at the device's pixels, opaque like the game's (`window.__floor`, read
+ * by the functions serialised into the page).
+ */
 export const FLOOR_HTML = `<!doctype html><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>floor</title><style>html,body{margin:0;overflow:hidden;background:#000}</style>`;
+<title>floor</title><style>html,body{margin:0;overflow:hidden;background:#000}
+canvas{position:fixed;left:0;top:0;width:100vw;height:100vh}</style>
+<body><canvas></canvas><script>
+const canvas = document.querySelector("canvas");
+canvas.width = Math.round(innerWidth * devicePixelRatio);
+canvas.height = Math.round(innerHeight * devicePixelRatio);
+window.__floor = { canvas, context: canvas.getContext("2d", { alpha: false }) };
+</script>`;
 
 /**
- * Serialised into the page: a full-window canvas like the game's, and a frame loop. The
+ * Serialised into the page: on the page's full-window canvas, a frame loop. The
  * harness, installed before it, logs the frames as it does the game's.
  * @param {FloorKind} kind
  */
 function floorPage(kind) {
   const ratio = window.devicePixelRatio;
-  const canvas = document.createElement("canvas");
-  canvas.width = Math.round(innerWidth * ratio);
-  canvas.height = Math.round(innerHeight * ratio);
-  canvas.style.cssText = `position:fixed;left:0;top:0;width:${innerWidth}px;height:${innerHeight}px`;
-  document.body.append(canvas);
-  const context = canvas.getContext("2d", { alpha: false });
-  if (context === null) throw new Error("no 2D canvas");
+  const { canvas, context } = /** @type {FloorWindow} */ (/** @type {unknown} */ (window)).__floor;
   context.fillStyle = "#1d2440";
   context.fillRect(0, 0, canvas.width, canvas.height);
   const side = 30 * ratio;

@@ -10,6 +10,7 @@ import { AutoPlayer } from "./player.mjs";
 import { busyWhile } from "./smoothness.mjs";
 
 /** @import { Browser, Page } from "playwright-core" */
+/** @import { FloorWindow } from "./floor.mjs" */
 /** @typedef {{ x: number, y: number }} Spot A point in percent of the game area. */
 /**
  * What one still screen costs, per second, after the first second on it, and its longest task
@@ -133,20 +134,14 @@ const REACH = {
 };
 
 /**
- * Serialised into the page: a full-window canvas like the game's, opaque, showing one picture,
+ * Serialised into the floor page: its full-window canvas, opaque like the game's, shows a picture,
  * and `window.__change`, which shows another in the next frame and then moves a small square
  * for half a second, as the playing screen follows START. Both pictures are made and copied
  * once before, so the change pays for no first copy of a picture.
  */
 async function barePage() {
   const ratio = window.devicePixelRatio;
-  const canvas = document.createElement("canvas");
-  canvas.width = Math.round(innerWidth * ratio);
-  canvas.height = Math.round(innerHeight * ratio);
-  canvas.style.cssText = `position:fixed;left:0;top:0;width:${innerWidth}px;height:${innerHeight}px`;
-  document.body.append(canvas);
-  const context = canvas.getContext("2d", { alpha: false });
-  if (context === null) throw new Error("no 2D canvas");
+  const { canvas, context } = /** @type {FloorWindow} */ (/** @type {unknown} */ (window)).__floor;
   /** @param {string} color */
   const picture = (color) => {
     const surface = new OffscreenCanvas(canvas.width, canvas.height);
