@@ -5,7 +5,7 @@
 import { describe, expect, it } from "vitest";
 import { PaintedAhead } from "../src/platform/painted_ahead";
 import { RecordingCanvas, type ReplayTarget } from "../src/platform/recording_canvas";
-import type { Surface } from "../src/platform/scaled_pictures";
+import type { PaintingSurface } from "../src/platform/scaled_pictures";
 import { TextWidths } from "../src/platform/text_widths";
 
 const WIDTH = 300;
@@ -37,7 +37,7 @@ function painting() {
   const surfaces: { paintedAt: number[][]; picture?: FakePicture }[] = [];
   const ahead = new PaintedAhead(
     () => new RecordingCanvas(widths),
-    (): Surface => {
+    (): PaintingSurface => {
       const made: { paintedAt: number[][]; picture?: FakePicture } = { paintedAt: [] };
       surfaces.push(made);
       const xs: number[] = [];
@@ -59,7 +59,7 @@ function painting() {
             },
           } as FakePicture;
           made.picture = picture;
-          return picture as unknown as ReturnType<Surface["take"]>;
+          return picture as unknown as ReturnType<PaintingSurface["take"]>;
         },
       };
     },

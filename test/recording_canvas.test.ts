@@ -286,7 +286,7 @@ describe("a frame's first picture over the whole canvas", () => {
       const { target, calls } = callLog();
       const image = { width, height } as unknown as ReturnType<Surface["take"]>;
       made.push({ width, height, calls });
-      return { context: target, take: () => image, paintNow() {} };
+      return { context: target, take: () => image };
     });
     return { made, scaled };
   }
@@ -403,7 +403,7 @@ describe("a frame's first picture over the whole canvas", () => {
         return undefined;
       }
       const image = { width, height } as unknown as ReturnType<Surface["take"]>;
-      return { context: callLog().target, take: () => image, paintNow() {} };
+      return { context: callLog().target, take: () => image };
     });
     const widths = new TextWidths(measure);
     const direct = frame(backdrop(screen), new RecordingCanvas(widths, scaled));

@@ -6,8 +6,8 @@
 // draw as a frame is, never cut into parts: a blur cut by a clip comes out a shade apart.
 import type { RecordingCanvas } from "./recording_canvas";
 import {
+  type PaintingSurface,
   paintingSurface,
-  type Surface,
   type SurfaceMaker,
   type SurfacePicture,
 } from "./scaled_pictures";
@@ -21,7 +21,7 @@ export class PaintedAhead {
   private next: RecordingCanvas;
   private width = 0;
   private height = 0;
-  private surface: Surface | undefined;
+  private surface: PaintingSurface | undefined;
   /** The first draw of the kept screen not painted yet. */
   private painted = 0;
   /** The kept screen, once painted whole. */
@@ -29,7 +29,7 @@ export class PaintedAhead {
 
   constructor(
     makeRecording: () => RecordingCanvas,
-    private readonly makeSurface: SurfaceMaker = paintingSurface,
+    private readonly makeSurface: SurfaceMaker<PaintingSurface> = paintingSurface,
   ) {
     this.kept = makeRecording();
     this.next = makeRecording();

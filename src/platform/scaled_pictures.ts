@@ -18,12 +18,19 @@ export interface Surface {
   readonly context: ReplayTarget;
   /** The pixels painted so far, as a picture to copy from; the surface is black again after. */
   take(): SurfacePicture;
+}
+
+/** A surface painted a few draws at a time, made to have each few painted at once. */
+export interface PaintingSurface extends Surface {
   /** Paints now what was drawn so far, which a canvas otherwise leaves until it is read. */
   paintNow(): void;
 }
 
 /** Makes an opaque surface of this many device pixels; undefined where the browser has none. */
-export type SurfaceMaker = (width: number, height: number) => Surface | undefined;
+export type SurfaceMaker<S extends Surface = Surface> = (
+  width: number,
+  height: number,
+) => S | undefined;
 
 /**
  * The browser's offscreen canvas, opaque like the game's own. It is kept as a bitmap once
@@ -31,24 +38,32 @@ export type SurfaceMaker = (width: number, height: number) => Surface | undefine
  * every frame. One painted a few draws at a time is read back after each few, so it is made to
  * be read: the browser keeps it in memory, where that is cheap, and says nothing of it.
  */
-function offscreen(width: number, height: number, isRead: boolean): Surface | undefined {
+function offscreen(width: number, height: number, isRead: boolean) {
   if (typeof OffscreenCanvas !== "function") return undefined;
   const layer = new OffscreenCanvas(width, height);
   const context = layer.getContext("2d", { alpha: false, willReadFrequently: isRead });
-  return context === null
-    ? undefined
-    : {
-        context,
-        take: () => layer.transferToImageBitmap(),
-        // Reading a pixel back makes the canvas paint every draw before it.
-        paintNow: () => {
-          context.getImageData(0, 0, 1, 1);
-        },
-      };
+  return context === null ? undefined : { layer, context };
 }
 
-export const offscreenSurface: SurfaceMaker = (width, height) => offscreen(width, height, false);
-export const paintingSurface: SurfaceMaker = (width, height) => offscreen(width, height, true);
+export const offscreenSurface: SurfaceMaker = (width, height) => {
+  const made = offscreen(width, height, false);
+  if (made === undefined) return undefined;
+  return { context: made.context, take: () => made.layer.transferToImageBitmap() };
+};
+
+export const paintingSurface: SurfaceMaker<PaintingSurface> = (width, height) => {
+  const made = offscreen(width, height, true);
+  if (made === undefined) return undefined;
+  const { layer, context } = made;
+  return {
+    context,
+    take: () => layer.transferToImageBitmap(),
+    // Reading a pixel back makes the canvas paint every draw before it.
+    paintNow: () => {
+      context.getImageData(0, 0, 1, 1);
+    },
+  };
+};
 
 /** A picture drawn once onto black at device resolution, with what it was drawn for. */
 interface ScaledLayer {
