@@ -7,23 +7,27 @@ import {
   type Page,
 } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
+import { setUpStep } from "./engine_refusal";
 
 export const baseUrl = (): string => inject("baseUrl");
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: inject("chromiumPath"),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
+  const executablePath = inject("chromiumPath");
+  return setUpStep(inject("chromiumVersion"), `to start headless (${executablePath})`, () =>
+    chromium.launch({
+      executablePath,
+      headless: true,
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--autoplay-policy=no-user-gesture-required",
+      ],
+    }),
+  );
 }
 
 /** One Chromium for the calling test file, launched before its tests and closed after them. */

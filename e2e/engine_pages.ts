@@ -10,16 +10,29 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser as PlaywrightBrowser } from "playwright-core";
-import puppeteer, { type Browser as PuppeteerBrowser } from "puppeteer-core";
+import puppeteer, {
+  type Browser as PuppeteerBrowser,
+  type Page as PuppeteerPage,
+} from "puppeteer-core";
 import { Builder, Capabilities, type WebDriver } from "selenium-webdriver";
 import { baseUrl, launchBrowser, PHONE } from "./browser";
-import { installDebianPackages, onPath } from "./system_tools.mjs";
+import {
+  debianPackageVersion,
+  driverVersion,
+  EngineRefusal,
+  oneLine,
+  setUpStep,
+  versionOf,
+} from "./engine_refusal";
+import { installDebianPackages, isExecutable, onPath } from "./system_tools.mjs";
 
 export type Engine = "chromium" | "firefox" | "webkit";
 
 /** A page of the game in one engine; every position is in CSS pixels of the window. */
 export interface EnginePage {
   readonly engine: Engine;
+  /** The engine's version and the driver that drives it, as the run prints them. */
+  readonly version: string;
   /**
    * The console lines the driver itself heard, where it can listen (not classic WebDriver):
    * they show that the page's own record misses none.
@@ -57,7 +70,15 @@ function findMiniBrowser(): string | undefined {
 
 /** Each program the Firefox and WebKit pages need: how it is found, and its Debian package. */
 const PROGRAMS = {
-  firefox: { find: () => onPath(["firefox-esr", "firefox"]), debian: "firefox-esr" },
+  // FIREFOX_PATH picks another Firefox, such as an older ESR unpacked beside the system's.
+  firefox: {
+    find: () => {
+      const chosen = process.env.FIREFOX_PATH;
+      if (chosen) return isExecutable(chosen) ? chosen : undefined;
+      return onPath(["firefox-esr", "firefox"]);
+    },
+    debian: "firefox-esr",
+  },
   webKitDriver: { find: () => onPath(["WebKitWebDriver"]), debian: "webkit2gtk-driver" },
   miniBrowser: { find: findMiniBrowser, debian: "webkit2gtk-driver" },
   xvfb: { find: () => onPath(["Xvfb"]), debian: "xvfb" },
@@ -92,7 +113,7 @@ function programs(): Programs {
   }
   const { found, missing } = search;
   if (missing.length === 0) return found as Programs;
-  throw new Error(
+  throw oneLine(
     "The Firefox and WebKit tests need Firefox, WebKitGTK's WebDriver and MiniBrowser, Xvfb, a " +
       "window manager and a sound server. On Debian: sudo apt-get install -y " +
       `--no-install-recommends ${missing.join(" ")}`,
@@ -120,8 +141,16 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Waits until `ready` answers true, polling; throws naming `what` when `ms` pass first. */
 async function waitUntil(what: string, ready: () => Promise<boolean>, ms = 15_000): Promise<void> {
   const until = Date.now() + ms;
-  while (!(await ready().catch(() => false))) {
-    if (Date.now() > until) throw new Error(`${what} did not start within ${ms / 1000} s`);
+  let last = "";
+  while (
+    !(await ready().catch((error: unknown) => {
+      last = error instanceof Error ? error.message : String(error);
+      return false;
+    }))
+  ) {
+    if (Date.now() > until) {
+      throw new Error(`${what} did not start within ${ms / 1000} s${last ? ` (${last})` : ""}`);
+    }
     await pause(100);
   }
 }
@@ -225,12 +254,16 @@ export function openEnginePage(
 
 async function openChromium(url: string): Promise<EnginePage> {
   const browser: PlaywrightBrowser = await launchBrowser();
-  const page = await (await browser.newContext(PHONE)).newPage();
+  const version = `Chromium ${browser.version()}`;
+  const page = await setUpStep(version, "a touch-screen phone page", async () =>
+    (await browser.newContext(PHONE)).newPage(),
+  );
   const heardLines: string[] = [];
   page.on("console", (message) => heardLines.push(message.text()));
   await page.goto(url);
   return {
     engine: "chromium",
+    version: `${version} (${driverVersion("playwright-core")}, taps as touch)`,
     heardLines,
     evaluate: (expression) => page.evaluate(expression),
     tap: (x, y) => page.touchscreen.tap(x, y),
@@ -242,27 +275,70 @@ async function openChromium(url: string): Promise<EnginePage> {
   };
 }
 
+/**
+ * How a page of this Firefox is tapped: as a touch where it takes one, else as a mouse button.
+ * Some Firefox builds refuse WebDriver's touch actions outright (Firefox ESR 153's headless
+ * build fails in synthesizeTouchAtPoint), so the first page, still blank, is tapped both ways and
+ * the first whose pointerdown arrives is kept. The game reads nothing but pointerdown's place, so
+ * a mouse button reaches it as a finger does; puppeteer offers no pen.
+ */
+async function firefoxTapper(
+  page: PuppeteerPage,
+  engine: string,
+): Promise<{ kind: "touch" | "mouse"; tap: (x: number, y: number) => Promise<void> }> {
+  await page.setContent('<body style="margin:0;height:100vh"></body>');
+  await page.evaluate(
+    'window.__kinds = []; addEventListener("pointerdown", (e) => __kinds.push(e.pointerType));',
+  );
+  const arrived = () => page.evaluate("window.__kinds.slice()") as Promise<string[]>;
+  const tries = [
+    { kind: "touch", tap: (x: number, y: number) => page.touchscreen.tap(x, y) },
+    { kind: "mouse", tap: (x: number, y: number) => page.mouse.click(x, y) },
+  ] as const;
+  const refused: string[] = [];
+  for (const { kind, tap } of tries) {
+    try {
+      await tap(20, 20);
+      if ((await arrived()).includes(kind)) return { kind, tap };
+      refused.push(`a ${kind} tap reached no pointerdown`);
+    } catch (error) {
+      refused.push(
+        `a ${kind} tap (${error instanceof Error ? error.message.split("\n")[0] : error})`,
+      );
+    }
+  }
+  throw new EngineRefusal(engine, "every kind of tap", refused.join("; "));
+}
+
 async function openFirefox(system: EngineSystem, url: string): Promise<EnginePage> {
-  const browser: PuppeteerBrowser = await puppeteer.launch({
-    browser: "firefox",
-    executablePath: system.programs.firefox,
-    headless: true,
-    env: { ...process.env, PULSE_SERVER: system.soundServer },
-  });
+  const path = system.programs.firefox;
+  const named = versionOf(path)?.replace(/^Mozilla /, "") ?? "Firefox (version unknown)";
+  const browser: PuppeteerBrowser = await setUpStep(named, `to start headless (${path})`, () =>
+    puppeteer.launch({
+      browser: "firefox",
+      executablePath: path,
+      headless: true,
+      env: { ...process.env, PULSE_SERVER: system.soundServer },
+    }),
+  );
   try {
     const page = (await browser.pages())[0] ?? (await browser.newPage());
-    // hasTouch is not emulated over BiDi in this Firefox, yet its touch actions are real
+    // hasTouch is not emulated over BiDi; where this Firefox takes touch actions they are real
     // touch pointers.
-    await page.setViewport({ width: WIDTH, height: HEIGHT, deviceScaleFactor: SCALE });
+    await setUpStep(named, "a 390x844 window at three device pixels to the pixel", () =>
+      page.setViewport({ width: WIDTH, height: HEIGHT, deviceScaleFactor: SCALE }),
+    );
+    const tapper = await firefoxTapper(page, named);
     const heardLines: string[] = [];
     page.on("console", (message) => heardLines.push(message.text()));
-    await page.goto(url);
+    await setUpStep(named, `to open ${url}`, () => page.goto(url));
     return {
       engine: "firefox",
+      version: `${named} (${driverVersion("puppeteer-core")} over WebDriver BiDi, taps as ${tapper.kind})`,
       heardLines,
       // Puppeteer types the value of an expression given as text as unknown; the caller names it.
       evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
-      tap: (x, y) => page.touchscreen.tap(x, y),
+      tap: tapper.tap,
       screenshot: async () => Buffer.from(await page.screenshot()),
       reload: async () => {
         await page.reload();
@@ -306,23 +382,48 @@ async function openWebKit(system: EngineSystem, url: string): Promise<EnginePage
   const stopAll = async () => {
     for (const child of started.reverse()) await stop(child);
   };
+  let named = `WebKitGTK ${debianPackageVersion("libwebkit2gtk-4.1-0") ?? "(version unknown)"}`;
   try {
     const server = `http://127.0.0.1:${driverPort}`;
-    await waitUntil("WebKitWebDriver", async () => (await fetch(`${server}/status`)).ok);
+    await setUpStep(named, "to start WebKitWebDriver", () =>
+      waitUntil("WebKitWebDriver", async () => (await fetch(`${server}/status`)).ok),
+    );
     let driver: WebDriver | undefined;
     // MiniBrowser takes a moment to open its inspector port; a session asked for sooner fails.
-    await waitUntil("A WebKit session", async () => {
-      driver = await new Builder()
-        .usingServer(server)
-        .withCapabilities(new Capabilities().setBrowserName("MiniBrowser"))
-        .build();
-      return true;
-    });
+    await setUpStep(named, "a MiniBrowser session", () =>
+      waitUntil("A WebKit session", async () => {
+        driver = await new Builder()
+          .usingServer(server)
+          .withCapabilities(new Capabilities().setBrowserName("MiniBrowser"))
+          .build();
+        return true;
+      }),
+    );
     if (driver === undefined) throw new Error("no WebKit session");
     const session = driver;
-    await session.get(url);
+    const reported = (await session.getCapabilities()).get("browserVersion");
+    if (typeof reported === "string" && reported !== "") named = `WebKitGTK ${reported}`;
+    const tap = (x: number, y: number) =>
+      session
+        .actions({ async: true })
+        .move({ x: Math.round(x), y: Math.round(y) })
+        .press()
+        .release()
+        .perform();
+    // The blank first page is tapped once, so that a WebDriver whose pointer actions stopped
+    // reaching the page says so here rather than as a game that never started.
+    await setUpStep(named, "a tap on a blank page", async () => {
+      await session.executeScript(
+        'window.__kinds = []; addEventListener("pointerdown", (e) => __kinds.push(e.pointerType));',
+      );
+      await tap(20, 20);
+      const kinds = await session.executeScript<string[]>("return window.__kinds.slice();");
+      if (kinds.length === 0) throw new Error("its pointerdown never arrived");
+    });
+    await setUpStep(named, `to open ${url}`, () => session.get(url));
     return {
       engine: "webkit",
+      version: `${named} (MiniBrowser and WebKitWebDriver, ${driverVersion("selenium-webdriver")}, taps as mouse)`,
       evaluate: async <T>(expression: string) => {
         // Classic WebDriver hands back values only: a failure comes back as one, and is thrown.
         const answer = await session.executeAsyncScript<{ value: T } | { error: string }>(
@@ -335,13 +436,7 @@ async function openWebKit(system: EngineSystem, url: string): Promise<EnginePage
         if ("error" in answer) throw new Error(answer.error);
         return answer.value;
       },
-      tap: (x, y) =>
-        session
-          .actions({ async: true })
-          .move({ x: Math.round(x), y: Math.round(y) })
-          .press()
-          .release()
-          .perform(),
+      tap,
       screenshot: async () => Buffer.from(await session.takeScreenshot(), "base64"),
       reload: () => session.navigate().refresh(),
       close: async () => {

@@ -242,6 +242,8 @@ async function dropUntilMerge(player: Player): Promise<void> {
 /** The game from a first visit to a best score kept over a reload, with the checks of each step. */
 async function play(engine: Engine, system: EngineSystem): Promise<Play> {
   const player = new Player(await openEnginePage(engine, system, `${TEST_PATH}&record`));
+  // Each engine plays once a run, so each is named once; Chromium's line comes at the start.
+  if (engine !== "chromium") console.log(`Engines test: ${player.page.version}`);
   try {
     await player.ready();
     expect(await player.page.evaluate("[innerWidth, innerHeight, devicePixelRatio]")).toEqual([
@@ -349,6 +351,21 @@ describe("the same game in every engine", () => {
   afterAll(async () => {
     await Promise.allSettled(plays.values());
     await system?.stop();
+  });
+
+  it("names an engine that does not start, its version and what it refused, in one line", async () => {
+    if (system === undefined) throw new Error("the engines' programs start before the tests");
+    const broken = { ...system, programs: { ...system.programs, firefox: "/bin/false" } };
+    const failure = await openEnginePage("firefox", broken, TEST_PATH).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    const { message, stack } = failure as Error;
+    expect(message).toMatch(
+      /^Firefox \(version unknown\) refused to start headless \(\/bin\/false\): \S/,
+    );
+    expect(`${message}${stack}`).not.toContain("\n");
   });
 
   it.concurrent.each(["firefox", "webkit"] as const)(
