@@ -111,6 +111,9 @@ function makeGame({ Vostrel, DataHandler, SeededRandom }) {
     screenReader: { nameScreen: () => {}, announce: () => {}, clear: () => {} },
     log: () => {},
     newId: () => "bench",
+    tabMemory: { read: () => undefined, write: () => {} },
+    arrival: "other",
+    timers: { after: () => {} },
     exit: () => {},
   };
   const game = new Vostrel(new DataHandler(memoryStore(), () => {}), services);

@@ -121,6 +121,8 @@ export const TEST_PATH = "?test&seed=1,2,3,4";
 
 /** The parts of the running game the tests look at, read through `window.__vostrel`. */
 export interface GameView {
+  /** The tab still waits on the open tabs' answers to learn which game is its own. */
+  isArriving: boolean;
   isGameStarted: boolean;
   isSettingScreen: boolean;
   isGameOver: boolean;
@@ -157,6 +159,7 @@ export async function gameView(page: Page): Promise<GameView> {
     if (game === undefined) throw new Error("the page has no test handle");
     const block = ({ value, x, y }: BlockView): BlockView => ({ value, x, y });
     return {
+      isArriving: game.isArriving,
       isGameStarted: game.isGameStarted,
       isSettingScreen: game.isSettingScreen,
       isGameOver: game.isGameOver,
@@ -198,9 +201,15 @@ export async function openGameIn(
   return opened;
 }
 
-/** Waits for the test handle and two painted frames, after a load or a reload. */
+/**
+ * Waits for the test handle, for the tab to know which stored game is its own (a new tab may
+ * ask the open ones first), and for two painted frames, after a load or a reload.
+ */
 export async function gameReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as TestWindow).__vostrel !== undefined);
+  await page.waitForFunction(() => {
+    const game = (window as TestWindow).__vostrel;
+    return game !== undefined && !game.isArriving;
+  });
   await nextFrames(page);
 }
 

@@ -190,9 +190,14 @@ const CHANGED_SETTINGS = {
 const settingsIn = (stored: Record<string, string>): Record<string, string | undefined> =>
   Object.fromEntries(SETTING_KEYS.map((key) => [key, stored[key]]));
 
-/** A saved game in progress is in the store. The one place that knows under which key. */
+/**
+ * A saved game in progress is in the store: the one place that knows under which key, and that
+ * an ended game's mark under it is no game.
+ */
 const hasSavedGame = (stored: Record<string, string>): boolean =>
-  Object.keys(stored).some((key) => key.startsWith("savedGame"));
+  Object.entries(stored).some(
+    ([key, text]) => key.startsWith("savedGame") && !text.includes('"ended":true'),
+  );
 
 /**
  * The parts of a playing screen that move with the clock, not with the play: the time, the

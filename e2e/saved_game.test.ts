@@ -35,11 +35,14 @@ const PAUSED_PLAYING = {
   isPaused: true,
 };
 
-/** The text of the game in progress stored, or null when none is. */
+/** The text of the game in progress stored, or null when none is; ended games' marks are none. */
 const savedText = (page: Page): Promise<string | null> =>
   page.evaluate(() => {
-    const keys = Object.keys(localStorage).filter((key) => key.startsWith("savedGame"));
-    return keys.length === 0 ? null : keys.map((key) => localStorage.getItem(key)).join("\n");
+    const texts = Object.keys(localStorage)
+      .filter((key) => key.startsWith("savedGame"))
+      .map((key) => localStorage.getItem(key) ?? "")
+      .filter((text) => !text.includes('"ended":true'));
+    return texts.length === 0 ? null : texts.join("\n");
   });
 
 /** A context whose pages all open at the slowest level, so blocks are placed by hand. */
@@ -105,7 +108,7 @@ describe("a game in progress", () => {
     await context.close();
   });
 
-  it("in two tabs is the one changed last, and a tab plays on when the other overwrites it", async () => {
+  it("in two tabs stays each tab's own, and a new tab opens the one changed last that no open tab holds", async () => {
     const context = await slowContext();
     const first = await openGameIn(context);
     const second = await openGameIn(context);
@@ -115,19 +118,31 @@ describe("a game in progress", () => {
     const secondGame = await playOn(second.page, [4, 3, 3, 4]);
     expect(kept(secondGame).board).not.toEqual(kept(firstGame).board);
 
+    // Both games are held by open tabs: a third tab leaves them to them.
     const third = await openGameIn(context);
-    expect(kept(await gameView(third.page))).toEqual(kept(secondGame));
-    await third.page.close();
+    expect((await gameView(third.page)).isGameStarted).toBe(false);
+    await third.page.close({ runBeforeUnload: true });
+    await second.page.close({ runBeforeUnload: true });
+    const fourth = await openGameIn(context);
+    expect(kept(await gameView(fourth.page))).toEqual(kept(secondGame));
 
-    // The first tab's game was overwritten under it; it plays on, and is now the last changed.
+    // The first tab plays on its own game all the while, and it is now the one changed last.
     await first.page.bringToFront();
     await dropInto(first.page, 2);
     const firstAgain = await settled(first.page);
     expect(firstAgain.tracks[2]).toHaveLength(1);
-    const fourth = await openGameIn(context);
-    expect(kept(await gameView(fourth.page))).toEqual(kept(firstAgain));
+    await fourth.page.close({ runBeforeUnload: true });
+    await first.page.close({ runBeforeUnload: true });
+    const fifth = await openGameIn(context);
+    expect(kept(await gameView(fifth.page))).toEqual(kept(firstAgain));
 
-    const lines = [...first.lines, ...second.lines, ...third.lines, ...fourth.lines];
+    const lines = [
+      ...first.lines,
+      ...second.lines,
+      ...third.lines,
+      ...fourth.lines,
+      ...fifth.lines,
+    ];
     expect(pageErrors(lines)).toEqual([]);
     expect(lines.filter((line) => line.startsWith("Error!"))).toEqual([]);
     await context.close();

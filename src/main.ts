@@ -24,6 +24,7 @@ import { secureId, secureSeed } from "./platform/random_seed";
 import { saveOnLeave } from "./platform/save_on_leave";
 import { PageScreenReader } from "./platform/screen_reader";
 import { requestFullScreenPortrait } from "./platform/system_ui";
+import { openTabMemory, pageArrival } from "./platform/tab_memory";
 import { openLocks } from "./platform/web_locks";
 import { DataHandler } from "./vostrel/data_handler";
 import { SeededRandom } from "./vostrel/random";
@@ -123,6 +124,17 @@ async function main(): Promise<void> {
     screenReader: new PageScreenReader(host.canvas),
     log,
     newId: secureId,
+    tabMemory: openTabMemory(),
+    arrival: pageArrival(),
+    // A task that runs later may change the screen: the sleeping loop wakes for it.
+    timers: {
+      after: (ms, task) => {
+        setTimeout(() => {
+          task();
+          host.wake();
+        }, ms);
+      },
+    },
     exit: () => exitGame(stops),
   };
   const game = new Vostrel(dataHandler, services);
@@ -144,7 +156,11 @@ async function main(): Promise<void> {
       game.saveGame();
       dataHandler.repairHighestScoreNow();
     },
-    catchUpWithOtherWindows: (): void => void game.catchUpWithOtherWindows(),
+    leave: (): void => {
+      game.leave();
+      dataHandler.repairHighestScoreNow();
+    },
+    comeBack: (): void => game.comeBack(),
   };
   stops.push(watchLifeCycle(game, audio, host), saveOnLeave(keepWhatIsUnsaved), listenToKeys(game));
   // The page's own message for a game that failed to start stays hidden from now on.

@@ -16,6 +16,8 @@ import type {
   PreferencesStore,
   Random,
   ScreenReader,
+  TabMemory,
+  Timers,
 } from "../src/vostrel/services";
 import { Vostrel } from "../src/vostrel/vostrel";
 
@@ -187,6 +189,43 @@ export class NoPictures implements PictureLoader {
   }
 }
 
+/** A tab's session memory, as sessionStorage keeps it: a copy of the tab takes a copy of it. */
+export class FakeTabMemory implements TabMemory {
+  readonly texts = new Map<string, string>();
+  read(key: string): string | undefined {
+    return this.texts.get(key);
+  }
+  write(key: string, text: string): void {
+    this.texts.set(key, text);
+  }
+  copy(): FakeTabMemory {
+    const copy = new FakeTabMemory();
+    for (const [key, text] of this.texts) copy.texts.set(key, text);
+    return copy;
+  }
+}
+
+/** Timers that run only when the test says the time has come. */
+export class FakeTimers implements Timers {
+  private readonly waiting: { at: number; task: () => void }[] = [];
+  private now = 0;
+  after(ms: number, task: () => void): void {
+    this.waiting.push({ at: this.now + ms, task });
+  }
+  /** Moves the timers' clock on by `ms` and runs every task whose time has come, in order. */
+  advance(ms: number): void {
+    this.now += ms;
+    for (;;) {
+      const due = this.waiting
+        .filter((timer) => timer.at <= this.now)
+        .sort((a, b) => a.at - b.at)[0];
+      if (due === undefined) return;
+      this.waiting.splice(this.waiting.indexOf(due), 1);
+      due.task();
+    }
+  }
+}
+
 /** Names drawn by every game object of a test file, so no two windows or games share one. */
 let ids = 0;
 
@@ -206,6 +245,7 @@ export function makeGame(
   stored: Record<string, unknown> = {},
   script: number[] = [],
   seed?: readonly number[],
+  tab: Partial<Pick<GameServices, "tabMemory" | "arrival">> = {},
 ): TestGame & { services: GameServices } {
   const clock = new FakeClock();
   const random = new ScriptedRandom(script, seed);
@@ -233,6 +273,9 @@ export function makeGame(
     screenReader,
     log: (line) => lines.push(line),
     newId: () => `id${++ids}`,
+    tabMemory: tab.tabMemory ?? new FakeTabMemory(),
+    arrival: tab.arrival ?? "other",
+    timers: new FakeTimers(),
     exit: () => {
       result.exits += 1;
     },
@@ -281,12 +324,21 @@ export function setBoard(game: Vostrel, values: readonly (readonly number[])[]):
   while (game.tracks.length < 5) game.tracks.push([]);
 }
 
-/** The saved games in a store, under their keys: the unfinished ones and any first-version one. */
+/**
+ * The saved games in a store, under their keys: the unfinished ones and any first-version one.
+ * The marks of ended games, kept so that every tab knows they ended, are left out.
+ */
 export function savedGames(store: MemoryStore): [string, Record<string, unknown>][] {
-  return [...store.values].filter(([key]) => key.startsWith("savedGame")) as [
-    string,
-    Record<string, unknown>,
-  ][];
+  return [...store.values].filter(
+    ([key, value]) =>
+      key.startsWith("savedGame") &&
+      !(typeof value === "object" && value !== null && "ended" in value),
+  ) as [string, Record<string, unknown>][];
+}
+
+/** The keys of the settings in a store, leaving out the marks each open tab keeps of itself. */
+export function settingEntries(store: MemoryStore): [string, unknown][] {
+  return [...store.values].filter(([key]) => !key.startsWith("vostrelTab:"));
 }
 
 export function boardValues(game: Vostrel): number[][] {

@@ -74,7 +74,16 @@ describe("the falling block", () => {
       t.store.writes.length = 0;
       t.game.update();
       expect(t.game.highestScore).toBe(after);
-      expect(t.store.writes).toEqual(stored ? [["highestScore", after]] : []);
+      const bests = t.store.writes.filter(([key]) => key.startsWith("highestScore"));
+      // A best this tab reached goes under its own key too, where no other tab writes.
+      expect(bests).toEqual(
+        stored
+          ? [
+              [expect.stringMatching(/^highestScore:/), after],
+              ["highestScore", after],
+            ]
+          : [],
+      );
     },
   );
 

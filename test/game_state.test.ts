@@ -2,7 +2,16 @@ import { describe, expect, it } from "vitest";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
 import { MergingStatus } from "../src/vostrel/merging_status";
 import { SuperpowerStatus } from "../src/vostrel/superpower_status";
-import { boardValues, fakeCanvas, makeGame, SCREEN, SECOND, setBoard, tapAt } from "./fakes";
+import {
+  boardValues,
+  fakeCanvas,
+  makeGame,
+  SCREEN,
+  SECOND,
+  setBoard,
+  settingEntries,
+  tapAt,
+} from "./fakes";
 
 describe("a new game object", () => {
   it("starts from an empty store with the defaults and stores only the difficulty", () => {
@@ -22,7 +31,7 @@ describe("a new game object", () => {
     expect(game.currentBlock.x).toBe(15 + 14 * game.currentTrack);
     expect([2, 4, 8, 16, 32]).toContain(game.currentBlock.value);
     expect([2, 4, 8, 16, 32]).toContain(game.nextBlockValue);
-    expect([...store.values]).toEqual([["gameDifficulty", 2]]);
+    expect(settingEntries(store)).toEqual([["gameDifficulty", 2]]);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import {
 import { saveOnLeave } from "../src/platform/save_on_leave";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
 import { MergingStatus } from "../src/vostrel/merging_status";
+import type { GameServices } from "../src/vostrel/services";
 import { SuperpowerStatus } from "../src/vostrel/superpower_status";
 import type { Vostrel } from "../src/vostrel/vostrel";
 import {
@@ -40,8 +41,12 @@ const trackTap = (track: number) => [22 + 14 * track, 60] as const;
 const playing = (board: number[][] = []) => playingGame(board, { frames: 1 });
 
 /** The same storage opened by a new game object, as after a reload or a crash. */
-function reopen(t: TestGame) {
-  const again = makeGame(Object.fromEntries(t.store.values));
+/** The same tab loaded anew, as after a reload, a discard or a crash: its session memory stays. */
+function reopen(t: TestGame & { services: GameServices }) {
+  const again = makeGame(Object.fromEntries(t.store.values), [], undefined, {
+    tabMemory: t.services.tabMemory,
+    arrival: "reload",
+  });
   again.game.resize(SCREEN);
   return again;
 }
@@ -331,7 +336,7 @@ describe("unusable saved data", () => {
   it.each<[string, unknown, string]>([
     ["text that does not parse", undefined, "it is not JSON"],
     ["not a record", [1], "the saved game is not an object"],
-    ["an unknown version", { ...good, version: 3 }, "version 3 is unknown"],
+    ["an unknown version", { ...good, version: 0 }, "version 0 is unknown"],
     ["an id that is no name", { ...good, id: "a b" }, "the game's id is not a name"],
     ["another game's id", { ...good, id: "other" }, "it is kept under another game's key"],
     ["a window that is no name", { ...good, tab: 7 }, "the window's id is not a name"],
@@ -429,6 +434,16 @@ describe("unusable saved data", () => {
   });
 });
 
+describe("a later version's saved game", () => {
+  it("is left as it is, and the start page shows", () => {
+    const later = { version: 3, id: "later", tab: "t", changes: 1, order: 1, shape: "new" };
+    const { game, lines, store } = makeGame({ "savedGame:later": later });
+    expect(game.isGameStarted).toBe(false);
+    expect(store.values.get("savedGame:later")).toEqual(later);
+    expect(lines.filter((line) => line.startsWith("Error!"))).toEqual([]);
+  });
+});
+
 describe("the saved game in the browser's storage", () => {
   it("is one JSON text, read back on reopening, removed, and heard of by another window", async () => {
     const texts = new Map<string, string>();
@@ -480,27 +495,30 @@ describe("the saved game in the browser's storage", () => {
 
 describe("saving on leave", () => {
   it.each([
-    ["the page hidden", "document", "visibilitychange", "hidden", [1, 0]],
-    ["the page shown", "document", "visibilitychange", "visible", [0, 1]],
-    ["the page frozen", "document", "freeze", "hidden", [1, 0]],
-    ["the page left", "window", "pagehide", "hidden", [1, 0]],
-    ["the page shown from the back-forward cache", "window", "pageshow", "visible", [0, 1]],
-  ] as const)("saves or catches up with %s", (_, target, type, visibilityState, expected) => {
-    const page = {
-      document: Object.assign(new EventTarget(), { visibilityState }),
-      window: new EventTarget(),
-    };
-    let saves = 0;
-    let catchUps = 0;
-    const stop = saveOnLeave(
-      { saveGame: () => saves++, catchUpWithOtherWindows: () => catchUps++ },
-      page,
-    );
-    page[target].dispatchEvent(new Event(type));
-    stop();
-    page[target].dispatchEvent(new Event(type));
-    expect([saves, catchUps]).toEqual(expected);
-  });
+    ["the page hidden", "document", "visibilitychange", "hidden", [1, 0, 0]],
+    ["the page shown", "document", "visibilitychange", "visible", [0, 0, 1]],
+    ["the page frozen", "document", "freeze", "hidden", [1, 0, 0]],
+    ["the page thawed", "document", "resume", "visible", [0, 0, 1]],
+    ["the page left", "window", "pagehide", "hidden", [0, 1, 0]],
+    ["the page shown from the back-forward cache", "window", "pageshow", "visible", [0, 0, 1]],
+  ] as const)(
+    "saves, leaves or comes back with %s",
+    (_, target, type, visibilityState, expected) => {
+      const page = {
+        document: Object.assign(new EventTarget(), { visibilityState }),
+        window: new EventTarget(),
+      };
+      const calls = [0, 0, 0];
+      const count = (n: number) => () => {
+        calls[n] = (calls[n] ?? 0) + 1;
+      };
+      const stop = saveOnLeave({ saveGame: count(0), leave: count(1), comeBack: count(2) }, page);
+      page[target].dispatchEvent(new Event(type));
+      stop();
+      page[target].dispatchEvent(new Event(type));
+      expect(calls).toEqual(expected);
+    },
+  );
 
   it("takes the level of the setting screen into a merge that restarts", () => {
     const t = playing([[2], [16], [8, 4], [32]]);

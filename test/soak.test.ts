@@ -9,10 +9,10 @@ import { GameDifficulty } from "../src/vostrel/game_difficulty";
 import { MergingStatus } from "../src/vostrel/merging_status";
 import { SeededRandom } from "../src/vostrel/random";
 import { decodeSavedGame } from "../src/vostrel/saved_game";
-import type { Size } from "../src/vostrel/services";
+import type { Size, TabMemory } from "../src/vostrel/services";
 import { SuperpowerStatus } from "../src/vostrel/superpower_status";
 import type { Vostrel } from "../src/vostrel/vostrel";
-import { fakeCanvas, makeGame, SECOND, savedGames, type TestGame } from "./fakes";
+import { fakeCanvas, makeGame, SECOND, savedGames } from "./fakes";
 
 const SEEDS = Number(process.env.SOAK_SEEDS ?? 120);
 const UPDATES_PER_SEED = 9_000;
@@ -176,7 +176,7 @@ function soak(seed: number, updates: number, totals: Totals): void {
   };
   const recent: string[] = [];
 
-  let t!: TestGame;
+  let t!: ReturnType<typeof makeGame>;
   let game!: Vostrel;
   let step = 0;
   let screen: Size = pick(SCREENS);
@@ -193,7 +193,8 @@ function soak(seed: number, updates: number, totals: Totals): void {
   };
 
   /** A new game object over `stored`, or over a few random settings. */
-  const newGame = (stored?: Record<string, unknown>): void => {
+  /** A new game object: over `stored` with the tab's session memory after a reload. */
+  const newGame = (stored?: Record<string, unknown>, tabMemory?: TabMemory): void => {
     t = makeGame(
       stored ?? {
         gameDifficulty: rng.nextInt(4),
@@ -203,6 +204,7 @@ function soak(seed: number, updates: number, totals: Totals): void {
       },
       [],
       [seed, rng.nextInt(0x100000000), 7, 11],
+      tabMemory === undefined ? {} : { tabMemory, arrival: "reload" },
     );
     game = t.game;
     // Some seeds crowd the board with equal values, so long chains of merges are common.
@@ -421,7 +423,7 @@ function soak(seed: number, updates: number, totals: Totals): void {
       // The page reloads or its process dies: a new game object over what was stored, which
       // the next steps check like any other, its pending merge and its score included.
       const left = game;
-      newGame(Object.fromEntries(t.store.values));
+      newGame(Object.fromEntries(t.store.values), t.services.tabMemory);
       recent.push("reload");
       for (const line of t.lines) if (line.startsWith("Error!")) fail(`reload: ${line}`);
       if (game.isGameStarted !== hasSave || (hasSave && !game.isPaused)) {

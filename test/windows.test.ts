@@ -9,9 +9,21 @@ import {
   type TextStorage,
 } from "../src/platform/preferences_store";
 import { DataHandler } from "../src/vostrel/data_handler";
+import { ROLL_CALL_MS } from "../src/vostrel/game_keeper";
 import { decodeSavedGame, MAX_BLOCK_VALUE } from "../src/vostrel/saved_game";
 import { Vostrel } from "../src/vostrel/vostrel";
-import { boardValues, frame, makeGame, SCREEN, SECOND, setBoard, settle, tapAt } from "./fakes";
+import {
+  boardValues,
+  FakeTabMemory,
+  FakeTimers,
+  frame,
+  makeGame,
+  SCREEN,
+  SECOND,
+  setBoard,
+  settle,
+  tapAt,
+} from "./fakes";
 
 const START = [50, 33] as const;
 const PAUSE = [14, 95] as const;
@@ -34,6 +46,24 @@ class SharedStorage {
   /** While set, no window hears of another's change: a browser may tell late, or not at all. */
   isSilent = false;
   private readonly listeners = new Map<TextStorage, (change: StorageChange) => void>();
+  /** The windows the browser froze: what they are told waits until they are thawed. */
+  private readonly held = new Map<TextStorage, StorageChange[]>();
+
+  freeze(area: TextStorage): void {
+    this.held.set(area, this.held.get(area) ?? []);
+  }
+
+  /** A page that is gone hears nothing more. */
+  close(area: TextStorage): void {
+    this.listeners.delete(area);
+    this.held.delete(area);
+  }
+
+  thaw(area: TextStorage): void {
+    const changes = this.held.get(area) ?? [];
+    this.held.delete(area);
+    for (const change of changes) this.listeners.get(area)?.(change);
+  }
 
   area(): { storage: TextStorage; events: { addEventListener: (...args: never[]) => void } } {
     const texts = this.texts;
@@ -62,21 +92,37 @@ class SharedStorage {
     return { storage, events };
   }
 
-  /** The unfinished games stored, by key. */
+  /** The unfinished games stored, by key; the marks of ended games are left out. */
   games(): string[] {
-    return [...this.texts.keys()].filter((key) => key.startsWith("savedGame")).sort();
+    return [...this.texts]
+      .filter(([key, text]) => key.startsWith("savedGame") && !text.includes('"ended":true'))
+      .map(([key]) => key)
+      .sort();
   }
 
   private tell(from: TextStorage, key: string, newValue: string | null): void {
     if (this.isSilent) return;
     for (const [area, listener] of this.listeners) {
-      if (area !== from) listener({ key, newValue, storageArea: area });
+      if (area === from) continue;
+      const change = { key, newValue, storageArea: area };
+      const held = this.held.get(area);
+      if (held !== undefined) held.push(change);
+      else listener(change);
     }
   }
 }
 
-/** A window of the game (a tab, or the same tab after a reload) over the shared storage. */
-async function openWindow(shared: SharedStorage) {
+/**
+ * A window of the game over the shared storage: a new tab, or with `tab` the same tab loaded
+ * anew after a reload, a discard or a crash (its session memory kept). The other windows have
+ * had the time to answer its roll call, if it held one, once this answers.
+ */
+async function openWindow(
+  shared: SharedStorage,
+  tab?: { memory: FakeTabMemory; storage: TextStorage },
+) {
+  // The tab's earlier page is gone: it hears and answers nothing any more.
+  if (tab !== undefined) shared.close(tab.storage);
   const { storage, events } = shared.area();
   const lines: string[] = [];
   const store = await openPreferencesStore(
@@ -86,10 +132,31 @@ async function openWindow(shared: SharedStorage) {
   );
   const t = makeGame();
   const log = (line: string) => lines.push(line);
-  const services = { ...t.services, log };
+  const timers = new FakeTimers();
+  const services = {
+    ...t.services,
+    log,
+    timers,
+    tabMemory: tab?.memory ?? new FakeTabMemory(),
+    arrival: tab === undefined ? ("other" as const) : ("reload" as const),
+  };
   const game = new Vostrel(new DataHandler(store, log), services);
   game.resize(SCREEN);
-  return { game, clock: t.clock, lines };
+  timers.advance(ROLL_CALL_MS);
+  return { game, clock: t.clock, lines, memory: services.tabMemory, storage };
+}
+
+type Window = Awaited<ReturnType<typeof openWindow>>;
+
+/** The browser freezes a window in the background: it hears nothing and answers nobody. */
+function freeze(shared: SharedStorage, window: Window): void {
+  shared.freeze(window.storage);
+}
+
+/** A frozen window runs again: it hears what it missed and takes what changed meanwhile. */
+function thaw(shared: SharedStorage, window: Window): void {
+  shared.thaw(window.storage);
+  window.game.comeBack();
 }
 
 /** Starts a game with START and drops the falling block into each of `tracks`. */
@@ -160,12 +227,12 @@ describe("a game in one window and another window's own game", () => {
     frame(b.game);
     end(b.game);
     // The first window is discarded by the browser and opened again.
-    const reopened = await openWindow(shared);
+    const reopened = await openWindow(shared, a);
     expect([reopened.game.isGameStarted, reopened.game.isPaused]).toEqual([true, true]);
     expect(playedOn(reopened.game)).toEqual(left);
   });
 
-  it("keeps four unfinished games at most, and a reload brings back the newest", async () => {
+  it("keeps four unfinished games at most, never one an open tab holds", async () => {
     const shared = new SharedStorage();
     // Six tabs open on the start page, then a game started and left in each.
     const windows = await Promise.all(Array.from({ length: 6 }, () => openWindow(shared)));
@@ -174,20 +241,39 @@ describe("a game in one window and another window's own game", () => {
       hide(game);
       return boardValues(game);
     });
+    // Every one is held by a tab that is still open.
+    expect(shared.games()).toHaveLength(6);
+    const reopened = await Promise.all(windows.map((window) => openWindow(shared, window)));
+    expect(reopened.map(({ game }) => boardValues(game))).toEqual(boards);
+    // Once the tabs are closed, the next new game lets the oldest go.
+    // Once the tabs are closed, a new one opens the newest; the player lets it go for a new
+    // game, whose first save lets the oldest go.
+    for (const window of reopened) {
+      window.game.leave();
+      shared.close(window.storage);
+    }
+    const next = await openWindow(shared);
+    expect(boardValues(next.game)).toEqual(boards.at(-1));
+    tapAt(next.game, ...SETTINGS);
+    tapAt(next.game, ...HOME);
+    startAndDrop(next.game, [0]);
     expect(shared.games()).toHaveLength(4);
-    const reopened = await openWindow(shared);
-    expect(boardValues(reopened.game)).toEqual(boards.at(-1));
   });
 });
 
 describe("one game in two windows", () => {
-  /** Window A plays and leaves; window B opens A's game and plays it on. */
+  /**
+   * Window A plays and leaves, and the browser freezes it; window B, opened then, hears no
+   * answer from A, opens A's game and plays it on; A runs again.
+   */
   async function forked(isSilent = false) {
     const shared = new SharedStorage();
     const a = await openWindow(shared);
     startAndDrop(a.game, [0, 1]);
     hide(a.game);
+    freeze(shared, a);
     const b = await openWindow(shared);
+    thaw(shared, a);
     shared.isSilent = isSilent;
     expect(playedOn(b.game)).toEqual(playedOn(a.game));
     tapAt(b.game, ...PAUSE);
@@ -228,7 +314,7 @@ describe("one game in two windows", () => {
     const { shared, a, b } = await forked(true);
     act(a.game);
     a.game.saveGame();
-    const reopened = await openWindow(shared);
+    const reopened = await openWindow(shared, b);
     expect(playedOn(reopened.game)).toEqual(playedOn(b.game));
   });
 
@@ -237,7 +323,9 @@ describe("one game in two windows", () => {
     const a = await openWindow(shared);
     startAndDrop(a.game, [0]);
     a.game.saveGame();
+    freeze(shared, a);
     const b = await openWindow(shared);
+    thaw(shared, a);
     expect(a.game.isPaused).toBe(false);
     tapAt(b.game, ...PAUSE);
     drop(b.game, [2]);
@@ -261,6 +349,7 @@ describe("one game in two windows", () => {
       tapAt(a.game, ...HOME);
       expect(shared.games()).toEqual([]);
       expect((await openWindow(shared)).game.isGameStarted).toBe(false);
+      expect((await openWindow(shared, a)).game.isGameStarted).toBe(false);
     },
   );
 
@@ -268,24 +357,48 @@ describe("one game in two windows", () => {
     const { shared, a, b } = await forked(true);
     tapAt(a.game, ...SETTINGS);
     tapAt(a.game, ...HOME);
-    const reopened = await openWindow(shared);
+    const reopened = await openWindow(shared, b);
     expect(playedOn(reopened.game)).toEqual(playedOn(b.game));
   });
 });
 
 describe("storage that refuses", () => {
-  it("a removal at game over: the ended game is marked ended and never comes back", async () => {
+  it("a full storage at game over: the copy makes room for its end mark, and never comes back", async () => {
     const shared = new SharedStorage();
     const a = await openWindow(shared);
     startAndDrop(a.game, [0, 1]);
+    const [key = ""] = shared.games();
+    const texts = shared.texts;
+    const removeItem = texts.delete.bind(texts);
+    // Full, so the mark goes in only where the copy made room for it.
+    let isRoomMade = false;
+    shared.isFull = true;
+    texts.delete = (item) => {
+      isRoomMade = item === key;
+      shared.isFull = !isRoomMade;
+      return removeItem(item);
+    };
+    playToGameOver(a.game);
+    texts.delete = removeItem;
+    expect([isRoomMade, shared.games()]).toEqual([true, []]);
+    expect((await openWindow(shared)).game.isGameStarted).toBe(false);
+  });
+
+  it("a full storage that refuses removals at game over: the end is tried again as the page goes", async () => {
+    const shared = new SharedStorage();
+    const a = await openWindow(shared);
+    startAndDrop(a.game, [0, 1]);
+    shared.isFull = true;
     shared.refusesRemoval = true;
     playToGameOver(a.game);
-    expect((await openWindow(shared)).game.isGameStarted).toBe(false);
-    expect(a.lines.filter((line) => line.startsWith("Error!"))).toHaveLength(1);
-    // Once removals work again the mark goes too.
+    expect(shared.games()).toHaveLength(1);
+    // Not even this tab's reload brings it back while the storage refuses everything.
+    expect((await openWindow(shared, a)).game.isGameStarted).toBe(false);
+    shared.isFull = false;
     shared.refusesRemoval = false;
-    tapAt(a.game, ...RESTART);
+    a.game.leave();
     expect(shared.games()).toEqual([]);
+    expect((await openWindow(shared)).game.isGameStarted).toBe(false);
   });
 
   it("a save while full: written at the next chance once there is room", async () => {
@@ -298,7 +411,7 @@ describe("storage that refuses", () => {
     shared.isFull = false;
     // The page is left: nothing changed since the refused save, yet it is written now.
     a.game.saveGame();
-    expect(playedOn((await openWindow(shared)).game)).toEqual(playedOn(a.game));
+    expect(playedOn((await openWindow(shared, a)).game)).toEqual(playedOn(a.game));
   });
 
   it("a first-version saved game is opened, moved to a key of its own and ended like any", async () => {
@@ -355,7 +468,7 @@ describe("the clock", () => {
         cooldowns: { horizontal: -1, vertical: 3 },
       }),
     );
-    const b = await openWindow(shared);
+    const b = await openWindow(shared, a);
     expect([b.game.isGameStarted, b.game.playTime, boardValues(b.game)]).toEqual([
       true,
       0,

@@ -7,8 +7,10 @@ import type { WatchedPage } from "./life_cycle";
 /** What is saved: the game's own saving, which knows whether there is a game to keep. */
 export interface SavingGame {
   saveGame(): void;
-  /** Another tab may have played the game on, or ended it, while this page was away. */
-  catchUpWithOtherWindows(): void;
+  /** The page goes away for now or for good: saved, and the tab no longer says it is open. */
+  leave(): void;
+  /** The page is back: the tab says it is open again, and takes what another tab did meanwhile. */
+  comeBack(): void;
 }
 
 /** Saves the game whenever the page is hidden, frozen or left; the answer stops watching. */
@@ -18,18 +20,21 @@ export function saveOnLeave(
 ): () => void {
   const onVisibilityChange = (): void => {
     if (page.document.visibilityState === "hidden") game.saveGame();
-    else game.catchUpWithOtherWindows();
+    else game.comeBack();
   };
   const save = (): void => game.saveGame();
-  const catchUp = (): void => game.catchUpWithOtherWindows();
+  const leave = (): void => game.leave();
+  const comeBack = (): void => game.comeBack();
   page.document.addEventListener("visibilitychange", onVisibilityChange);
   page.document.addEventListener("freeze", save);
-  page.window.addEventListener("pagehide", save);
-  page.window.addEventListener("pageshow", catchUp);
+  page.document.addEventListener("resume", comeBack);
+  page.window.addEventListener("pagehide", leave);
+  page.window.addEventListener("pageshow", comeBack);
   return () => {
     page.document.removeEventListener("visibilitychange", onVisibilityChange);
     page.document.removeEventListener("freeze", save);
-    page.window.removeEventListener("pagehide", save);
-    page.window.removeEventListener("pageshow", catchUp);
+    page.document.removeEventListener("resume", comeBack);
+    page.window.removeEventListener("pagehide", leave);
+    page.window.removeEventListener("pageshow", comeBack);
   };
 }

@@ -2,9 +2,9 @@ import { GameDifficulty } from "./game_difficulty";
 import {
   decodeSavedGame,
   encodeSavedGame,
+  MAX_STAMP,
   type SavedGame,
   type SaveStamp,
-  type UsableSavedGame,
 } from "./saved_game";
 import type { Locks, Log, PreferencesStore } from "./services";
 
@@ -35,6 +35,52 @@ export interface StoredGame {
   readonly game: SavedGame;
 }
 
+/** What a game's key holds now, as the window holding the game needs to tell it apart. */
+export type StoredCopy =
+  | { readonly kind: "game"; readonly stamp: SaveStamp | undefined; readonly game: SavedGame }
+  | { readonly kind: "ended"; readonly stamp: SaveStamp }
+  | { readonly kind: "later"; readonly version: number }
+  | { readonly kind: "spoiled"; readonly problem: string }
+  | { readonly kind: "missing" };
+
+/** A tab that says it is open, and the game it holds (null: none). */
+export interface Presence {
+  readonly game: string | null;
+  /** The last roll call it answered. */
+  readonly heard?: string | undefined;
+}
+
+/** Each open tab says so under this and its id, with the game it holds. */
+export const PRESENCE_PREFIX = "vostrelTab:";
+/** A tab that needs to know which tabs are really open asks them all under this key. */
+export const ROLL_CALL_KEY = "vostrelRollCall";
+/** Each tab's best under a key of its own beside the best: no other tab ever writes over it. */
+export const HIGHEST_SCORE_PREFIX = "highestScore:";
+/**
+ * The id the first version's single game takes as it moves to a key of its own: the same in
+ * every tab, so two tabs that open it at once go on with one game.
+ */
+export const FIRST_GAME_ID = "first";
+/** The marks of ended games kept, newest first. */
+export const MAX_END_MARKS = 32;
+
+/** The id of the game under a saved game's key, undefined for the first version's key. */
+function gameIdOf(key: string): string | undefined {
+  return key.startsWith(SAVED_GAME_PREFIX) ? key.slice(SAVED_GAME_PREFIX.length) : undefined;
+}
+
+/**
+ * A stored copy is newer than a window's when it was stored more often, or as often by
+ * another window: two windows that stored at once both see the copy the storage kept last.
+ */
+export function isNewerStamp(
+  stored: Omit<SaveStamp, "order">,
+  own: Omit<SaveStamp, "order">,
+): boolean {
+  if (stored.tab === own.tab) return false;
+  return stored.changes >= own.changes;
+}
+
 const DEFAULT_VOLUME = 0.5;
 
 function isSavedGameKey(key: string): boolean {
@@ -55,6 +101,8 @@ export class DataHandler {
    * hold less: a write the storage refused, another window that stored something unusable.
    */
   private knownHighestScore = 0;
+  /** The tab this handler writes for, once it is named. */
+  private tab: string | undefined;
 
   constructor(
     readonly preferences: PreferencesStore,
@@ -67,7 +115,9 @@ export class DataHandler {
     // that tab's turn is over, so a lower best can still be written last. The tab that knows
     // the higher one is then told of the change and writes its own back.
     preferences.watch?.((key) => {
-      if (key === null || key === HIGHEST_SCORE_KEY) this.repairHighestScore();
+      if (key === null || key === HIGHEST_SCORE_KEY || key.startsWith(HIGHEST_SCORE_PREFIX)) {
+        this.repairHighestScore();
+      }
     });
   }
 
@@ -78,8 +128,45 @@ export class DataHandler {
   readHighestScore(): number {
     this.preferences.reload?.(HIGHEST_SCORE_KEY);
     const stored = this.storedHighestScore() ?? this.unusable(HIGHEST_SCORE_KEY, 0);
-    this.knownHighestScore = Math.max(this.knownHighestScore, stored);
+    this.knownHighestScore = Math.max(this.knownHighestScore, stored, this.tabsHighestScore());
     return this.knownHighestScore;
+  }
+
+  /**
+   * Names the tab this handler writes for: its best goes under a key of its own as well, which
+   * no other tab writes over, so a best this tab reached stays even when another tab that knew
+   * only a lower one writes "highestScore" a moment later and this tab is gone by then.
+   */
+  useTab(tab: string): void {
+    this.tab = tab;
+  }
+
+  /**
+   * Lets go of the bests kept under the keys of tabs no longer open that "highestScore" holds
+   * already: they have done their work. `present` are the tabs known to be open.
+   */
+  pruneTabsHighestScores(present: ReadonlySet<string>): void {
+    this.preferences.reload?.(HIGHEST_SCORE_KEY);
+    const stored = this.storedHighestScore();
+    if (stored === undefined) return;
+    for (const key of this.preferences.keys()) {
+      if (!key.startsWith(HIGHEST_SCORE_PREFIX)) continue;
+      if (present.has(key.slice(HIGHEST_SCORE_PREFIX.length))) continue;
+      this.preferences.reload?.(key);
+      const best = this.preferences.getInt(key);
+      if (best === undefined || best <= stored) this.preferences.remove(key);
+    }
+  }
+
+  /** The highest of the bests kept under each tab's own key, 0 when there is none. */
+  private tabsHighestScore(): number {
+    let highest = 0;
+    for (const key of this.preferences.keys()) {
+      if (!key.startsWith(HIGHEST_SCORE_PREFIX)) continue;
+      const best = this.preferences.getInt(key);
+      if (best !== undefined && best > highest && best <= Number.MAX_SAFE_INTEGER) highest = best;
+    }
+    return highest;
   }
 
   /**
@@ -108,6 +195,7 @@ export class DataHandler {
    * asked at every chance (any write, the page hidden, another window's change to the key).
    */
   repairHighestScore(): void {
+    this.knownHighestScore = Math.max(this.knownHighestScore, this.tabsHighestScore());
     // A window that knows no best has nothing to mend; the next game over writes one.
     if (this.knownHighestScore > 0) this.settleHighestScore(undefined);
   }
@@ -124,7 +212,14 @@ export class DataHandler {
   private writeHighestScoreNow(ended: number | undefined): void {
     this.preferences.reload?.(HIGHEST_SCORE_KEY);
     const stored = this.storedHighestScore();
+    this.knownHighestScore = Math.max(this.knownHighestScore, this.tabsHighestScore());
     const known = this.knownHighestScore;
+    // A record of this tab's own goes under its own key first: if the tab dies right after,
+    // no lower "highestScore" written by another tab can make it lost.
+    if (this.tab !== undefined && ended !== undefined && ended === known && ended > 0) {
+      const own = HIGHEST_SCORE_PREFIX + this.tab;
+      if (this.preferences.getInt(own) !== known) this.preferences.setInt(own, known);
+    }
     if (stored !== undefined && stored > known) {
       this.knownHighestScore = stored;
       return;
@@ -187,15 +282,23 @@ export class DataHandler {
   }
 
   /**
-   * Every unfinished game stored, newest first. Unusable data is dropped whole, since half of a
-   * game cannot be played on, and reported once; a game that ended is cleared away.
+   * Every unfinished game stored, newest first. Unusable data that no present tab names as its
+   * game is dropped whole, since half of a game cannot be played on, and reported once; one a
+   * tab holds is left to that tab, which writes its own copy back. A later version's data and
+   * the marks of ended games are left as they are.
    */
   readSavedGames(): StoredGame[] {
     const games: StoredGame[] = [];
-    const keys = this.preferences.keys().filter(isSavedGameKey);
-    for (const key of keys) {
-      const read = this.readSavedGameAt(key);
-      if (read !== undefined && "game" in read) games.push({ key, ...read });
+    const held = new Set([...this.readPresence().values()].map((presence) => presence.game));
+    for (const key of this.preferences.keys().filter(isSavedGameKey)) {
+      const copy = this.readCopyAt(key);
+      if (copy.kind === "game") games.push({ key, stamp: copy.stamp, game: copy.game });
+      else if (copy.kind === "spoiled" && !held.has(gameIdOf(key) ?? "")) {
+        this.log(
+          `Error! Stored "${key}" holds an unusable value (${copy.problem}), it is dropped.`,
+        );
+        this.preferences.remove(key);
+      }
     }
     // The first version's game is older than any stamped one.
     return games.sort((a, b) => (b.stamp?.order ?? -1) - (a.stamp?.order ?? -1));
@@ -203,49 +306,55 @@ export class DataHandler {
 
   /**
    * The game `id` as stored now, read again from durable storage: another window may have
-   * played it on or ended it. Undefined when nothing usable is stored under it.
+   * played it on, ended it, spoiled it or let it go. Nothing is reported or removed here: the
+   * window that holds the game decides.
    */
-  readSavedGame(id: string): UsableSavedGame | undefined {
+  readCopy(id: string): StoredCopy {
     const key = savedGameKey(id);
     this.preferences.reload?.(key);
-    return this.readSavedGameAt(key);
+    return this.readCopyAt(key);
   }
 
   /**
    * Stores a game under its own key, stamped one later than any game stored; answers whether
-   * the storage took it. The first save of a new game makes room by letting the oldest go.
+   * the storage took it. The first save of a new game makes room by letting the oldest
+   * unfinished game go that no present tab holds; when every one is held, all are kept.
    */
   writeSavedGame(stamp: Omit<SaveStamp, "order">, game: SavedGame): boolean {
     const key = savedGameKey(stamp.id);
     const others = this.preferences
       .keys()
       .filter((other) => isSavedGameKey(other) && other !== key);
-    const orders = others.map((other) => ({ key: other, order: this.orderAt(other) }));
-    if (!this.preferences.contains(key)) {
-      orders.sort((a, b) => a.order - b.order);
-      while (orders.length >= MAX_UNFINISHED_GAMES) {
-        const oldest = orders.shift();
-        if (oldest !== undefined) this.preferences.remove(oldest.key);
-      }
-    }
-    const order = Math.max(this.orderAt(key), ...orders.map((other) => other.order)) + 1;
+    if (this.readCopyAt(key).kind !== "game") this.makeRoom(others);
+    const order = this.nextOrder(key, others);
     const isStored = this.preferences.setObject(key, encodeSavedGame({ ...stamp, order }, game));
     this.repairHighestScore();
     return isStored;
   }
 
   /**
-   * The game `id` ended: it must never come back. Where the storage refuses to remove it, it is
-   * marked ended instead. Asked again at later chances, it touches nothing that is already gone.
+   * The game `id` ended: it must never come back. It is marked ended under its key, and the
+   * marks of the latest ended games are kept so that a window still holding one knows it ended.
+   * Answers whether that is settled: the mark is stored, or the key holds a copy played on in
+   * another window since (which goes on there) or a later version's data. Where the storage is
+   * full, the copy goes first to make room for its mark.
    */
-  endSavedGame(stamp: Omit<SaveStamp, "order">): void {
+  endSavedGame(stamp: Omit<SaveStamp, "order">): boolean {
     const key = savedGameKey(stamp.id);
-    if (!this.preferences.contains(key)) return;
-    const stored = this.preferences.getValue(key);
-    if (this.preferences.remove(key)) return;
-    // Marked already by an earlier chance: only its removal is left to try.
-    if (typeof stored === "object" && stored !== null && "ended" in stored) return;
-    this.preferences.setObject(key, encodeSavedGame({ ...stamp, order: 0 }, "ended"));
+    const copy = this.readCopy(stamp.id);
+    if (copy.kind === "ended" || copy.kind === "later") return true;
+    if (copy.kind === "game" && copy.stamp !== undefined && isNewerStamp(copy.stamp, stamp)) {
+      return true;
+    }
+    const others = this.preferences
+      .keys()
+      .filter((other) => isSavedGameKey(other) && other !== key);
+    const mark = encodeSavedGame({ ...stamp, order: this.nextOrder(key, others) }, "ended");
+    const isMarked =
+      this.preferences.setObject(key, mark) ||
+      (this.preferences.remove(key) && this.preferences.setObject(key, mark));
+    if (isMarked) this.pruneEndMarks();
+    return isMarked;
   }
 
   /** Removes the first version's game, moved to a key of its own or ended; answers whether it held. */
@@ -261,26 +370,104 @@ export class DataHandler {
     });
   }
 
-  private readSavedGameAt(key: string): UsableSavedGame | undefined {
-    if (!this.preferences.contains(key)) return undefined;
-    const read = decodeSavedGame(this.preferences.getValue(key));
-    const id = key.startsWith(SAVED_GAME_PREFIX) ? key.slice(SAVED_GAME_PREFIX.length) : undefined;
-    if ("problem" in read || read.stamp?.id !== id) {
-      const problem = "problem" in read ? read.problem : "it is kept under another game's key";
-      this.log(`Error! Stored "${key}" holds an unusable value (${problem}), it is dropped.`);
-      this.preferences.remove(key);
-      return undefined;
+  // ---- Tabs present, and roll calls -----------------------------------------------------------
+
+  /** The tabs that say they are present, each with the game it holds. */
+  readPresence(): Map<string, Presence> {
+    const tabs = new Map<string, Presence>();
+    for (const key of this.preferences.keys()) {
+      if (!key.startsWith(PRESENCE_PREFIX)) continue;
+      const value = this.preferences.getValue(key);
+      if (typeof value !== "object" || value === null) continue;
+      const { game, heard } = value as Record<string, unknown>;
+      tabs.set(key.slice(PRESENCE_PREFIX.length), {
+        game: typeof game === "string" ? game : null,
+        heard: typeof heard === "string" ? heard : undefined,
+      });
     }
-    // An ended game's mark has done its work once it is read; its removal is tried again.
-    if ("ended" in read) this.preferences.remove(key);
-    return read;
+    return tabs;
   }
 
-  /** The order a stored game was stamped with, 0 where there is none to read. */
+  writePresence(tab: string, presence: Presence): void {
+    const value = presence.heard === undefined ? { game: presence.game } : presence;
+    this.preferences.setObject(PRESENCE_PREFIX + tab, value);
+  }
+
+  removePresence(tab: string): void {
+    if (this.preferences.contains(PRESENCE_PREFIX + tab))
+      this.preferences.remove(PRESENCE_PREFIX + tab);
+  }
+
+  /** Asks every tab present to say so again, under `nonce`. */
+  callRoll(from: string, nonce: string): void {
+    this.preferences.setObject(ROLL_CALL_KEY, { from, nonce });
+  }
+
+  /** Calls `listener` with the nonce of every roll call another tab holds. */
+  watchRollCalls(listener: (nonce: string) => void): void {
+    this.preferences.watch?.((key) => {
+      if (key !== ROLL_CALL_KEY) return;
+      const value = this.preferences.getValue(ROLL_CALL_KEY);
+      const nonce =
+        typeof value === "object" && value !== null
+          ? (value as Record<string, unknown>).nonce
+          : undefined;
+      if (typeof nonce === "string") listener(nonce);
+    });
+  }
+
+  // ---- Saved games: the parts ----------------------------------------------------------------
+
+  private readCopyAt(key: string): StoredCopy {
+    if (!this.preferences.contains(key)) return { kind: "missing" };
+    const read = decodeSavedGame(this.preferences.getValue(key));
+    if ("laterVersion" in read) return { kind: "later", version: read.laterVersion };
+    if ("problem" in read) return { kind: "spoiled", problem: read.problem };
+    const id = gameIdOf(key);
+    // The first version's single key holds a game with no stamp; every other key its own game.
+    if (key === SAVED_GAME_KEY ? read.stamp !== undefined : read.stamp?.id !== id) {
+      return { kind: "spoiled", problem: "it is kept under another game's key" };
+    }
+    if ("ended" in read) return { kind: "ended", stamp: read.stamp };
+    return { kind: "game", stamp: read.stamp, game: read.game };
+  }
+
+  /** Lets the oldest unfinished games go that no present tab holds, down to the bound. */
+  private makeRoom(others: readonly string[]): void {
+    const held = new Set([...this.readPresence().values()].map((presence) => presence.game));
+    const games = others
+      .map((key) => ({ key, copy: this.readCopyAt(key) }))
+      .filter(({ copy }) => copy.kind === "game");
+    if (games.length < MAX_UNFINISHED_GAMES) return;
+    const free = games
+      .filter(({ key }) => !held.has(gameIdOf(key) ?? ""))
+      .sort((a, b) => this.orderAt(a.key) - this.orderAt(b.key));
+    for (let count = games.length; count >= MAX_UNFINISHED_GAMES && free.length > 0; count--) {
+      const oldest = free.shift();
+      if (oldest !== undefined) this.preferences.remove(oldest.key);
+    }
+  }
+
+  /** Only the latest marks of ended games are kept; the older ones have long done their work. */
+  private pruneEndMarks(): void {
+    const marks = this.preferences
+      .keys()
+      .filter((key) => isSavedGameKey(key) && this.readCopyAt(key).kind === "ended")
+      .sort((a, b) => this.orderAt(b) - this.orderAt(a));
+    for (const key of marks.slice(MAX_END_MARKS)) this.preferences.remove(key);
+  }
+
+  /** One later than every stamp stored, stopping at the largest a stamp may carry. */
+  private nextOrder(key: string, others: readonly string[]): number {
+    const highest = Math.max(this.orderAt(key), ...others.map((other) => this.orderAt(other)));
+    return Math.min(highest + 1, MAX_STAMP);
+  }
+
+  /** The order a stored game was stamped with, 0 where there is none to count. */
   private orderAt(key: string): number {
     const value = this.preferences.getValue(key);
     const order = typeof value === "object" && value !== null && "order" in value ? value.order : 0;
-    return Number.isSafeInteger(order) ? (order as number) : 0;
+    return Number.isSafeInteger(order) && (order as number) <= MAX_STAMP ? (order as number) : 0;
   }
 
   /** The stored best score, 0 when there is none, undefined when nothing usable is stored. */

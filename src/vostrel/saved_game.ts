@@ -15,6 +15,13 @@ export const SAVED_GAME_VERSION = 2;
 /** One game under one key, with no stamp: still read, and moved to a key of its own. */
 export const FIRST_SAVED_GAME_VERSION = 1;
 
+/**
+ * The largest count of changes and the largest order a stamp is counted up to. Play stores a
+ * game a few times a move, so no player comes near it; a copy that claims more was forged, and
+ * counts as unusable. A window's own next stamp stops at it, so every save it makes reads back.
+ */
+export const MAX_STAMP = 2 ** 52;
+
 /** Far above the largest game that can occur: a full board takes a few hundred characters. */
 export const MAX_SAVED_GAME_LENGTH = 64 * 1024;
 
@@ -77,10 +84,11 @@ export function encodeSavedGame(stamp: SaveStamp, game: SavedGame | "ended"): ob
 export type DecodedSavedGame =
   | { readonly stamp: SaveStamp | undefined; readonly game: SavedGame }
   | { readonly stamp: SaveStamp; readonly ended: true }
+  | { readonly laterVersion: number }
   | { readonly problem: string };
 
 /** What reading stored data can come to once the unusable is dropped. */
-export type UsableSavedGame = Exclude<DecodedSavedGame, { readonly problem: string }>;
+export type UsableSavedGame = Extract<DecodedSavedGame, { readonly stamp: unknown }>;
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -193,8 +201,8 @@ function readStamp(saved: Fields): SaveStamp {
   return {
     id: name(saved.id, "the game's id"),
     tab: name(saved.tab, "the window's id"),
-    changes: whole(saved.changes, "the count of changes", Number.MAX_SAFE_INTEGER),
-    order: whole(saved.order, "the order", Number.MAX_SAFE_INTEGER),
+    changes: whole(saved.changes, "the count of changes", MAX_STAMP + 1),
+    order: whole(saved.order, "the order", MAX_STAMP + 1),
   };
 }
 
@@ -238,6 +246,10 @@ export function decodeSavedGame(value: unknown): DecodedSavedGame {
     const saved = fields(value, "the saved game");
     if (saved.version === FIRST_SAVED_GAME_VERSION)
       return { stamp: undefined, game: readGame(saved) };
+    // A later version of the game knows its own data: it is neither read nor touched here.
+    if (Number.isSafeInteger(saved.version) && (saved.version as number) > SAVED_GAME_VERSION) {
+      return { laterVersion: saved.version as number };
+    }
     if (saved.version !== SAVED_GAME_VERSION) fail(`version ${String(saved.version)} is unknown`);
     const stamp = readStamp(saved);
     if (saved.ended === true) return { stamp, ended: true };

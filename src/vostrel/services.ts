@@ -41,6 +41,28 @@ export interface PreferencesStore {
   watch?(listener: (key: string | null) => void): void;
 }
 
+/**
+ * What this tab alone keeps, through its reloads, discards and crashes (the browser's
+ * sessionStorage). A copy of the tab (duplicated, or opened from it or from its history) starts
+ * with a copy of it. Writes that the browser refuses are let go: the tab then keeps it in memory.
+ */
+export interface TabMemory {
+  read(key: string): string | undefined;
+  write(key: string, text: string): void;
+}
+
+/**
+ * How this page came to be: "reload" when it is the same tab's page again (reloaded, or brought
+ * back after the browser discarded it), "other" for a new tab, a copy of one or a step through
+ * the history.
+ */
+export type Arrival = "reload" | "other";
+
+/** Tasks run after a while on the page's own timers, which stop while the page is frozen. */
+export interface Timers {
+  after(ms: number, task: () => void): void;
+}
+
 /** Turns taken among all windows of the game, for steps on the shared storage. */
 export interface Locks {
   /**
@@ -158,6 +180,9 @@ export interface GameServices {
   log: Log;
   /** A new name that no other window of the game draws: for a game, and for this window. */
   newId(): string;
+  tabMemory: TabMemory;
+  arrival: Arrival;
+  timers: Timers;
   /** Stops the game for good: no more frames, taps or sound. */
   exit(): void;
 }

@@ -16,7 +16,7 @@ import type { DataHandler } from "./data_handler";
 import { DrawHandler } from "./draw_handler";
 import { formatDouble } from "./format";
 import { GameDifficulty } from "./game_difficulty";
-import { GameKeeper } from "./game_keeper";
+import { GameKeeper, type GameNews } from "./game_keeper";
 import type { Screen } from "./layout";
 import { type MergeShape, shapeAt, shapeOf, stillStands, type ValueAt } from "./merge_shapes";
 import { MergingStatus } from "./merging_status";
@@ -162,7 +162,7 @@ export class Vostrel {
     this.random = services.random;
     this.drawHandler = new DrawHandler(services.pictures, services.log);
     this.dataHandler = dataHandler;
-    this.keeper = new GameKeeper(dataHandler, services.newId);
+    this.keeper = new GameKeeper(dataHandler, services);
     this.highestScore = dataHandler.readHighestScore();
     this.gameDifficulty = dataHandler.readGameDifficulty();
     this.mute = dataHandler.readMute();
@@ -254,6 +254,8 @@ export class Vostrel {
       return;
     }
     if (this.dropCurrentBlock()) return;
+    // Another tab may have played this game on: the block lands on the board as it is stored.
+    if (this.catchUpWithOtherWindows()) return;
     this.appendCurrentBlockToTrack();
     if (this.isGameOver) return;
     // The landing block's merge test runs a second time here, on purpose: appending already ran
@@ -606,6 +608,9 @@ export class Vostrel {
     if (this.mergingStatus !== MergingStatus.none) return;
     if (this.superpowerStatus !== SuperpowerStatus.none) return;
     if (hits("board", x, y)) {
+      // A drop is played on the game as it is stored: a newer copy from another tab is shown
+      // first, paused, and this tap does nothing more.
+      if (this.catchUpWithOtherWindows()) return;
       // The right edge of the board belongs to the last track.
       const track = Math.min(Math.floor((x - BOARD_LEFT) / BLOCK_WIDTH), TRACK_COUNT - 1);
       this.currentTrack = track;
@@ -617,7 +622,7 @@ export class Vostrel {
     }
     for (const button of ["horizontalSuperpower", "verticalSuperpower"] as const) {
       if (hits(button, x, y)) {
-        ACTIONS[button](this);
+        if (!this.catchUpWithOtherWindows()) ACTIONS[button](this);
         return;
       }
     }
@@ -662,12 +667,27 @@ export class Vostrel {
    * again, with the level of now: after a reload it plays from its beginning.
    */
   saveGame(): void {
+    // An end the storage refused is tried again at every chance, game over included.
+    this.keeper.retryEnds();
     if (!this.isGameStarted || this.isGameOver) return;
-    const isRunning =
-      this.mergingStatus !== MergingStatus.none || this.superpowerStatus !== SuperpowerStatus.none;
-    const steady = isRunning ? this.steadySave : undefined;
-    const save = steady === undefined ? this.snapshot() : { ...steady, level: this.gameDifficulty };
-    this.keeper.store(save, true);
+    this.takeNews(this.keeper.store(this.currentSave(), true));
+  }
+
+  /** The page goes away: the game is saved, and the tab lets the other tabs know it went. */
+  leave(): void {
+    this.saveGame();
+    this.keeper.leave();
+  }
+
+  /** The page is back after it was hidden, frozen or kept in the back/forward cache. */
+  comeBack(): void {
+    this.keeper.comeBack();
+    this.catchUpWithOtherWindows();
+  }
+
+  /** Whether the tab still waits to learn which stored game, if any, is its own to show. */
+  get isArriving(): boolean {
+    return this.keeper.isArriving;
   }
 
   /** The game ended: it must never come back. */
@@ -677,13 +697,29 @@ export class Vostrel {
   }
 
   /**
+   * The game as it is stored now: while a merge or a superpower plays, blocks are on their way,
+   * so the game as it was when that began, with the level of now.
+   */
+  private currentSave(): SavedGame {
+    const isRunning =
+      this.mergingStatus !== MergingStatus.none || this.superpowerStatus !== SuperpowerStatus.none;
+    const steady = isRunning ? this.steadySave : undefined;
+    return steady === undefined ? this.snapshot() : { ...steady, level: this.gameDifficulty };
+  }
+
+  /**
    * Takes what another window did to this window's game: a game it played on comes here as it
    * left it, paused, and a game it ended leaves this window for the start page. Answers whether
    * anything changed. Asked before this window plays on, when the page is shown again, and
    * whenever another window stores the game.
    */
   catchUpWithOtherWindows(): boolean {
-    const news = this.keeper.news();
+    if (!this.isGameStarted) return false;
+    return this.takeNews(this.keeper.news(() => this.currentSave()));
+  }
+
+  /** Shows what another tab did to this game; answers whether anything changed. */
+  private takeNews(news: GameNews): boolean {
     if (news === undefined) return false;
     if (news === "ended") {
       this.keeper.forget();
@@ -692,6 +728,9 @@ export class Vostrel {
       this.isSettingScreen = false;
       this.resetGame();
     } else {
+      // Shown paused on the playing screen, as after a resume: the player sees what was played
+      // elsewhere before playing on, or before letting it go from the settings.
+      this.isSettingScreen = false;
       this.restore(news.newer);
     }
     return true;
@@ -705,7 +744,7 @@ export class Vostrel {
     if (!this.isGameStarted || this.isGameOver) return;
     this.steadySave = this.snapshot();
     // Each of these moments changes the game, so there is nothing to compare.
-    this.keeper.store(this.steadySave, false);
+    this.takeNews(this.keeper.store(this.steadySave, false));
   }
 
   private snapshot(): SavedGame {
@@ -714,8 +753,13 @@ export class Vostrel {
 
   /** The newest unfinished game stored comes back on the playing screen, paused, as it was left. */
   private restoreSavedGame(): void {
-    const saved = this.keeper.openNewest();
-    if (saved !== undefined) this.restore(saved);
+    // Found at once, or once the other tabs have answered: a game the player started meanwhile
+    // stays.
+    this.keeper.arrive((saved) => {
+      if (this.isGameStarted) return false;
+      this.restore(saved);
+      return true;
+    });
   }
 
   /** Makes a saved game this window's, on the playing screen and paused. */
