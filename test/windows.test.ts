@@ -92,6 +92,19 @@ class SharedStorage {
     return { storage, events };
   }
 
+  /** Another page of the origin writes a key, and every window hears of it. */
+  set(key: string, text: string): void {
+    this.texts.set(key, text);
+    this.tell(undefined, key, text);
+  }
+
+  /** Another page of the origin clears the whole storage. */
+  clear(): void {
+    this.texts.clear();
+    for (const [area, listener] of this.listeners)
+      listener({ key: null, newValue: null, storageArea: area });
+  }
+
   /** The unfinished games stored, by key; the marks of ended games are left out. */
   games(): string[] {
     return [...this.texts]
@@ -100,7 +113,7 @@ class SharedStorage {
       .sort();
   }
 
-  private tell(from: TextStorage, key: string, newValue: string | null): void {
+  private tell(from: TextStorage | undefined, key: string, newValue: string | null): void {
     if (this.isSilent) return;
     for (const [area, listener] of this.listeners) {
       if (area === from) continue;
@@ -120,9 +133,11 @@ class SharedStorage {
 async function openWindow(
   shared: SharedStorage,
   tab?: { memory: FakeTabMemory; storage: TextStorage },
+  how: "reload" | "copy" = "reload",
 ) {
-  // The tab's earlier page is gone: it hears and answers nothing any more.
-  if (tab !== undefined) shared.close(tab.storage);
+  // The tab's earlier page is gone: it hears and answers nothing any more. A copy of a tab
+  // (duplicated, or opened from it) starts with a copy of its session memory.
+  if (tab !== undefined && how === "reload") shared.close(tab.storage);
   const { storage, events } = shared.area();
   const lines: string[] = [];
   const store = await openPreferencesStore(
@@ -137,8 +152,8 @@ async function openWindow(
     ...t.services,
     log,
     timers,
-    tabMemory: tab?.memory ?? new FakeTabMemory(),
-    arrival: tab === undefined ? ("other" as const) : ("reload" as const),
+    tabMemory: (how === "copy" ? tab?.memory.copy() : tab?.memory) ?? new FakeTabMemory(),
+    arrival: tab !== undefined && how === "reload" ? ("reload" as const) : ("other" as const),
   };
   const game = new Vostrel(new DataHandler(store, log), services);
   game.resize(SCREEN);
@@ -318,6 +333,20 @@ describe("one game in two windows", () => {
     expect(playedOn(reopened.game)).toEqual(playedOn(b.game));
   });
 
+  it("shows a newer copy found at a drop, paused, and that tap drops nothing", async () => {
+    const { shared, a, b } = await forked(true);
+    const newer = playedOn(b.game);
+    tapAt(a.game, ...PAUSE);
+    expect([a.game.isPaused, playedOn(a.game)]).toEqual([true, newer]);
+    tapAt(a.game, ...PAUSE);
+    // B plays on again, unheard of; A's next drop finds it first.
+    drop(b.game, [0]);
+    const newest = playedOn(b.game);
+    tapAt(a.game, ...trackTap(2));
+    expect([a.game.isPaused, playedOn(a.game)]).toEqual([true, newest]);
+    expect(playedOn((await openWindow(shared, b)).game)).toEqual(newest);
+  });
+
   it("pauses a window playing it as soon as another window plays it on", async () => {
     const shared = new SharedStorage();
     const a = await openWindow(shared);
@@ -359,6 +388,162 @@ describe("one game in two windows", () => {
     tapAt(a.game, ...HOME);
     const reopened = await openWindow(shared, b);
     expect(playedOn(reopened.game)).toEqual(playedOn(b.game));
+  });
+});
+
+describe("each tab its own game", () => {
+  /** Three tabs, each with a game of its own played and left paused, in turn. */
+  async function threeTabs(shared: SharedStorage) {
+    const windows = [await openWindow(shared), await openWindow(shared), await openWindow(shared)];
+    windows.forEach(({ game }, n) => {
+      startAndDrop(game, [n, n, (n + 2) % 5]);
+      hide(game);
+    });
+    return windows;
+  }
+
+  it("comes back to each tab after its reload, discard or crash, and never to another", async () => {
+    const shared = new SharedStorage();
+    const windows = await threeTabs(shared);
+    const boards = windows.map(({ game }) => boardValues(game));
+    // Each is loaded anew in turn, with no word from its earlier page.
+    const again = [];
+    for (const window of windows) again.push(await openWindow(shared, window));
+    expect(again.map(({ game }) => boardValues(game))).toEqual(boards);
+    expect(again.map(({ game }) => game.isPaused)).toEqual([true, true, true]);
+  });
+
+  it("opens in a new tab after its own tab crashed: the open tabs keep theirs", async () => {
+    const shared = new SharedStorage();
+    const [first, second, third] = await threeTabs(shared);
+    if (first === undefined || second === undefined || third === undefined) throw new Error();
+    shared.close(first.storage);
+    const opened = await openWindow(shared);
+    expect(boardValues(opened.game)).toEqual(boardValues(first.game));
+    // Asked in turn, the two open tabs answered: their games stay theirs.
+    expect([boardValues(second.game), boardValues(third.game)]).not.toContainEqual(
+      boardValues(opened.game),
+    );
+  });
+
+  it("is not taken by a copy of its tab while that tab is open", async () => {
+    const shared = new SharedStorage();
+    const a = await openWindow(shared);
+    startAndDrop(a.game, [0, 1]);
+    hide(a.game);
+    const copy = await openWindow(shared, a, "copy");
+    expect(copy.game.isGameStarted).toBe(false);
+    // Once the tab is closed, a copy of it opens the game.
+    a.game.leave();
+    shared.close(a.storage);
+    expect(boardValues((await openWindow(shared, a, "copy")).game)).toEqual(boardValues(a.game));
+  });
+
+  it.each<[string, (shared: SharedStorage, key: string, text: string) => void, RegExp]>([
+    [
+      "the whole storage cleared",
+      (shared) => shared.clear(),
+      /is gone; this tab's game is written back/,
+    ],
+    [
+      "a text that does not parse",
+      (shared, key) => shared.set(key, "{"),
+      /it is not JSON\); this tab's game is written back/,
+    ],
+    [
+      "another game's copy",
+      (shared, key, text) => shared.set(key, text.replace(/"id":"[^"]+"/, '"id":"other"')),
+      /kept under another game's key\); this tab's game is written back/,
+    ],
+    [
+      "a count of changes at the decoder's limit",
+      (shared, key, text) =>
+        shared.set(key, text.replace(/"changes":\d+/, `"changes":${2 ** 53 - 2}`)),
+      /the count of changes is not a whole number.*this tab's game is written back/,
+    ],
+  ])(
+    "is written back from the tab holding it when another page leaves %s there",
+    async (_, spoil, line) => {
+      const shared = new SharedStorage();
+      const a = await openWindow(shared);
+      startAndDrop(a.game, [0, 1]);
+      hide(a.game);
+      const [key = ""] = shared.games();
+      spoil(shared, key, shared.texts.get(key) ?? "");
+      expect([a.game.isGameStarted, a.game.isPaused]).toEqual([true, true]);
+      const errors = a.lines.filter((found) => found.startsWith("Error!"));
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatch(line);
+      expect(playedOn((await openWindow(shared, a)).game)).toEqual(playedOn(a.game));
+    },
+  );
+
+  it("leaves a later version's copy under its key alone, and goes on under a key of its own", async () => {
+    const shared = new SharedStorage();
+    const a = await openWindow(shared);
+    startAndDrop(a.game, [0, 1]);
+    hide(a.game);
+    const [key = ""] = shared.games();
+    const later = JSON.stringify({ version: 3, id: key.slice("savedGame:".length), format: "new" });
+    shared.set(key, later);
+    expect(a.lines.filter((line) => line.startsWith("Error!"))).toEqual([
+      expect.stringContaining("was written by a later version of the game (version 3)"),
+    ]);
+    expect(shared.texts.get(key)).toBe(later);
+    expect(playedOn((await openWindow(shared, a)).game)).toEqual(playedOn(a.game));
+  });
+
+  it("stamps its next save readable past another key's order at the decoder's limit", async () => {
+    const shared = new SharedStorage();
+    const a = await openWindow(shared);
+    startAndDrop(a.game, [0]);
+    const [key = ""] = shared.games();
+    const text = shared.texts.get(key) ?? "";
+    shared.set(
+      "savedGame:forged",
+      text
+        .replace(/"id":"[^"]+"/, '"id":"forged"')
+        .replace(/"order":\d+/, `"order":${2 ** 53 - 2}`),
+    );
+    drop(a.game, [1]);
+    expect(decodeSavedGame(JSON.parse(shared.texts.get(key) ?? ""))).toHaveProperty("game");
+    expect(playedOn((await openWindow(shared, a)).game)).toEqual(playedOn(a.game));
+  });
+
+  it("keeps the higher of two bests ended at once when the tab that reached it dies", async () => {
+    const shared = new SharedStorage();
+    shared.set("highestScore", "100");
+    const a = await openWindow(shared);
+    const b = await openWindow(shared);
+    startAndDrop(a.game, [0]);
+    a.game.score = 5000;
+    playToGameOver(a.game);
+    shared.close(a.storage);
+    // B knew only the old best when it wrote its own over A's.
+    shared.set("highestScore", "3000");
+    expect((await openWindow(shared)).game.highestScore).toBe(5000);
+    expect(b.game.highestScore).toBeLessThanOrEqual(5000);
+  });
+
+  it("moves one first-version game opened in two tabs at once to one key", async () => {
+    const shared = new SharedStorage();
+    const a = await openWindow(shared);
+    startAndDrop(a.game, [0, 2]);
+    const [key = ""] = shared.games();
+    const {
+      version: _v,
+      id: _i,
+      tab: _t,
+      changes: _c,
+      order: _o,
+      ...game
+    } = JSON.parse(shared.texts.get(key) ?? "");
+    shared.texts.clear();
+    shared.set("savedGame", JSON.stringify({ version: 1, ...game }));
+    const [b, c] = [await openWindow(shared), await openWindow(shared)];
+    tapAt(b.game, ...PAUSE);
+    tapAt(c.game, ...PAUSE);
+    expect(shared.games()).toEqual(["savedGame:first"]);
   });
 });
 

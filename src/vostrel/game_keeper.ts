@@ -281,8 +281,11 @@ export class GameKeeper {
 
   // ---- This tab's copy -----------------------------------------------------------------------
 
-  /** Reads this tab's game as stored now, and says what it found there when it is no game. */
-  private read(): StoredCopy {
+  /**
+   * Reads this tab's game as stored now, and says what it found there when it is no game. A
+   * later version's data is left alone: this tab's game moves to a key of its own, "moved".
+   */
+  private read(): StoredCopy | { readonly kind: "moved" } {
     const id = this.id as string;
     const copy = this.data.readCopy(id);
     if (copy.kind === "spoiled") {
@@ -300,7 +303,7 @@ export class GameKeeper {
       this.services.log(
         `Error! Stored "savedGame:${id}" was written by a later version of the game (version ${copy.version}); this tab keeps its game under "savedGame:${this.id}".`,
       );
-      return { kind: "missing" };
+      return { kind: "moved" };
     }
     return copy;
   }

@@ -174,6 +174,9 @@ export class Vostrel {
     this.resetGame();
     this.restoreSavedGame();
     dataHandler.watchSavedGames((id) => {
+      // Another page of the origin cleared the whole storage: this tab says it is open again,
+      // and writes back the game it holds.
+      if (id === null) this.keeper.comeBack();
       if (id === null || id === this.keeper.gameId) this.catchUpWithOtherWindows();
     });
   }
