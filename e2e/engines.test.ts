@@ -32,15 +32,20 @@ const WINDOW = { width: 390, height: 844 };
  * - Firefox: at most 0.72 % of pixels, worst tile 10.2 (the settings and game-over screens' script
  *   text, antialiased a little differently); the playing screen, plain text and all, differs in
  *   0.003 % of its pixels, worst tile 2.4.
- * - WebKit: at most 4.82 %, worst tile 147. Its plain text now lands where the others' does (the
- *   paused screen: 0.14 %, worst tile 7.4), but it still puts the script face's text, drawn from
- *   its top, 5 to 10 px lower (the larger the text, the lower), which the settings, game-over and
- *   start screens show. Its limits come down once that text lands where the others' does.
+ * - WebKit: at most 1.0002 % of pixels, worst tile 21.4. Text in both faces lands at the others'
+ *   height, now that the script face's is placed on its baseline too (drawn from its top, WebKit
+ *   put it 5 to 10 px lower: 4.80 %, worst tile 147): the paused screens differ in 0.14 % of
+ *   their pixels, worst tile 7.4, the start pages in 0.14 %, 12.1. What is left is along the
+ *   line: WebKitGTK rounds each glyph's advance in the script face to a whole pixel of the size
+ *   it is drawn at, so its words run up to 2 device pixels off the others' (the settings: 1.0002 %,
+ *   19.3; game over: 0.55 %, 21.4). Setting that face at 1000 px and scaling it, as the plain
+ *   face is set at 100, would move Chromium's own pixels and still leave game over at a worst
+ *   tile of 16.0.
  */
 const PIXEL_TOLERANCE = 48;
 const LIMITS: Record<Exclude<Engine, "chromium">, { share: number; worstTile: number }> = {
   firefox: { share: 0.01, worstTile: 16 },
-  webkit: { share: 0.06, worstTile: 160 },
+  webkit: { share: 0.011, worstTile: 24 },
 };
 
 /** Parts of the screens that move with the clock, not with the play: left out. */

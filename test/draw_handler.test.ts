@@ -359,6 +359,29 @@ describe("primitives", () => {
     },
   );
 
+  // Where Chromium takes the top of the styled face's text to lie above its baseline at these
+  // sizes, in 64ths of a pixel (its TextMetrics for textBaseline "top"): about 920/1200 of the
+  // size, but from the size cut down to a hundredth of a pixel in single precision (19.8 px
+  // counts as 19.79) and rounded to a 64th. Text drawn from its top in Chromium landed there.
+  it.each([
+    { size: 20, pixels: 12, above: 589 },
+    { size: 33, pixels: 19.8, above: 971 },
+    { size: 38, pixels: 22.8, above: 1119 },
+    { size: 56, pixels: 33.6, above: 1648 },
+    { size: 61, pixels: 36.6, above: 1795 },
+  ])(
+    "puts $pixels px styled text on its baseline, $above/64 px below the top it is given",
+    ({ size, pixels, above }) => {
+      handler.drawText2("START", 50, 10, 0xffffffff, size);
+      const texts = canvas.texts();
+      expect(texts).toHaveLength(2);
+      for (const text of texts) {
+        expect(text).toMatchObject({ x: 300, y: 60 + above / 64, baseline: "alphabetic" });
+        expect(Number.parseFloat(text.font)).toBeCloseTo(pixels, 9);
+      }
+    },
+  );
+
   it.each([
     ["no insets", undefined, [-0.5, -0.5, 1000, 600]],
     [
@@ -648,13 +671,15 @@ describe("start, setting and game-over screens", () => {
   it("writes the time, the best score and the score each as one text", () => {
     handler.drawGameOverScreen(80, 120, 75_000_000);
     const texts = canvas.texts().filter((_, i) => i % 2 === 0);
+    // Each on its baseline, below its top by the face's em ascent at its size (39, 24 and
+    // 19.8 px), in 64ths of a pixel as Chromium has it.
     expect(texts.map((t) => [t.text, t.y])).toEqual([
-      ["Game Over", 90],
-      ["TIME: 01:15", 210],
-      ["Highest Score: 120", 270],
-      ["Your Score: 80", 330],
-      ["Restart", 417],
-      ["Quit", 417],
+      ["Game Over", 90 + 1914 / 64],
+      ["TIME: 01:15", 210 + 1178 / 64],
+      ["Highest Score: 120", 270 + 1178 / 64],
+      ["Your Score: 80", 330 + 1178 / 64],
+      ["Restart", 417 + 971 / 64],
+      ["Quit", 417 + 971 / 64],
     ]);
   });
 

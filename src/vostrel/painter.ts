@@ -27,6 +27,12 @@ const PLAIN_SET_FONT: Font = { css: `100px ${PLAIN_FAMILY}`, pixels: 100 };
  */
 const PLAIN_EM_ASCENT = 1854 / 2288;
 const STYLED_FAMILY = "DancingScript";
+/**
+ * The styled face's ascent and descent in its own units (the same in its OS/2 and hhea tables),
+ * which reach past its em of 1000: its em box is split in their ratio, 920 over 1200.
+ */
+const STYLED_ASCENT = 920;
+const STYLED_ASCENT_AND_DESCENT = 1200;
 const LINE_SPACING = 1.2;
 
 interface Font {
@@ -221,9 +227,11 @@ export class Painter {
     const canvas = this.canvas;
     if (canvas === undefined) return;
     const font = this.fontFor(this.styledFonts, STYLED_FAMILY, size);
-    this.prepareText(canvas, color, font, "top");
+    // On the face's own baseline, like plain text: some browsers take the taller ascent for the
+    // top of this face, which puts its text a seventh of its size lower than in the others.
+    this.prepareText(canvas, color, font, "alphabetic");
     const centreX = this.toAbsoluteX(x) + this.gameOffsetX;
-    const top = this.toAbsoluteY(y);
+    const baseline = this.toAbsoluteY(y) + styledEmAscent(font.pixels);
     const lineHeight = font.pixels * LINE_SPACING;
     const scale = this.deviceScale(canvas);
     // The canvas takes one shadow at a time, so the text is painted once per shadow.
@@ -232,7 +240,7 @@ export class Painter {
       canvas.shadowOffsetX = shadow.offsetX * scale.x;
       canvas.shadowOffsetY = shadow.offsetY * scale.y;
       canvas.shadowBlur = shadow.blur * scale.x;
-      this.paintLines(canvas, text, centreX, top, lineHeight, this.gameSize.width);
+      this.paintLines(canvas, text, centreX, baseline, lineHeight, this.gameSize.width);
     }
     canvas.shadowColor = NO_SHADOW_COLOR;
     canvas.shadowOffsetX = 0;
@@ -370,6 +378,19 @@ export class Painter {
     }
     return this.shadowScale;
   }
+}
+
+/**
+ * How far the styled face's baseline lies below the top of its em box for a font of `pixels`:
+ * its ascent over its ascent and descent, taken as Chromium takes the top of a text, so that the
+ * text stays on the very pixels it had there when it was drawn from its top. Chromium works in
+ * single precision, cuts the font size down to a hundredth of a pixel and rounds the distance
+ * to a 64th, which keeps it within a 64th of a pixel of the ratio itself.
+ */
+function styledEmAscent(pixels: number): number {
+  const f32 = Math.fround;
+  const size = f32(Math.floor(f32(f32(pixels) * 100)) / 100);
+  return Math.round(f32(f32(STYLED_ASCENT * size) / STYLED_ASCENT_AND_DESCENT) * 64) / 64;
 }
 
 /** Greedy breaks on spaces; a word wider than the width keeps a line to itself. */
