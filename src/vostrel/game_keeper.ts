@@ -63,6 +63,8 @@ export class GameKeeper {
   private readonly endedHere = new Set<string>();
   /** The roll call this tab waits on, if any. */
   private rollCall: string | undefined;
+  /** The last thing this tab reported finding in place of its game, until it is written back. */
+  private reported: string | undefined;
 
   constructor(
     private readonly data: DataHandler,
@@ -289,13 +291,11 @@ export class GameKeeper {
     const id = this.id as string;
     const copy = this.data.readCopy(id);
     if (copy.kind === "spoiled") {
-      this.services.log(
+      this.report(
         `Error! Stored "savedGame:${id}" holds an unusable value (${copy.problem}); this tab's game is written back.`,
       );
     } else if (copy.kind === "missing" && this.hasBeenStored) {
-      this.services.log(
-        `Error! Stored "savedGame:${id}" is gone; this tab's game is written back.`,
-      );
+      this.report(`Error! Stored "savedGame:${id}" is gone; this tab's game is written back.`);
     } else if (copy.kind === "later") {
       // A later version of the game wrote there: its data stays as it is, and this tab's game
       // goes on under a key of its own.
@@ -308,11 +308,19 @@ export class GameKeeper {
     return copy;
   }
 
+  /** Says what was found once, however often a storage that refuses the write-back shows it. */
+  private report(line: string): void {
+    if (line === this.reported) return;
+    this.reported = line;
+    this.services.log(line);
+  }
+
   /** Writes this tab's game; a copy the storage refused is written again at the next chance. */
   private write(game: SavedGame, text: string): void {
     const id = this.id as string;
     const stamp = { id, tab: this.tab, changes: this.nextChanges() };
     if (!this.data.writeSavedGame(stamp, game)) return;
+    this.reported = undefined;
     this.changes = stamp.changes;
     this.copyTab = this.tab;
     this.hasBeenStored = true;
