@@ -1,15 +1,31 @@
-// How the page arrives on a first visit: the title shows before the code has run, and the game's
-// first frame takes its place without moving it.
+// How the page arrives on a first visit: the title shows before the code has run, in its own face
+// from the first paint on, and the game's first frame takes its place without moving it.
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { type Plugin, preview } from "vite";
 import { describe, expect, it } from "vitest";
-import { baseUrl, DESKTOP, gameReady, openPageIn, PHONE, sharedBrowser } from "./browser";
+import {
+  baseUrl,
+  DESKTOP,
+  gameReady,
+  nextFrames,
+  openPageIn,
+  PHONE,
+  sharedBrowser,
+} from "./browser";
 
 const browser = sharedBrowser();
 
 /** The box [left, top, right, bottom] of the near-white pixels in the top quarter of the page. */
 async function brightBox(page: Page): Promise<number[]> {
-  const png = (await page.screenshot()).toString("base64");
+  return brightBoxOf(page, await page.screenshot());
+}
+
+/**
+ * The box [left, top, right, bottom] of the near-white pixels in the top quarter of a picture of
+ * the screen, decoded in `page`; [width, quarter height, -1, -1] when there are none.
+ */
+async function brightBoxOf(page: Page, picture: Buffer): Promise<number[]> {
+  const png = picture.toString("base64");
   return page.evaluate(async (data) => {
     const image = new Image();
     image.src = `data:image/png;base64,${data}`;
@@ -87,6 +103,113 @@ describe("the splash", () => {
       });
     },
   );
+});
+
+/** A phone's slow first visit: 1.6 Mbit/s down, 750 kbit/s up, 150 ms latency. */
+const SLOW_LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
+/** A picture of the screen as it was painted, and when, in ms since the epoch. */
+interface Sample {
+  png: Buffer;
+  at: number;
+}
+
+/** When the page painted first, asked for the title's face and had it, and had its code (ms). */
+interface VisitTimes {
+  firstPaint: number;
+  faceAskedFor: number;
+  faceArrived: number;
+  codeArrived: number;
+}
+
+describe("a first visit over a slow link", () => {
+  it("shows the title in its script face from the first paint on, never in another face", {
+    timeout: 60_000,
+  }, async () => {
+    const context = await browser().newContext({ ...PHONE, deviceScaleFactor: 1 });
+    // The pictures and sounds are held back, as they would draw around the title; the page, its
+    // code and its faces cross the slow link as on any first visit.
+    await context.route(/\/assets\//, () => {});
+    const page = await context.newPage();
+    // Black, like the splash, so that no sample before the game's first paint shows a title.
+    await page.setContent("<body style='background:#000'></body>");
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", SLOW_LINK);
+    // Every frame the compositor shows, from before the first paint until the game is ready.
+    const samples: Sample[] = [];
+    cdp.on("Page.screencastFrame", ({ data, metadata, sessionId }) => {
+      samples.push({ png: Buffer.from(data, "base64"), at: (metadata.timestamp ?? 0) * 1000 });
+      void cdp.send("Page.screencastFrameAck", { sessionId }).catch(() => {});
+    });
+    await cdp.send("Page.startScreencast", { format: "png" });
+    await page.goto(`${baseUrl()}?test`, { waitUntil: "commit" });
+    await page.waitForFunction(
+      () =>
+        window.__vostrel !== undefined &&
+        document.getElementById("splash") === null &&
+        [...document.fonts].some(
+          (face) => face.family === "DancingScript" && face.status === "loaded",
+        ),
+      null,
+      { timeout: 30_000, polling: 50 },
+    );
+    await nextFrames(page);
+    await cdp.send("Page.stopScreencast");
+    const final = await page.screenshot();
+
+    const times = await page.evaluate((): VisitTimes => {
+      const since = performance.timeOrigin;
+      const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      const face = resources.find((entry) => entry.name.includes("dancing-script"));
+      const code = resources.find((entry) => /\/code\/index-.*\.js$/.test(entry.name));
+      const paint = performance.getEntriesByName("first-paint")[0];
+      if (face === undefined || code === undefined || paint === undefined) {
+        throw new Error("the visit has no face, code or first paint to time");
+      }
+      return {
+        firstPaint: since + paint.startTime,
+        faceAskedFor: since + face.requestStart,
+        faceArrived: since + face.responseEnd,
+        codeArrived: since + code.responseEnd,
+      };
+    });
+    // The link was slow: 24 kB of face take 120 ms at 200 kB/s, after 150 ms of latency (a few
+    // ms over the loopback as it is).
+    expect(times.faceArrived - times.faceAskedFor).toBeGreaterThan(200);
+    // And slow enough for a fallback to show: a start that asks for the face only from its code
+    // has none to show from the first paint until the code has come, and the screen was sampled
+    // in that time.
+    expect(times.codeArrived - times.firstPaint).toBeGreaterThan(100);
+    // A frame's time and the page's clock may be a few ms apart; the blank page went a whole
+    // latency before the first paint.
+    const painted = samples.filter((sample) => sample.at > times.firstPaint - 50);
+    expect(painted.some((sample) => sample.at < times.codeArrived)).toBe(true);
+
+    const title = await brightBoxOf(page, final);
+    expect(title[2] ?? -1, "the final frame shows the title").toBeGreaterThan(0);
+    let shown = 0;
+    for (const sample of samples) {
+      const box = await brightBoxOf(page, sample.png);
+      // An invisible title is the splash waiting for its face.
+      if ((box[2] ?? -1) < 0) continue;
+      shown++;
+      const when = `${Math.round(sample.at - times.firstPaint)} ms after the first paint`;
+      box.forEach((edge, i) => {
+        expect(
+          Math.abs(edge - (title[i] ?? 0)),
+          `edge ${i} ${when}: ${box} vs ${title}`,
+        ).toBeLessThan(3);
+      });
+    }
+    expect(shown).toBeGreaterThan(0);
+    await context.close();
+  });
 });
 
 describe("the order of the fetches", () => {

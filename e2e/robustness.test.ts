@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
+  baseUrl,
   gameReady,
   gameView,
   openGameIn,
@@ -265,6 +266,37 @@ describe("asset files whose requests are never answered", () => {
       ]),
     );
     await expectPlayable(page);
+    await context.close();
+  });
+});
+
+describe("a title face whose request is never answered", () => {
+  it("holds the splash only as long as the browser would, then plays in a plain font", async () => {
+    const context = await browser().newContext({ ...PHONE, serviceWorkers: "block" });
+    // The page's clock runs as usual until it is sent forward.
+    await context.clock.install();
+    await context.route(/dancing-script.*\.woff2$/, () => {});
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
+    // The page's load waits for the face, so only its start is waited for.
+    await page.goto(baseUrl() + TEST_PATH, { waitUntil: "commit" });
+    await gameReady(page);
+    // Past the browser's block period: the splash, which would show its fallback by now, goes.
+    await page.clock.fastForward(3_000);
+    await page.waitForFunction(() => document.getElementById("splash") === null);
+    const faceStatus = () =>
+      page.evaluate(() =>
+        [...document.fonts]
+          .filter((face) => face.family === "DancingScript")
+          .map((face) => face.status),
+      );
+    expect(await faceStatus()).toEqual(["loading"]);
+    await startPlaying(page);
+    await expectPlayable(page);
+    expect(await faceStatus()).toEqual(["loading"]);
+    expect(errorLines(lines)).toEqual([]);
     await context.close();
   });
 });

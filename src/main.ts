@@ -84,6 +84,32 @@ function registerOfflineCopy(): void {
     );
 }
 
+/**
+ * How long after the page was opened the splash waits for the title's face at most: about when
+ * the browser's own wait for a face ends (its block period), and the splash shows its fallback.
+ */
+const TITLE_FACE_WAIT_MS = 3000;
+
+/**
+ * The splash shows its title in the script face, or nothing while that face is on its way. It
+ * gives way to the canvas only once the face has loaded or failed (or has kept the page waiting
+ * as long as the browser itself waits), in an animation frame that first paints a canvas frame
+ * after that: the title never shows in another face for a moment, on the splash or on the
+ * canvas that replaces it. The host may be asleep on the still start page by then, so the frame
+ * is painted here. A face that came before the code, as on a later visit, lets the splash go in
+ * the host's very first animation frame, just after that frame is drawn.
+ */
+async function replaceSplash(host: GameHost, titleFace: Promise<void>): Promise<void> {
+  const splash = document.getElementById("splash");
+  if (splash === null) return;
+  const left = TITLE_FACE_WAIT_MS - performance.now();
+  await Promise.race([titleFace, new Promise((resolve) => setTimeout(resolve, left))]);
+  requestAnimationFrame(() => {
+    host.paintNow();
+    splash.remove();
+  });
+}
+
 async function main(): Promise<void> {
   const params = new URLSearchParams(location.search);
   const record = params.has("record") ? startPageRecord() : undefined;
@@ -112,7 +138,7 @@ async function main(): Promise<void> {
       for (const type of gestures) window.removeEventListener(type, onGesture, { capture: true });
     },
   ];
-  loadGameFont(log);
+  const titleFace = loadGameFont(log);
   const store = await openPreferencesStore();
   const dataHandler = new DataHandler(store, log, openLocks(undefined, log));
   const services: GameServices = {
@@ -165,9 +191,7 @@ async function main(): Promise<void> {
   stops.push(watchLifeCycle(game, audio, host), saveOnLeave(keepWhatIsUnsaved), listenToKeys(game));
   // The page's own message for a game that failed to start stays hidden from now on.
   document.documentElement.setAttribute("data-game-running", "");
-  // The host's first frame is drawn in this very animation frame, just before this: the canvas
-  // takes the splash's place in one paint.
-  requestAnimationFrame(() => document.getElementById("splash")?.remove());
+  void replaceSplash(host, titleFace);
   // The first frame asks for every picture, and the sounds are asked for already.
   await afterNextPaint();
   await loadOrder.idle();
