@@ -394,6 +394,20 @@ async function openFirefox(system: EngineSystem, url: string): Promise<EnginePag
 }
 
 /**
+ * What MiniBrowser is started with besides its page: driven by WebDriver, full screen, as an
+ * iPhone's Safari says it is. Its 2D canvas is drawn on the CPU, as Chromium's is here (it runs
+ * with --disable-gpu): there is no GPU on these machines, and WebKitGTK's accelerated canvas,
+ * drawn through Mesa's software GL, puts the game-over title about a device pixel lower than a
+ * canvas drawn on the CPU, Chromium's and WebKit's own alike.
+ */
+const MINI_BROWSER_ARGUMENTS = [
+  "--automation",
+  "--full-screen",
+  `--user-agent=${IPHONE_AGENT}`,
+  "--enable-2d-canvas-acceleration=false",
+];
+
+/**
  * A MiniBrowser of its own for each page: only the first session after it starts gets the
  * full-screen window, and a new one starts with a clean profile.
  */
@@ -402,19 +416,15 @@ async function openWebKit(system: EngineSystem, url: string): Promise<EnginePage
   const driverPort = await freePort();
   const env = { ...process.env, DISPLAY: system.display };
   const started: ChildProcess[] = [
-    spawn(
-      system.programs.miniBrowser,
-      ["--automation", "--full-screen", `--user-agent=${IPHONE_AGENT}`],
-      {
-        env: {
-          ...env,
-          WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${inspectorPort}`,
-          GDK_SCALE: String(SCALE),
-          PULSE_SERVER: system.soundServer,
-        },
-        stdio: "ignore",
+    spawn(system.programs.miniBrowser, MINI_BROWSER_ARGUMENTS, {
+      env: {
+        ...env,
+        WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${inspectorPort}`,
+        GDK_SCALE: String(SCALE),
+        PULSE_SERVER: system.soundServer,
       },
-    ),
+      stdio: "ignore",
+    }),
     spawn(
       system.programs.webKitDriver,
       [`--port=${driverPort}`, `--target=127.0.0.1:${inspectorPort}`],
