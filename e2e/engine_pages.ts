@@ -1,11 +1,11 @@
 // One phone-sized page of the game in each of the three engines a phone's browser is built on,
 // behind one small interface: Chromium through playwright-core, Firefox (Debian's ESR) through
 // puppeteer-core over WebDriver BiDi, WebKit (WebKitGTK's MiniBrowser) through selenium-webdriver
-// and WebKitWebDriver. The programs these need besides Chromium (a virtual screen and a window
-// manager for MiniBrowser, which has no headless mode, and a sound server, without which
-// Firefox's audio never starts) are started here and stopped by their pid.
+// and WebKitWebDriver. The programs these need besides Chromium (a virtual screen, a window
+// manager and an X settings daemon for MiniBrowser, which has no headless mode, and a sound
+// server, without which Firefox's audio never starts) are started here and stopped by their pid.
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -86,6 +86,7 @@ const PROGRAMS = {
     find: () => onPath(["matchbox-window-manager"]),
     debian: "matchbox-window-manager",
   },
+  xsettings: { find: () => onPath(["xsettingsd"]), debian: "xsettingsd" },
   pulseaudio: { find: () => onPath(["pulseaudio"]), debian: "pulseaudio" },
 } as const;
 
@@ -115,7 +116,7 @@ function programs(): Programs {
   if (missing.length === 0) return found as Programs;
   throw oneLine(
     "The Firefox and WebKit tests need Firefox, WebKitGTK's WebDriver and MiniBrowser, Xvfb, a " +
-      "window manager and a sound server. On Debian: sudo apt-get install -y " +
+      "window manager, an X settings daemon and a sound server. On Debian: sudo apt-get install -y " +
       `--no-install-recommends ${missing.join(" ")}`,
   );
 }
@@ -164,7 +165,45 @@ async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode === null && child.signalCode === null) process.kill(child.pid, "SIGKILL");
 }
 
-/** The programs that outlive one page: a virtual screen, its window manager, a sound server. */
+/**
+ * The font settings MiniBrowser reads from the virtual screen: no hinting, greyscale edges, as a
+ * phone's WebKit draws text. With no settings daemon on the display GTK falls back to the X
+ * resources' Xft defaults, which are full hinting (a GTK settings.ini does not override them),
+ * and under full hinting WebKitGTK turns subpixel positioning off and rounds every glyph's advance
+ * to a whole pixel of the size drawn: the script face's words then ran up to 2 device pixels off
+ * Chromium's. Without hinting it positions glyphs at fractions of a pixel with unhinted advances,
+ * and `measureText` gives the same widths as Chromium's.
+ */
+const FONT_SETTINGS = [
+  "Xft/Hinting 0",
+  'Xft/HintStyle "hintnone"',
+  "Xft/Antialias 1",
+  'Xft/RGBA "none"',
+].join("\n");
+
+/** Starts xsettingsd on `display` and waits until it serves the settings, as it says it does. */
+async function startXSettings(program: string, display: string, folder: string) {
+  const config = join(folder, "xsettingsd.conf");
+  writeFileSync(config, `${FONT_SETTINGS}\n`);
+  const child = spawn(program, ["--config", config], {
+    env: { ...process.env, DISPLAY: display },
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let said = "";
+  child.stderr?.on("data", (data) => {
+    said = `${said}${data}`.slice(-2000);
+  });
+  const serving = waitUntil("The X settings daemon", async () => {
+    if (child.exitCode !== null) throw new Error(`it stopped: ${said.trim()}`);
+    return said.includes("Took ownership of selection");
+  });
+  return { child, serving };
+}
+
+/**
+ * The programs that outlive one page: a virtual screen, its window manager and settings daemon,
+ * a sound server.
+ */
 export interface EngineSystem {
   readonly programs: Programs;
   /** The X display of the virtual screen, such as ":3". */
@@ -209,6 +248,9 @@ export async function startEngineSystem(): Promise<EngineSystem> {
         stdio: "ignore",
       }),
     );
+    const xsettings = await startXSettings(found.xsettings, display, folder);
+    started.push(xsettings.child);
+    await xsettings.serving;
     // A sound server of our own, in a folder of our own, so that another one on the machine is
     // neither used nor disturbed; its one sink plays into nothing.
     const socket = join(folder, "pulse.sock");
@@ -352,6 +394,20 @@ async function openFirefox(system: EngineSystem, url: string): Promise<EnginePag
 }
 
 /**
+ * What MiniBrowser is started with besides its page: driven by WebDriver, full screen, as an
+ * iPhone's Safari says it is. Its 2D canvas is drawn on the CPU, as Chromium's is here (it runs
+ * with --disable-gpu): there is no GPU on these machines, and WebKitGTK's accelerated canvas,
+ * drawn through Mesa's software GL, puts the game-over title about a device pixel lower than a
+ * canvas drawn on the CPU, Chromium's and WebKit's own alike.
+ */
+const MINI_BROWSER_ARGUMENTS = [
+  "--automation",
+  "--full-screen",
+  `--user-agent=${IPHONE_AGENT}`,
+  "--enable-2d-canvas-acceleration=false",
+];
+
+/**
  * A MiniBrowser of its own for each page: only the first session after it starts gets the
  * full-screen window, and a new one starts with a clean profile.
  */
@@ -360,19 +416,15 @@ async function openWebKit(system: EngineSystem, url: string): Promise<EnginePage
   const driverPort = await freePort();
   const env = { ...process.env, DISPLAY: system.display };
   const started: ChildProcess[] = [
-    spawn(
-      system.programs.miniBrowser,
-      ["--automation", "--full-screen", `--user-agent=${IPHONE_AGENT}`],
-      {
-        env: {
-          ...env,
-          WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${inspectorPort}`,
-          GDK_SCALE: String(SCALE),
-          PULSE_SERVER: system.soundServer,
-        },
-        stdio: "ignore",
+    spawn(system.programs.miniBrowser, MINI_BROWSER_ARGUMENTS, {
+      env: {
+        ...env,
+        WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${inspectorPort}`,
+        GDK_SCALE: String(SCALE),
+        PULSE_SERVER: system.soundServer,
       },
-    ),
+      stdio: "ignore",
+    }),
     spawn(
       system.programs.webKitDriver,
       [`--port=${driverPort}`, `--target=127.0.0.1:${inspectorPort}`],

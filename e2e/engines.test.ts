@@ -32,20 +32,20 @@ const WINDOW = { width: 390, height: 844 };
  * - Firefox: at most 0.72 % of pixels, worst tile 10.2 (the settings and game-over screens' script
  *   text, antialiased a little differently); the playing screen, plain text and all, differs in
  *   0.003 % of its pixels, worst tile 2.4.
- * - WebKit: at most 1.0002 % of pixels, worst tile 21.4. Text in both faces lands at the others'
+ * - WebKit: at most 0.35 % of pixels, worst tile 15.2. Text in both faces lands at the others'
  *   height, now that the script face's is placed on its baseline too (drawn from its top, WebKit
- *   put it 5 to 10 px lower: 4.80 %, worst tile 147): the paused screens differ in 0.14 % of
- *   their pixels, worst tile 7.4, the start pages in 0.14 %, 12.1. What is left is along the
- *   line: WebKitGTK rounds each glyph's advance in the script face to a whole pixel of the size
- *   it is drawn at, so its words run up to 2 device pixels off the others' (the settings: 1.0002 %,
- *   19.3; game over: 0.55 %, 21.4). Setting that face at 1000 px and scaling it, as the plain
- *   face is set at 100, would move Chromium's own pixels and still leave game over at a worst
- *   tile of 16.0.
+ *   put it 5 to 10 px lower: 4.80 %, worst tile 147), and along the line, now that the virtual
+ *   screen asks for no hinting (under the full hinting it fell back to, WebKitGTK rounded each
+ *   script glyph's advance to a whole pixel of the size drawn and ran its words up to 2 device
+ *   pixels off: the settings 1.0002 %, 19.3; game over 0.55 %, 21.4). The start pages differ in
+ *   0.093 % of their pixels, worst tile 10.9, the paused screens in 0.073 %, 7.3, the settings in
+ *   0.35 %, 7.9, game over in 0.23 %, 15.2, along the edges of its title (WebKit's accelerated
+ *   canvas, which the tests turn off, drew it a device pixel lower: 0.27 %, 16.2).
  */
 const PIXEL_TOLERANCE = 48;
 const LIMITS: Record<Exclude<Engine, "chromium">, { share: number; worstTile: number }> = {
   firefox: { share: 0.01, worstTile: 16 },
-  webkit: { share: 0.011, worstTile: 24 },
+  webkit: { share: 0.01, worstTile: 16 },
 };
 
 /** Parts of the screens that move with the clock, not with the play: left out. */
