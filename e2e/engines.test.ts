@@ -29,9 +29,9 @@ const WINDOW = { width: 390, height: 844 };
  *
  * Set from what the engines differ by, over the six screens of the game below, with the plain
  * face shipped (Arimo, the same file in all three):
- * - Firefox: at most 0.72 % of pixels, worst tile 10.2 (the settings and game-over screens' script
- *   text, antialiased a little differently); the playing screen, plain text and all, differs in
- *   0.003 % of its pixels, worst tile 2.4.
+ * - Firefox (ESR 153): at most 0.51 % of pixels, worst tile 9.3 (the settings and game-over
+ *   screens' script text, antialiased a little differently: 0.51 %, 9.1 and 0.30 %, 9.3); the
+ *   playing screen, plain text and all, differs in 0.003 % of its pixels, worst tile 2.4.
  * - WebKit: at most 0.35 % of pixels, worst tile 15.2. Text in both faces lands at the others'
  *   height, now that the script face's is placed on its baseline too (drawn from its top, WebKit
  *   put it 5 to 10 px lower: 4.80 %, worst tile 147), and along the line, now that the virtual
