@@ -70,12 +70,157 @@ export async function openPageIn(
   context: BrowserContext,
   path = "",
 ): Promise<{ page: Page; lines: string[] }> {
+  return goWithLines(await context.newPage(), path);
+}
+
+/**
+ * Opens a new tab of `context` that the browser hides when another tab comes to the front and
+ * may freeze, as it does a player's tabs; see `letHide`. It opens in front, like a tab the player
+ * just opened, and collects its console lines as `openPageIn` does.
+ */
+export async function openTabIn(
+  context: BrowserContext,
+  path = "",
+): Promise<{ page: Page; lines: string[] }> {
   const page = await context.newPage();
+  await letHide(page);
+  return goWithLines(page, path);
+}
+
+async function goWithLines(page: Page, path: string): Promise<{ page: Page; lines: string[] }> {
   const lines: string[] = [];
   page.on("console", (message) => lines.push(message.text()));
   page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
   await page.goto(baseUrl() + path);
   return { page, lines };
+}
+
+/** The one command `letHide` sends on Playwright's own session of a page. */
+interface OwnSession {
+  send(method: string, params: object): Promise<unknown>;
+}
+
+/**
+ * Where playwright-core (1.66, in process) keeps its own session of a page: the client's
+ * connection hands out the server's page, whose Chromium side holds the main frame's session.
+ */
+interface PlaywrightInsides {
+  _connection?: {
+    toImpl?: (
+      object: unknown,
+    ) => { delegate?: { _mainFrameSession?: { _client?: OwnSession } } } | undefined;
+  };
+}
+
+/**
+ * Lets the browser hide and freeze the page as it does a tab behind another. Playwright turns on
+ * focus emulation for every page it opens, which Chromium counts as someone watching the page:
+ * such a page stays "visible" behind another tab, and Page.setWebLifecycleState cannot freeze
+ * it. Only the session that turned the emulation on can turn it off, and Playwright offers no
+ * handle to it, so it is reached inside Playwright; a version that keeps it elsewhere fails
+ * here, by name, rather than leaving every tab visible.
+ */
+export async function letHide(page: Page): Promise<void> {
+  const insides = page as unknown as PlaywrightInsides;
+  const session = insides._connection?.toImpl?.(page)?.delegate?._mainFrameSession?._client;
+  if (session === undefined) {
+    throw new Error("this playwright-core keeps its page session elsewhere: tabs cannot hide");
+  }
+  await session.send("Emulation.setFocusEmulationEnabled", { enabled: false });
+}
+
+/** Waits until the page says it is `state`, as the browser set it; fails if it never does. */
+export async function expectVisibility(page: Page, state: DocumentVisibilityState): Promise<void> {
+  await page.waitForFunction((want) => document.visibilityState === want, state, {
+    polling: 20,
+    timeout: 5000,
+  });
+}
+
+/**
+ * Brings `front` to the front, as a player switching tabs does, and checks that every one of
+ * `behind` (tabs opened with `openTabIn`) really went out of sight.
+ */
+export async function showInstead(front: Page, behind: readonly Page[]): Promise<void> {
+  await front.bringToFront();
+  for (const page of behind) await expectVisibility(page, "hidden");
+}
+
+/**
+ * Kills the page's renderer, as a crash or a browser short of memory does: none of its handlers
+ * run. Waits for the browser to report the crash, so it has really happened.
+ */
+export async function crash(page: Page): Promise<void> {
+  await (await readyToCrash(page))();
+}
+
+/**
+ * Makes ready to kill the page's renderer, so that the kill, when it comes, is one command away:
+ * the answer kills it and waits for the browser to report the crash.
+ */
+export async function readyToCrash(page: Page): Promise<() => Promise<void>> {
+  const crashed = new Promise((resolve) => page.once("crash", resolve));
+  const cdp = await page.context().newCDPSession(page);
+  return async () => {
+    // The renderer dies at once, so the command itself never answers.
+    cdp.send("Page.crash").catch(() => {});
+    await crashed;
+  };
+}
+
+interface LifeCycleWatch {
+  __lifeCycle?: string[];
+  __ticked?: boolean;
+}
+
+/**
+ * Freezes the page as the browser freezes a tab in the background (Page.setWebLifecycleState):
+ * its tasks stop, so it runs no timers and hears of no other tab's writes until it is thawed.
+ * Checks that the page was told (`freeze`) and that a timer set then does not run.
+ */
+export async function freeze(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const watch = window as LifeCycleWatch;
+    if (watch.__lifeCycle === undefined) {
+      const events: string[] = [];
+      watch.__lifeCycle = events;
+      for (const type of ["freeze", "resume"]) {
+        document.addEventListener(type, () => events.push(type));
+      }
+    }
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
+  await page.evaluate(() => {
+    const watch = window as LifeCycleWatch;
+    watch.__ticked = false;
+    setTimeout(() => {
+      watch.__ticked = true;
+    }, 0);
+  });
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  // A frozen page still answers the debugger, which runs outside its task queues.
+  const state = await page.evaluate(() => {
+    const watch = window as LifeCycleWatch;
+    return { ticked: watch.__ticked, last: watch.__lifeCycle?.at(-1) };
+  });
+  if (state.ticked !== false || state.last !== "freeze") {
+    throw new Error(`the page did not freeze (${JSON.stringify(state)})`);
+  }
+}
+
+/** Thaws a page `freeze` froze, and waits until it runs its tasks again. */
+export async function thaw(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.setWebLifecycleState", { state: "active" });
+  await page.waitForFunction(
+    () => {
+      const watch = window as LifeCycleWatch;
+      return watch.__ticked === true && watch.__lifeCycle?.at(-1) === "resume";
+    },
+    undefined,
+    { polling: 20, timeout: 5000 },
+  );
 }
 
 /** The uncaught page errors among the lines an opened page collected. */

@@ -1,60 +1,52 @@
 // Several tabs of the game in one browser, as a player has them (the installed app and an old
 // tab, a second tab opened by mistake): another tab's own game never takes away a paused one,
-// and two tabs never fork one game. Every page here is a real tab of one browser context, and
-// every page that goes away is really closed or reloaded. Each case runs a few rounds and counts
+// and two tabs that come to hold one game (a tab frozen in the background, whose game a new tab
+// took) never fork it. Every page here is a real tab of one browser context, and every page
+// that goes away is really closed, reloaded or crashed. Each case runs a few rounds and counts
 // the rounds that lost something (VOSTREL_FAULT_ROUNDS sets how many).
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type GameView, gameView, openGameIn, sharedBrowser, tap } from "./browser";
+import { crash, freeze, gameView, openGameIn, sharedBrowser, tap, thaw } from "./browser";
 import {
-  dropInto,
+  comesToShow,
+  drop,
   errorLines,
   lostRounds,
   NOTHING_LOST,
+  openTab,
   overflow,
+  pause,
   played,
   samePlay,
-  separateContext,
-  settled,
+  slowTabs,
   startPlaying,
   tapButton,
 } from "./game_page";
 
 const browser = sharedBrowser();
 
-/** A context whose tabs all play at the slowest level, so blocks are placed by hand. */
-async function slowTabs(): Promise<BrowserContext> {
-  const context = await separateContext(browser());
-  await context.addInitScript(() => {
-    if (localStorage.getItem("gameDifficulty") === null)
-      localStorage.setItem("gameDifficulty", "0");
-  });
-  return context;
-}
-
-async function drop(page: Page, tracks: readonly number[]): Promise<GameView> {
-  for (const track of tracks) {
-    await settled(page);
-    await dropInto(page, track);
-  }
-  return settled(page);
-}
-
-/** Pauses with the pause button, as a player leaving the tab would. */
-async function pause(page: Page): Promise<void> {
-  await tapButton(page, "pause");
-  await page.waitForFunction(() => window.__vostrel?.isPaused === true);
+/**
+ * A tab opened in place of one that went away, once it has settled which game it shows: a tab
+ * that finds a game another tab may still hold asks the open tabs first.
+ */
+async function openedFor(
+  context: BrowserContext,
+  play: ReturnType<typeof played>,
+): Promise<{ page: Page; lines: string[] }> {
+  const again = await openGameIn(context);
+  await again.page.bringToFront();
+  await comesToShow(again.page, play);
+  return again;
 }
 
 /** The tab is closed, as a player or a browser short of memory does, then opened again. */
 async function reopen(
   context: BrowserContext,
   page: Page,
+  play: ReturnType<typeof played>,
 ): Promise<{ page: Page; lines: string[] }> {
   await page.close({ runBeforeUnload: true });
-  const again = await openGameIn(context);
-  await again.page.bringToFront();
-  return again;
+  return openedFor(context, play);
 }
 
 /**
@@ -64,15 +56,10 @@ async function reopen(
 async function discard(
   context: BrowserContext,
   page: Page,
+  play: ReturnType<typeof played>,
 ): Promise<{ page: Page; lines: string[] }> {
-  const crashed = new Promise((resolve) => page.once("crash", resolve));
-  const cdp = await context.newCDPSession(page);
-  // The renderer dies at once, so the command itself never answers.
-  cdp.send("Page.crash").catch(() => {});
-  await crashed;
-  const again = await openGameIn(context);
-  await again.page.bringToFront();
-  return again;
+  await crash(page);
+  return openedFor(context, play);
 }
 
 describe("another tab's own game", () => {
@@ -87,7 +74,7 @@ describe("another tab's own game", () => {
     ["START, then game over", (page) => overflow(page)],
   ])("%s, never takes away a game paused in a tab", async (_, end) => {
     const result = await lostRounds(async () => {
-      const context = await slowTabs();
+      const context = await slowTabs(browser());
       const b = await openGameIn(context);
       const a = await openGameIn(context);
       await a.page.bringToFront();
@@ -97,7 +84,7 @@ describe("another tab's own game", () => {
       await b.page.bringToFront();
       await startPlaying(b.page);
       await end(b.page);
-      const again = await discard(context, a.page);
+      const again = await discard(context, a.page, left);
       const view = await gameView(again.page);
       const isKept = view.isGameStarted && samePlay(view, left);
       expect(errorLines([...a.lines, ...b.lines, ...again.lines])).toEqual([]);
@@ -109,15 +96,22 @@ describe("another tab's own game", () => {
 });
 
 describe("one game in two tabs", () => {
-  /** Tab A plays and pauses; tab B, opened then, shows A's game and plays it on. */
+  /**
+   * Tab A plays and pauses; the browser freezes it in the background, so when tab B opens, A
+   * does not answer B's call for the tabs that hold a game, and B opens A's game as one left
+   * behind. A is thawed, and B plays the game on while A still shows it as it was.
+   */
   async function fork() {
-    const context = await slowTabs();
-    const a = await openGameIn(context);
+    const context = await slowTabs(browser());
+    const a = await openTab(context);
     await startPlaying(a.page);
     await drop(a.page, [0, 1]);
     await pause(a.page);
-    const b = await openGameIn(context);
-    await b.page.bringToFront();
+    const left = played(await gameView(a.page));
+    await freeze(a.page);
+    const b = await openTab(context);
+    await comesToShow(b.page, left);
+    await thaw(a.page);
     expect(played(await gameView(b.page))).toEqual(played(await gameView(a.page)));
     await tapButton(b.page, "pause"); // resume
     const newer = played(await drop(b.page, [3, 4, 4]));
@@ -140,7 +134,7 @@ describe("one game in two tabs", () => {
       const both = played(await drop(a.page, [2]));
       await pause(a.page);
       await b.page.close({ runBeforeUnload: true });
-      const again = await reopen(context, a.page);
+      const again = await reopen(context, a.page, both);
       const reopened = await gameView(again.page);
       await context.close();
       return resumedFromNewer && samePlay(reopened, both);
@@ -152,7 +146,7 @@ describe("one game in two tabs", () => {
     const result = await lostRounds(async () => {
       const { context, a, b, newer } = await fork();
       await b.page.close({ runBeforeUnload: true });
-      const again = await reopen(context, a.page);
+      const again = await reopen(context, a.page, newer);
       const reopened = await gameView(again.page);
       await context.close();
       return samePlay(reopened, newer);

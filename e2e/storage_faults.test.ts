@@ -9,6 +9,8 @@ import { gameReady, gameView, nextFrames, openGameIn, sharedBrowser } from "./br
 import {
   dropInto,
   errorLines,
+  fillQuota,
+  lastDropAhead,
   lostRounds,
   NOTHING_LOST,
   openPlaying,
@@ -22,53 +24,6 @@ import {
 } from "./game_page";
 
 const browser = sharedBrowser();
-
-/** Fills track 0 so that the next block dropped there ends the game, at `score` points. */
-async function lastDropAhead(page: Page, score: number): Promise<void> {
-  await page.evaluate((points) => {
-    const game = window.__vostrel;
-    if (game === undefined) return;
-    const like = game.currentBlock;
-    game.tracks[0] = [2, 4, 2, 4, 2, 4].map((value, i) =>
-      Object.assign(Object.create(Object.getPrototypeOf(like)), { value, x: 15, y: 78 - 9 * i }),
-    );
-    game.currentBlock.value = 8;
-    game.score = points;
-  }, score);
-}
-
-/**
- * Fills the real storage of the game's origin from another page of it, up to the last character,
- * and answers how to free it again. The game's page is brought back to the front: a page behind
- * another gets few animation frames.
- */
-async function fillQuota(page: Page): Promise<() => Promise<void>> {
-  const filler = await page.context().newPage();
-  await filler.goto(`${new URL(page.url()).origin}/manifest.webmanifest`);
-  await filler.evaluate(() => {
-    let n = 0;
-    for (let size = 1 << 20; size >= 1; size >>= 1) {
-      const chunk = "x".repeat(size);
-      for (;;) {
-        try {
-          localStorage.setItem(`filler${n}`, chunk);
-          n++;
-        } catch {
-          break;
-        }
-      }
-    }
-  });
-  await page.bringToFront();
-  return async () => {
-    await filler.evaluate(() => {
-      for (const key of Object.keys(localStorage)) {
-        if (key.startsWith("filler")) localStorage.removeItem(key);
-      }
-    });
-    await filler.close();
-  };
-}
 
 /** Reloads the page for real and says whether it brings back the game `last`; closes it. */
 async function reloadBrings(page: Page, last: ReturnType<typeof played>): Promise<boolean> {
