@@ -1099,7 +1099,7 @@ export class World {
   }
 
   /**
-   * Invariant 2, and the part of 3 about play, at the moment a tap plays: the state the page
+   * Invariant 2, and invariant 3 for play, at the moment a tap plays: the state the page
    * plays on must be the stored copy of its game, or one played on from it (the stored copy is
    * an ancestor: a later save of this page may have been refused), never one that another copy
    * stored since has gone past; and its game must not be one whose end was written.
@@ -1380,7 +1380,7 @@ export class World {
     }
   }
 
-  /** The invariants after a step; see each part for what it checks and from what record. */
+  /** The invariants after a step; each check says what it checks and from what record. */
   private checkStep(): void {
     for (const page of this.pages) {
       if (!page.alive) continue;
