@@ -22,7 +22,7 @@ import {
 } from "./tabs_simulation";
 
 /** Flip once the keeper of the new rules is in src/: then no seed may break any invariant. */
-const NEW_KEEPER = false;
+const NEW_KEEPER = true;
 
 /** The faults of today's keeper, as the simulation meets them; the first that matches names one. */
 const FAULTS: readonly { readonly name: string; readonly matches: (v: Violation) => boolean }[] = [

@@ -23,6 +23,7 @@ import {
   type TextStorage,
 } from "../src/platform/preferences_store";
 import { saveOnLeave } from "../src/platform/save_on_leave";
+import { arrivalOf, openTabMemory } from "../src/platform/tab_memory";
 import { type LockRequests, openLocks } from "../src/platform/web_locks";
 import {
   BLOCK_WIDTH,
@@ -680,6 +681,16 @@ export async function openTab(world: World, options: OpenOptions): Promise<Page>
       screenReader: new FakeScreenReader(),
       log,
       newId: () => world.newId(),
+      tabMemory: openTabMemory(() => page.sessionStorage),
+      arrival: arrivalOf(page.navigationType, page.document.wasDiscarded === true),
+      timers: {
+        after: (ms, task) => {
+          page.setTimeout(() => {
+            task();
+            host.wake();
+          }, ms);
+        },
+      },
       exit: () => {
         page.exited = true;
         for (const stop of stops) stop();
@@ -698,7 +709,11 @@ export async function openTab(world: World, options: OpenOptions): Promise<Page>
         game.saveGame();
         dataHandler.repairHighestScoreNow();
       },
-      catchUpWithOtherWindows: (): void => void game.catchUpWithOtherWindows(),
+      leave: (): void => {
+        game.leave();
+        dataHandler.repairHighestScoreNow();
+      },
+      comeBack: (): void => game.comeBack(),
     };
     stops.push(
       watchLifeCycle(game, sound, host, watched),

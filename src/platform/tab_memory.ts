@@ -39,5 +39,10 @@ export function pageArrival(): Arrival {
     | PerformanceNavigationTiming
     | undefined;
   const wasDiscarded = (document as Document & { wasDiscarded?: boolean }).wasDiscarded === true;
-  return entry?.type === "reload" || wasDiscarded ? "reload" : "other";
+  return arrivalOf(entry?.type, wasDiscarded);
+}
+
+/** The arrival a navigation of `type` makes, and whether the browser had discarded the page. */
+export function arrivalOf(type: string | undefined, wasDiscarded: boolean): Arrival {
+  return type === "reload" || wasDiscarded ? "reload" : "other";
 }

@@ -688,6 +688,11 @@ export class Vostrel {
     this.catchUpWithOtherWindows();
   }
 
+  /** The id of the game this tab holds, once it has one: the same in every tab that plays it. */
+  get gameId(): string | undefined {
+    return this.keeper.gameId;
+  }
+
   /** Whether the tab still waits to learn which stored game, if any, is its own to show. */
   get isArriving(): boolean {
     return this.keeper.isArriving;
