@@ -290,8 +290,11 @@ export class DataHandler {
   readSavedGames(): StoredGame[] {
     const games: StoredGame[] = [];
     const held = new Set([...this.readPresence().values()].map((presence) => presence.game));
+    // The first version's game, once any tab moved it to its own key, lives there alone.
+    const isFirstMoved = this.preferences.contains(savedGameKey(FIRST_GAME_ID));
     for (const key of this.preferences.keys().filter(isSavedGameKey)) {
       const copy = this.readCopyAt(key);
+      if (copy.kind === "game" && key === SAVED_GAME_KEY && isFirstMoved) continue;
       if (copy.kind === "game") games.push({ key, stamp: copy.stamp, game: copy.game });
       else if (copy.kind === "spoiled" && !held.has(gameIdOf(key) ?? "")) {
         this.log(
@@ -435,7 +438,9 @@ export class DataHandler {
   /** Lets the oldest unfinished games go that no present tab holds, down to the bound. */
   private makeRoom(others: readonly string[]): void {
     const held = new Set([...this.readPresence().values()].map((presence) => presence.game));
+    const isFirstMoved = this.preferences.contains(savedGameKey(FIRST_GAME_ID));
     const games = others
+      .filter((key) => !(key === SAVED_GAME_KEY && isFirstMoved))
       .map((key) => ({ key, copy: this.readCopyAt(key) }))
       .filter(({ copy }) => copy.kind === "game");
     if (games.length < MAX_UNFINISHED_GAMES) return;

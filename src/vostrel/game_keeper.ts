@@ -261,9 +261,19 @@ export class GameKeeper {
       if (this.rollCall !== nonce) return;
       this.rollCall = undefined;
       const open = new Set([this.tab]);
-      for (const [tab, presence] of this.data.readPresence()) {
-        if (presence.heard === nonce) open.add(tab);
-        else if (tab !== this.tab) this.data.removePresence(tab);
+      const presences = this.data.readPresence();
+      for (const [tab, presence] of presences) if (presence.heard === nonce) open.add(tab);
+      // A tab that said nothing may be gone for good, or discarded by the browser and coming
+      // back to its game: its word is kept while it is all that keeps the bound off a game no
+      // open tab holds. Once its game ended, went, or is held by an open tab, it goes.
+      const heldOpen = new Set([...open].map((tab) => presences.get(tab)?.game));
+      const unfinished = new Set(this.data.readSavedGames().map(({ stamp }) => stamp?.id));
+      for (const [tab, presence] of presences) {
+        if (open.has(tab)) continue;
+        const game = presence.game;
+        if (game === null || heldOpen.has(game) || !unfinished.has(game)) {
+          this.data.removePresence(tab);
+        }
       }
       this.data.pruneTabsHighestScores(open);
       done(open);
