@@ -64,6 +64,11 @@ export const FIRST_GAME_ID = "first";
 /** The marks of ended games kept, newest first. */
 export const MAX_END_MARKS = 32;
 
+/** Whether a stored copy was left by its tab as its page went away (the first version's was). */
+function isLeft(copy: StoredCopy): boolean {
+  return copy.kind === "game" && (copy.stamp === undefined || copy.stamp.left === true);
+}
+
 /** The id of the game under a saved game's key, undefined for the first version's key. */
 function gameIdOf(key: string): string | undefined {
   return key.startsWith(SAVED_GAME_PREFIX) ? key.slice(SAVED_GAME_PREFIX.length) : undefined;
@@ -375,11 +380,12 @@ export class DataHandler {
 
   // ---- Tabs present, and roll calls -----------------------------------------------------------
 
-  /** The tabs that say they are present, each with the game it holds. */
+  /** The tabs that say they are present, each with the game it holds, read again from storage. */
   readPresence(): Map<string, Presence> {
     const tabs = new Map<string, Presence>();
     for (const key of this.preferences.keys()) {
       if (!key.startsWith(PRESENCE_PREFIX)) continue;
+      this.preferences.reload?.(key);
       const value = this.preferences.getValue(key);
       if (typeof value !== "object" || value === null) continue;
       const { game, heard } = value as Record<string, unknown>;
@@ -435,7 +441,11 @@ export class DataHandler {
     return { kind: "game", stamp: read.stamp, game: read.game };
   }
 
-  /** Lets the oldest unfinished games go that no present tab holds, down to the bound. */
+  /**
+   * Lets the oldest unfinished games go that were left by their tab as its page went away and
+   * that no present tab holds, down to the bound. A game whose tab crashed or was discarded is
+   * kept: that tab may be opened again, and it comes back to its game.
+   */
   private makeRoom(others: readonly string[]): void {
     const held = new Set([...this.readPresence().values()].map((presence) => presence.game));
     const isFirstMoved = this.preferences.contains(savedGameKey(FIRST_GAME_ID));
@@ -445,7 +455,7 @@ export class DataHandler {
       .filter(({ copy }) => copy.kind === "game");
     if (games.length < MAX_UNFINISHED_GAMES) return;
     const free = games
-      .filter(({ key }) => !held.has(gameIdOf(key) ?? ""))
+      .filter(({ key, copy }) => isLeft(copy) && !held.has(gameIdOf(key) ?? ""))
       .sort((a, b) => this.orderAt(a.key) - this.orderAt(b.key));
     for (let count = games.length; count >= MAX_UNFINISHED_GAMES && free.length > 0; count--) {
       const oldest = free.shift();

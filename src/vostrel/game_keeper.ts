@@ -63,6 +63,8 @@ export class GameKeeper {
   private readonly endedHere = new Set<string>();
   /** The roll call this tab waits on, if any. */
   private rollCall: string | undefined;
+  /** Whether this tab's last copy stored says its tab left. */
+  private isLeft = false;
   /** The last thing this tab reported finding in place of its game, until it is written back. */
   private reported: string | undefined;
 
@@ -201,16 +203,27 @@ export class GameKeeper {
    * memory says which game this tab plays, and the tab stops saying it is open (a reload of it
    * takes its game back; a copy of it knows the game is free).
    */
-  leave(): void {
+  leave(current: () => SavedGame): void {
     this.retryEnds();
     this.remember();
     this.data.removePresence(this.tab);
+    // The copy says its tab left, so that the bound may let it go: one with no such word may be
+    // a discarded tab's, which comes back to it.
+    if (this.id !== undefined && this.hasBeenStored) this.storeMarked(current(), true);
   }
 
   /** The page is back (shown again, thawed, out of the back/forward cache): it says so again. */
-  comeBack(): void {
+  comeBack(current: () => SavedGame): void {
     this.retryEnds();
     this.announce();
+    if (this.isLeft && this.id !== undefined) this.storeMarked(current(), false);
+  }
+
+  /** Writes this tab's game again, saying whether its tab left, while the copy is its own. */
+  private storeMarked(game: SavedGame, left: boolean): void {
+    const copy = this.data.readCopy(this.id as string);
+    if (copy.kind !== "game" || this.isNewer(copy.stamp)) return;
+    this.write(game, JSON.stringify(game), left);
   }
 
   /** Marks again the games that ended here where their mark is not what the storage holds. */
@@ -264,14 +277,12 @@ export class GameKeeper {
       const presences = this.data.readPresence();
       for (const [tab, presence] of presences) if (presence.heard === nonce) open.add(tab);
       // A tab that said nothing may be gone for good, or discarded by the browser and coming
-      // back to its game: its word is kept while it is all that keeps the bound off a game no
-      // open tab holds. Once its game ended, went, or is held by an open tab, it goes.
-      const heldOpen = new Set([...open].map((tab) => presences.get(tab)?.game));
+      // back to its game: its word is kept, so the bound never lets that game go, until the
+      // game has ended or gone. Its game is free to open meanwhile.
       const unfinished = new Set(this.data.readSavedGames().map(({ stamp }) => stamp?.id));
       for (const [tab, presence] of presences) {
         if (open.has(tab)) continue;
-        const game = presence.game;
-        if (game === null || heldOpen.has(game) || !unfinished.has(game)) {
+        if (presence.game === null || !unfinished.has(presence.game)) {
           this.data.removePresence(tab);
         }
       }
@@ -326,10 +337,12 @@ export class GameKeeper {
   }
 
   /** Writes this tab's game; a copy the storage refused is written again at the next chance. */
-  private write(game: SavedGame, text: string): void {
+  private write(game: SavedGame, text: string, left = false): void {
     const id = this.id as string;
-    const stamp = { id, tab: this.tab, changes: this.nextChanges() };
+    const changes = this.nextChanges();
+    const stamp = left ? { id, tab: this.tab, changes, left } : { id, tab: this.tab, changes };
     if (!this.data.writeSavedGame(stamp, game)) return;
+    this.isLeft = left;
     this.reported = undefined;
     this.changes = stamp.changes;
     this.copyTab = this.tab;

@@ -68,6 +68,11 @@ export interface SaveStamp {
   readonly changes: number;
   /** Larger for every game stored later, whichever it is: the newest unfinished game opens. */
   readonly order: number;
+  /**
+   * Stored as the page that held it went away: no open tab may hold it any more, so it is one
+   * the bound may let go. A copy without it may belong to a tab the browser only discarded.
+   */
+  readonly left?: true;
 }
 
 /** The stored form: a game and its stamp, or the stamp of a game that ended. */
@@ -203,6 +208,7 @@ function readStamp(saved: Fields): SaveStamp {
     tab: name(saved.tab, "the window's id"),
     changes: whole(saved.changes, "the count of changes", MAX_STAMP + 1),
     order: whole(saved.order, "the order", MAX_STAMP + 1),
+    ...(saved.left === true ? { left: true as const } : {}),
   };
 }
 

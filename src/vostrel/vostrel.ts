@@ -176,7 +176,7 @@ export class Vostrel {
     dataHandler.watchSavedGames((id) => {
       // Another page of the origin cleared the whole storage: this tab says it is open again,
       // and writes back the game it holds.
-      if (id === null) this.keeper.comeBack();
+      if (id === null) this.keeper.comeBack(() => this.currentSave());
       if (id === null || id === this.keeper.gameId) this.catchUpWithOtherWindows();
     });
   }
@@ -679,12 +679,12 @@ export class Vostrel {
   /** The page goes away: the game is saved, and the tab lets the other tabs know it went. */
   leave(): void {
     this.saveGame();
-    this.keeper.leave();
+    this.keeper.leave(() => this.currentSave());
   }
 
   /** The page is back after it was hidden, frozen or kept in the back/forward cache. */
   comeBack(): void {
-    this.keeper.comeBack();
+    this.keeper.comeBack(() => this.currentSave());
     this.catchUpWithOtherWindows();
   }
 
