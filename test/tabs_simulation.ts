@@ -32,7 +32,7 @@ import {
   TRACK_COUNT,
   trackX,
 } from "../src/vostrel/block";
-import { DataHandler } from "../src/vostrel/data_handler";
+import { DataHandler, FIRST_GAME_ID } from "../src/vostrel/data_handler";
 import { BUTTONS, type Button, pressButton } from "../src/vostrel/game_buttons";
 import { type ButtonName, LAYOUT } from "../src/vostrel/layout";
 import { MergingStatus } from "../src/vostrel/merging_status";
@@ -595,15 +595,20 @@ export class Page {
       if (timer.due > this.world.timeUs) return;
       this.timers.splice(soonest, 1);
       this.world.guard(this, () => timer.run());
+      this.world.sync(this);
     }
   }
 
+  // After a task of the page's own (a timer, an event), the world looks at what it shows: a copy
+  // it took there is linked to the copy it read before it plays on in later frames.
   dispatchDocument(type: string): void {
     this.world.guard(this, () => this.document.dispatchEvent(new Event(type)));
+    this.world.sync(this);
   }
 
   dispatchWindow(type: string, fields: Record<string, unknown> = {}): void {
     this.world.guard(this, () => this.window.dispatchEvent(Object.assign(new Event(type), fields)));
+    this.world.sync(this);
   }
 
   setVisibility(visible: boolean): void {
@@ -760,6 +765,13 @@ export class World {
   readonly keyStates = new Map<string, KeyState>();
   /** The game each key last held a usable copy of, remembered past its removal. */
   readonly keyHome = new Map<string, Lineage>();
+  /**
+   * The game each game id is, as the tabs wrote it: a tab that holds an id (`game.gameId`) holds
+   * that game, however it came to it (at its start, in a roll call's timer, from a storage event
+   * while hidden), and two tabs that hold one id hold one game. The first version's single save
+   * is the exception: every tab moves it to one id, whichever save of the first version it was.
+   */
+  readonly idHome = new Map<string, Lineage>();
   /** Games whose copy under some key went this step, with the write that took it. */
   private losses = new Map<Lineage, StorageOp>();
   /** What happened to the storage in this step, in order. */
@@ -893,13 +905,21 @@ export class World {
           undefined,
         );
     } else {
+      // A page writes its game under its game's own key: the id says which game that is.
+      const id = key.startsWith("savedGame:") ? key.slice("savedGame:".length) : undefined;
+      const byId = this.lineageOfId(id, reading.sig);
+      if (byId !== undefined && byId !== writer.lineage) {
+        writer.lineage = byId;
+        writer.node = undefined;
+      }
       const lineage =
         writer.lineage ??
         this.findNode(reading.sig)?.lineage ??
         this.newLineage(`written by ${writer.label}`);
       writer.lineage = lineage;
-      node = this.nodeFor(lineage, reading.sig, writer.node);
+      node = this.nodeFor(lineage, reading.sig, writer.node ?? this.keyStates.get(key)?.node);
       writer.node = node;
+      if (id !== undefined) this.idHome.set(id, lineage);
     }
     return { writer, key, old, text, ok: true, reading, node };
   }
@@ -1157,14 +1177,51 @@ export class World {
     if (sig !== null) this.syncNode(page, sig);
   }
 
+  /**
+   * The game a page holding `id` and showing `sig` holds, as far as its id says (see `idHome`).
+   * The first version's single save moves to one id in every tab: a tab showing the copy stored
+   * under the first version's key has taken that save, whichever game the id was before.
+   */
+  private lineageOfId(id: string | undefined, sig: string): Lineage | undefined {
+    if (id === undefined) return undefined;
+    if (id === FIRST_GAME_ID) {
+      const first = this.keyStates.get("savedGame");
+      if (first?.reading.kind === "game" && first.reading.sig === sig && first.lineage) {
+        this.idHome.set(id, first.lineage);
+      }
+    }
+    return this.idHome.get(id);
+  }
+
   private syncNode(page: Page, sig: string): void {
+    const id = page.game.gameId;
+    const byId = this.lineageOfId(id, sig);
+    // The keys whose copy the page may show: those it read or was told of this step, and its own
+    // game's key, whose copy it may have read earlier into its settings store's memory (the
+    // store reads a key once, and again only when told of it).
+    const among = new Set(page.readKeys);
+    if (id !== undefined) among.add(`savedGame:${id}`);
+    if (id === FIRST_GAME_ID) among.add("savedGame");
+    if (byId !== undefined && byId !== page.lineage) {
+      // The page holds the id of a game the tabs stored: it took a copy of that game, at its
+      // start or catching up, maybe in a task of its own (a roll call's timer, a storage event,
+      // after which the world looks at once). Its state is that copy, or one of the game's
+      // states the world has seen, else one played on from the copy under the game's key.
+      const stored = this.findNode(sig, byId, among);
+      page.lineage = byId;
+      page.node =
+        stored?.lineage === byId
+          ? stored
+          : this.nodeFor(byId, sig, this.keyStates.get(`savedGame:${id}`)?.node);
+      return;
+    }
     if (page.node?.sig === sig && page.node.lineage === page.lineage) return;
     if (page.lineage !== undefined && page.node === undefined) {
       // A game just begun: its first state may look like another fresh game's stored copy.
       page.node = this.nodeFor(page.lineage, sig, undefined);
       return;
     }
-    const stored = this.findNode(sig, page.lineage, page.readKeys);
+    const stored = this.findNode(sig, page.lineage, among);
     if (stored !== undefined) {
       // The page shows a stored copy: it took it (at its start, or catching up).
       page.lineage = stored.lineage;
@@ -1173,6 +1230,7 @@ export class World {
     }
     page.lineage ??= this.newLineage(`shown by ${page.label}, from no stored copy`);
     page.node = this.nodeFor(page.lineage, sig, page.node);
+    if (id !== undefined && !this.idHome.has(id)) this.idHome.set(id, page.lineage);
   }
 
   // --- steps ---------------------------------------------------------------------------------
