@@ -932,6 +932,19 @@ export class World {
   ): void {
     this.ops.push({ writer, key, old, text, ok: false });
     if (writer !== undefined) writer.refusedWrites += 1;
+    // A new game's first save makes room before it is written: the storage refusing the save
+    // (a full quota) leaves the room made for a game the page still holds and writes again at
+    // its next chance, so the oldest game went for the bound all the same.
+    const previous = this.keyStates.get(key);
+    if (
+      writer !== undefined &&
+      text !== null &&
+      key.startsWith("savedGame:") &&
+      readCached(key, text).kind === "game" &&
+      previous?.reading.kind !== "game"
+    ) {
+      this.firstSavesThisStep.add(writer);
+    }
     this.stats.refusedWrites += 1;
   }
 
@@ -1065,7 +1078,10 @@ export class World {
     if (key === null || (page.lineage !== undefined && lineage === page.lineage)) {
       page.ownNews += 1;
     }
-    const wasAbout = key === null ? page.lineage : lineage;
+    // The first version's key is removed by whichever tab moved its save to the one id every tab
+    // moves it to ("savedGame:first"): its removal is no end, and tells a tab holding that game
+    // nothing it must leave for. Its end is written under the moved key, whose news tells it.
+    const wasAbout = key === null ? page.lineage : key === "savedGame" ? undefined : lineage;
     this.notes.push(`${page.label} told of ${key === null ? "a clear" : short(key)}`);
     page.dispatchWindow("storage", {
       key,
