@@ -144,7 +144,7 @@ export function describeResult(result: SimulationResult): string {
 
 class Lineage {
   /** Set once the player ended it in a page whose copy was up to date, or its end was written. */
-  ended: { step: number; by: string; written: boolean } | undefined;
+  ended: { step: number; by: string; written: boolean; tab?: BrowserTab } | undefined;
   /** Keys holding a usable, unfinished copy of it now. */
   copies = 0;
   /** Whether any copy of it was ever stored: one never stored has nothing to be kept. */
@@ -983,6 +983,18 @@ export class World {
 
   private setKeyState(key: string, state: KeyState | undefined, op: StorageOp): void {
     const previous = this.keyStates.get(key);
+    const ended = previous?.reading.kind === "ended" ? previous.lineage?.ended : undefined;
+    if (op.writer === undefined && ended?.written === true && state?.reading.kind !== "ended") {
+      // Another page spoiled, removed or cleared the mark of an end: the storage no longer says
+      // that game ended, and a stale tab that holds it is to write it back as a copy gone
+      // missing or spoiled (no tab can tell the two apart). Its end is owed again, as after a
+      // refused mark, by the tab it ended in, whose pages must still never bring it back.
+      ended.written = false;
+      if (ended.tab !== undefined && previous?.lineage !== undefined) {
+        ended.tab.owedEnds.set(previous.lineage, { step: ended.step, by: ended.by });
+      }
+      this.notes.push(`the end of ${previous?.lineage?.label ?? "?"} unwritten by another page`);
+    }
     if (previous?.reading.kind === "game" && previous.lineage !== undefined) {
       previous.lineage.copies -= 1;
       if (state?.reading.kind !== "game" || state.lineage !== previous.lineage) {
@@ -1406,7 +1418,7 @@ export class World {
     );
     const by = `the player in ${page.label}`;
     if (written || !lineage.everStored) {
-      lineage.ended = { step: this.step, by, written: true };
+      lineage.ended = { step: this.step, by, written: true, tab: page.tab };
       return;
     }
     const node = page.node;
