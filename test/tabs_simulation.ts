@@ -1966,6 +1966,7 @@ class Runner {
   private key(page: Page): string {
     const [key, code] = this.world.pick(KEYS);
     const before = page.game.screen;
+    const arriving = page.game.isArriving;
     if (key === "Enter" && (before === "startPage" || before === "gameOver"))
       this.world.noteEnding(page);
     const event = Object.assign(new Event("keydown", { cancelable: true }), {
@@ -1979,8 +1980,23 @@ class Runner {
     });
     this.world.guard(page, () => page.window.dispatchEvent(event));
     if (key === "Enter" && before === "gameOver") this.newLineageIfPlaying(page, "Restart (Enter)");
-    if (key === "Enter" && before === "startPage") this.newLineageIfPlaying(page, "START (Enter)");
+    if (key === "Enter" && before === "startPage") {
+      this.newLineageIfPlaying(page, "START (Enter)");
+      this.startedWhileArriving(page, arriving);
+    }
     return `${page.label} presses ${key === " " ? "Space" : key}`;
+  }
+
+  /**
+   * The start page shows while a reopened tab waits on the other tabs' answers, and a START the
+   * player taps then wins: the player chose a new game over the one the tab was coming back to,
+   * which stays stored as any other game (its removal is checked as such), so the tab owes it no
+   * more.
+   */
+  private startedWhileArriving(page: Page, arriving: boolean): void {
+    if (!arriving || !page.game.isGameStarted || page.pendingClaim === undefined) return;
+    page.pendingClaim = undefined;
+    this.world.notes.push(`${page.label} starts a game while arriving`);
   }
 
   /** A new game began in the page: the world follows it as a game of its own. */
@@ -2000,8 +2016,10 @@ class Runner {
         world.pick(["startMusicUp", "startMusicDown", "startMusicSwitch"] as const),
       );
     world.noteEnding(page);
+    const arriving = page.game.isArriving;
     const line = this.tap(page, "start", "START");
     this.newLineageIfPlaying(page, "START");
+    this.startedWhileArriving(page, arriving);
     return line;
   }
 
