@@ -62,8 +62,42 @@ const FAULTS: readonly { readonly name: string; readonly matches: (v: Violation)
   },
 ];
 
+/**
+ * The faults the long run meets in the new keeper, as their reports read, for its summary only:
+ * a name is a guess from the words of a report, and each seed's report says what happened.
+ */
+const NEW_FAULTS: readonly {
+  readonly name: string;
+  readonly matches: (v: Violation) => boolean;
+}[] = [
+  {
+    name: "a tab's first save counts the games from its settings memory, which lags behind the storage, and lets a game go below the bound",
+    matches: (v) => v.invariant === 1 && v.message.includes("fewer than 4 unfinished games stored"),
+  },
+  {
+    name: "the bound lets go of the game of a tab that is away (discarded, crashed, left in the back-forward cache)",
+    matches: (v) =>
+      v.invariant === 1 &&
+      v.message.includes("reopening the tab cannot bring it back") &&
+      v.message.includes("the bound of 4"),
+  },
+  {
+    name: "the first-version save stays stored after its game ended while removals are refused",
+    matches: (v) => v.invariant === 3 && v.message.startsWith("savedGame holds"),
+  },
+  {
+    name: "a stale tab meets a later version's data under its key and stores its old copy as a game of its own",
+    matches: (v) => v.invariant === 2 && v.message.includes("under 2 keys"),
+  },
+  {
+    name: "an ended game comes back: its end mark erased by a lagging tab's bound, or written over by a later version",
+    matches: (v) => v.invariant === 3,
+  },
+];
+
 function faultOf(violation: Violation): string {
-  return FAULTS.find((fault) => fault.matches(violation))?.name ?? "unknown";
+  const faults = NEW_KEEPER ? NEW_FAULTS : FAULTS;
+  return faults.find((fault) => fault.matches(violation))?.name ?? "unknown";
 }
 
 /**

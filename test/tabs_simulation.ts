@@ -32,7 +32,7 @@ import {
   TRACK_COUNT,
   trackX,
 } from "../src/vostrel/block";
-import { DataHandler } from "../src/vostrel/data_handler";
+import { DataHandler, FIRST_GAME_ID } from "../src/vostrel/data_handler";
 import { BUTTONS, type Button, pressButton } from "../src/vostrel/game_buttons";
 import { type ButtonName, LAYOUT } from "../src/vostrel/layout";
 import { MergingStatus } from "../src/vostrel/merging_status";
@@ -144,7 +144,7 @@ export function describeResult(result: SimulationResult): string {
 
 class Lineage {
   /** Set once the player ended it in a page whose copy was up to date, or its end was written. */
-  ended: { step: number; by: string; written: boolean } | undefined;
+  ended: { step: number; by: string; written: boolean; tab?: BrowserTab } | undefined;
   /** Keys holding a usable, unfinished copy of it now. */
   copies = 0;
   /** Whether any copy of it was ever stored: one never stored has nothing to be kept. */
@@ -595,15 +595,20 @@ export class Page {
       if (timer.due > this.world.timeUs) return;
       this.timers.splice(soonest, 1);
       this.world.guard(this, () => timer.run());
+      this.world.sync(this);
     }
   }
 
+  // After a task of the page's own (a timer, an event), the world looks at what it shows: a copy
+  // it took there is linked to the copy it read before it plays on in later frames.
   dispatchDocument(type: string): void {
     this.world.guard(this, () => this.document.dispatchEvent(new Event(type)));
+    this.world.sync(this);
   }
 
   dispatchWindow(type: string, fields: Record<string, unknown> = {}): void {
     this.world.guard(this, () => this.window.dispatchEvent(Object.assign(new Event(type), fields)));
+    this.world.sync(this);
   }
 
   setVisibility(visible: boolean): void {
@@ -760,6 +765,13 @@ export class World {
   readonly keyStates = new Map<string, KeyState>();
   /** The game each key last held a usable copy of, remembered past its removal. */
   readonly keyHome = new Map<string, Lineage>();
+  /**
+   * The game each game id is, as the tabs wrote it: a tab that holds an id (`game.gameId`) holds
+   * that game, however it came to it (at its start, in a roll call's timer, from a storage event
+   * while hidden), and two tabs that hold one id hold one game. The first version's single save
+   * is the exception: every tab moves it to one id, whichever save of the first version it was.
+   */
+  readonly idHome = new Map<string, Lineage>();
   /** Games whose copy under some key went this step, with the write that took it. */
   private losses = new Map<Lineage, StorageOp>();
   /** What happened to the storage in this step, in order. */
@@ -893,13 +905,21 @@ export class World {
           undefined,
         );
     } else {
+      // A page writes its game under its game's own key: the id says which game that is.
+      const id = key.startsWith("savedGame:") ? key.slice("savedGame:".length) : undefined;
+      const byId = this.lineageOfId(id, reading.sig);
+      if (byId !== undefined && byId !== writer.lineage) {
+        writer.lineage = byId;
+        writer.node = undefined;
+      }
       const lineage =
         writer.lineage ??
         this.findNode(reading.sig)?.lineage ??
         this.newLineage(`written by ${writer.label}`);
       writer.lineage = lineage;
-      node = this.nodeFor(lineage, reading.sig, writer.node);
+      node = this.nodeFor(lineage, reading.sig, writer.node ?? this.keyStates.get(key)?.node);
       writer.node = node;
+      if (id !== undefined) this.idHome.set(id, lineage);
     }
     return { writer, key, old, text, ok: true, reading, node };
   }
@@ -912,6 +932,19 @@ export class World {
   ): void {
     this.ops.push({ writer, key, old, text, ok: false });
     if (writer !== undefined) writer.refusedWrites += 1;
+    // A new game's first save makes room before it is written: the storage refusing the save
+    // (a full quota) leaves the room made for a game the page still holds and writes again at
+    // its next chance, so the oldest game went for the bound all the same.
+    const previous = this.keyStates.get(key);
+    if (
+      writer !== undefined &&
+      text !== null &&
+      key.startsWith("savedGame:") &&
+      readCached(key, text).kind === "game" &&
+      previous?.reading.kind !== "game"
+    ) {
+      this.firstSavesThisStep.add(writer);
+    }
     this.stats.refusedWrites += 1;
   }
 
@@ -950,6 +983,18 @@ export class World {
 
   private setKeyState(key: string, state: KeyState | undefined, op: StorageOp): void {
     const previous = this.keyStates.get(key);
+    const ended = previous?.reading.kind === "ended" ? previous.lineage?.ended : undefined;
+    if (op.writer === undefined && ended?.written === true && state?.reading.kind !== "ended") {
+      // Another page spoiled, removed or cleared the mark of an end: the storage no longer says
+      // that game ended, and a stale tab that holds it is to write it back as a copy gone
+      // missing or spoiled (no tab can tell the two apart). Its end is owed again, as after a
+      // refused mark, by the tab it ended in, whose pages must still never bring it back.
+      ended.written = false;
+      if (ended.tab !== undefined && previous?.lineage !== undefined) {
+        ended.tab.owedEnds.set(previous.lineage, { step: ended.step, by: ended.by });
+      }
+      this.notes.push(`the end of ${previous?.lineage?.label ?? "?"} unwritten by another page`);
+    }
     if (previous?.reading.kind === "game" && previous.lineage !== undefined) {
       previous.lineage.copies -= 1;
       if (state?.reading.kind !== "game" || state.lineage !== previous.lineage) {
@@ -1045,7 +1090,10 @@ export class World {
     if (key === null || (page.lineage !== undefined && lineage === page.lineage)) {
       page.ownNews += 1;
     }
-    const wasAbout = key === null ? page.lineage : lineage;
+    // The first version's key is removed by whichever tab moved its save to the one id every tab
+    // moves it to ("savedGame:first"): its removal is no end, and tells a tab holding that game
+    // nothing it must leave for. Its end is written under the moved key, whose news tells it.
+    const wasAbout = key === null ? page.lineage : key === "savedGame" ? undefined : lineage;
     this.notes.push(`${page.label} told of ${key === null ? "a clear" : short(key)}`);
     page.dispatchWindow("storage", {
       key,
@@ -1157,14 +1205,51 @@ export class World {
     if (sig !== null) this.syncNode(page, sig);
   }
 
+  /**
+   * The game a page holding `id` and showing `sig` holds, as far as its id says (see `idHome`).
+   * The first version's single save moves to one id in every tab: a tab showing the copy stored
+   * under the first version's key has taken that save, whichever game the id was before.
+   */
+  private lineageOfId(id: string | undefined, sig: string): Lineage | undefined {
+    if (id === undefined) return undefined;
+    if (id === FIRST_GAME_ID) {
+      const first = this.keyStates.get("savedGame");
+      if (first?.reading.kind === "game" && first.reading.sig === sig && first.lineage) {
+        this.idHome.set(id, first.lineage);
+      }
+    }
+    return this.idHome.get(id);
+  }
+
   private syncNode(page: Page, sig: string): void {
+    const id = page.game.gameId;
+    const byId = this.lineageOfId(id, sig);
+    // The keys whose copy the page may show: those it read or was told of this step, and its own
+    // game's key, whose copy it may have read earlier into its settings store's memory (the
+    // store reads a key once, and again only when told of it).
+    const among = new Set(page.readKeys);
+    if (id !== undefined) among.add(`savedGame:${id}`);
+    if (id === FIRST_GAME_ID) among.add("savedGame");
+    if (byId !== undefined && byId !== page.lineage) {
+      // The page holds the id of a game the tabs stored: it took a copy of that game, at its
+      // start or catching up, maybe in a task of its own (a roll call's timer, a storage event,
+      // after which the world looks at once). Its state is that copy, or one of the game's
+      // states the world has seen, else one played on from the copy under the game's key.
+      const stored = this.findNode(sig, byId, among);
+      page.lineage = byId;
+      page.node =
+        stored?.lineage === byId
+          ? stored
+          : this.nodeFor(byId, sig, this.keyStates.get(`savedGame:${id}`)?.node);
+      return;
+    }
     if (page.node?.sig === sig && page.node.lineage === page.lineage) return;
     if (page.lineage !== undefined && page.node === undefined) {
       // A game just begun: its first state may look like another fresh game's stored copy.
       page.node = this.nodeFor(page.lineage, sig, undefined);
       return;
     }
-    const stored = this.findNode(sig, page.lineage, page.readKeys);
+    const stored = this.findNode(sig, page.lineage, among);
     if (stored !== undefined) {
       // The page shows a stored copy: it took it (at its start, or catching up).
       page.lineage = stored.lineage;
@@ -1173,6 +1258,7 @@ export class World {
     }
     page.lineage ??= this.newLineage(`shown by ${page.label}, from no stored copy`);
     page.node = this.nodeFor(page.lineage, sig, page.node);
+    if (id !== undefined && !this.idHome.has(id)) this.idHome.set(id, page.lineage);
   }
 
   // --- steps ---------------------------------------------------------------------------------
@@ -1332,7 +1418,7 @@ export class World {
     );
     const by = `the player in ${page.label}`;
     if (written || !lineage.everStored) {
-      lineage.ended = { step: this.step, by, written: true };
+      lineage.ended = { step: this.step, by, written: true, tab: page.tab };
       return;
     }
     const node = page.node;
@@ -1880,6 +1966,7 @@ class Runner {
   private key(page: Page): string {
     const [key, code] = this.world.pick(KEYS);
     const before = page.game.screen;
+    const arriving = page.game.isArriving;
     if (key === "Enter" && (before === "startPage" || before === "gameOver"))
       this.world.noteEnding(page);
     const event = Object.assign(new Event("keydown", { cancelable: true }), {
@@ -1893,8 +1980,23 @@ class Runner {
     });
     this.world.guard(page, () => page.window.dispatchEvent(event));
     if (key === "Enter" && before === "gameOver") this.newLineageIfPlaying(page, "Restart (Enter)");
-    if (key === "Enter" && before === "startPage") this.newLineageIfPlaying(page, "START (Enter)");
+    if (key === "Enter" && before === "startPage") {
+      this.newLineageIfPlaying(page, "START (Enter)");
+      this.startedWhileArriving(page, arriving);
+    }
     return `${page.label} presses ${key === " " ? "Space" : key}`;
+  }
+
+  /**
+   * The start page shows while a reopened tab waits on the other tabs' answers, and a START the
+   * player taps then wins: the player chose a new game over the one the tab was coming back to,
+   * which stays stored as any other game (its removal is checked as such), so the tab owes it no
+   * more.
+   */
+  private startedWhileArriving(page: Page, arriving: boolean): void {
+    if (!arriving || !page.game.isGameStarted || page.pendingClaim === undefined) return;
+    page.pendingClaim = undefined;
+    this.world.notes.push(`${page.label} starts a game while arriving`);
   }
 
   /** A new game began in the page: the world follows it as a game of its own. */
@@ -1914,8 +2016,10 @@ class Runner {
         world.pick(["startMusicUp", "startMusicDown", "startMusicSwitch"] as const),
       );
     world.noteEnding(page);
+    const arriving = page.game.isArriving;
     const line = this.tap(page, "start", "START");
     this.newLineageIfPlaying(page, "START");
+    this.startedWhileArriving(page, arriving);
     return line;
   }
 
