@@ -477,6 +477,12 @@ interface Claim {
   /** Set where nothing could have kept it: never stored, refused, or spoiled by another page. */
   excused: boolean;
   readonly step: number;
+  /**
+   * Whether the page said it went (pagehide: closed, gone to another page, into the
+   * back-forward cache): its game's copy says its tab left, and past the bound it may be let go,
+   * as a closed tab's is. A page killed with no word (discarded, crashed) gave no such word.
+   */
+  readonly left: boolean;
 }
 
 type TabState = "open" | "discarded" | "crashed" | "closed";
@@ -1306,7 +1312,9 @@ export class World {
     else {
       // Killed with no word: what no code could have kept by then is not owed.
       const excused = how === "killed" && lineage.copies === 0;
-      tab.claim = { lineage, excused, step: this.step };
+      // A page dropped from the back-forward cache said it went as it entered it (pagehide).
+      const left = how === "unloaded" || page.inBfcache;
+      tab.claim = { lineage, excused, step: this.step, left };
     }
   }
 
@@ -1458,10 +1466,15 @@ export class World {
         continue;
       }
       const held = this.pages.some((page) => page.alive && page.lineage === lineage);
-      const claimed = this.tabs.some((tab) => tab.claim?.lineage === lineage);
       // A new game's first save lets the oldest go: only past the bound, and only one that no
-      // page and no reloadable tab holds (those are checked as such).
+      // page and no reloadable tab holds (those are checked as such), but for the games of
+      // tabs whose page said it went: the bound is for those.
       const makesRoom = this.firstSavesThisStep.has(op.writer);
+      const pastBound = makesRoom && this.copiesAtStart >= BOUND;
+      const claims = this.tabs.filter((tab) => tab.claim?.lineage === lineage);
+      if (pastBound)
+        for (const tab of claims) if (tab.claim?.left === true) tab.claim.excused = true;
+      const claimed = claims.some((tab) => tab.claim?.excused === false);
       if (makesRoom) {
         lineage.lostBy +=
           ` to make room for a new game (the bound of ${BOUND}, with ${this.copiesAtStart} ` +

@@ -122,6 +122,26 @@ class LocalPreferencesStore implements PreferencesStore {
     }
   }
 
+  reloadAll(prefix: string): void {
+    const storage = this.storage;
+    if (storage === undefined) return;
+    try {
+      const stored = new Set<string>();
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        if (key === null || !key.startsWith(prefix)) continue;
+        stored.add(key);
+        this.remember(key, storage.getItem(key));
+      }
+      for (const key of [...this.values.keys()]) {
+        if (key.startsWith(prefix) && !stored.has(key)) this.values.delete(key);
+      }
+    } catch (error) {
+      // The copy in memory is still the best there is.
+      this.reportFailure(error);
+    }
+  }
+
   watch(listener: (key: string | null) => void): void {
     this.watchers.push(listener);
   }
@@ -149,7 +169,8 @@ class LocalPreferencesStore implements PreferencesStore {
         this.values.clear();
         this.readAll(storage);
       } else {
-        this.remember(change.key, change.newValue);
+        // What is stored now, not what the event carried: events may come late or out of order.
+        this.remember(change.key, storage.getItem(change.key));
       }
     } catch (error) {
       this.reportFailure(error);

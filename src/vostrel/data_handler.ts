@@ -293,6 +293,7 @@ export class DataHandler {
    * the marks of ended games are left as they are.
    */
   readSavedGames(): StoredGame[] {
+    this.preferences.reloadAll?.(SAVED_GAME_KEY);
     const games: StoredGame[] = [];
     const held = new Set([...this.readPresence().values()].map((presence) => presence.game));
     // The first version's game, once any tab moved it to its own key, lives there alone.
@@ -330,10 +331,13 @@ export class DataHandler {
    */
   writeSavedGame(stamp: Omit<SaveStamp, "order">, game: SavedGame): boolean {
     const key = savedGameKey(stamp.id);
+    const isFirstSave = this.readCopyAt(key).kind !== "game";
+    // The bound and the order look at every game stored, not only those this window heard of.
+    if (isFirstSave) this.preferences.reloadAll?.(SAVED_GAME_KEY);
     const others = this.preferences
       .keys()
       .filter((other) => isSavedGameKey(other) && other !== key);
-    if (this.readCopyAt(key).kind !== "game") this.makeRoom(others);
+    if (isFirstSave) this.makeRoom(others);
     const order = this.nextOrder(key, others);
     const isStored = this.preferences.setObject(key, encodeSavedGame({ ...stamp, order }, game));
     this.repairHighestScore();
@@ -382,10 +386,10 @@ export class DataHandler {
 
   /** The tabs that say they are present, each with the game it holds, read again from storage. */
   readPresence(): Map<string, Presence> {
+    this.preferences.reloadAll?.(PRESENCE_PREFIX);
     const tabs = new Map<string, Presence>();
     for (const key of this.preferences.keys()) {
       if (!key.startsWith(PRESENCE_PREFIX)) continue;
-      this.preferences.reload?.(key);
       const value = this.preferences.getValue(key);
       if (typeof value !== "object" || value === null) continue;
       const { game, heard } = value as Record<string, unknown>;
@@ -465,6 +469,7 @@ export class DataHandler {
 
   /** Only the latest marks of ended games are kept; the older ones have long done their work. */
   private pruneEndMarks(): void {
+    this.preferences.reloadAll?.(SAVED_GAME_KEY);
     const marks = this.preferences
       .keys()
       .filter((key) => isSavedGameKey(key) && this.readCopyAt(key).kind === "ended")

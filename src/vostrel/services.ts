@@ -37,6 +37,12 @@ export interface PreferencesStore {
    * nothing to read again and may leave it out.
    */
   reload?(key: string): void;
+  /**
+   * Reads every key that starts with `prefix` again from durable storage, keys that came or went
+   * included: before letting anything go, a window looks at what is stored, not at what it was
+   * told of (a change it hears of late, out of order, or never).
+   */
+  reloadAll?(prefix: string): void;
   /** Calls `listener` after another window of the game changed a key (null: cleared them all). */
   watch?(listener: (key: string | null) => void): void;
 }
