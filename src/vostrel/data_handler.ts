@@ -52,6 +52,8 @@ export interface Presence {
 
 /** Each open tab says so under this and its id, with the game it holds. */
 export const PRESENCE_PREFIX = "vostrelTab:";
+/** Where a game went that a later version's data pushed off its key: this and its old id. */
+export const MOVED_PREFIX = "vostrelMoved:";
 /** A tab that needs to know which tabs are really open asks them all under this key. */
 export const ROLL_CALL_KEY = "vostrelRollCall";
 /** Each tab's best under a key of its own beside the best: no other tab ever writes over it. */
@@ -380,6 +382,25 @@ export class DataHandler {
       if (key === null) listener(null);
       else if (key.startsWith(SAVED_GAME_PREFIX)) listener(key.slice(SAVED_GAME_PREFIX.length));
     });
+  }
+
+  /**
+   * Where the game `id` went when a tab found a later version's data under its key: the same new
+   * key for every tab that holds it.
+   */
+  readMovedTo(id: string): string | undefined {
+    const key = MOVED_PREFIX + id;
+    this.preferences.reload?.(key);
+    const value = this.preferences.getValue(key);
+    return typeof value === "object" &&
+      value !== null &&
+      typeof (value as Record<string, unknown>).to === "string"
+      ? ((value as Record<string, unknown>).to as string)
+      : undefined;
+  }
+
+  writeMovedTo(id: string, to: string): void {
+    this.preferences.setObject(MOVED_PREFIX + id, { to });
   }
 
   // ---- Tabs present, and roll calls -----------------------------------------------------------

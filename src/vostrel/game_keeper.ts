@@ -319,8 +319,17 @@ export class GameKeeper {
       this.report(`Error! Stored "savedGame:${id}" is gone; this tab's game is written back.`);
     } else if (copy.kind === "later") {
       // A later version of the game wrote there: its data stays as it is, and this tab's game
-      // goes on under a key of its own.
-      this.begin();
+      // goes on under a key of its own, the same one as in every other tab that holds it: the
+      // first to move it leaves a note of where it went, and the count of changes goes on.
+      const moved = this.data.readMovedTo(id);
+      this.id = moved ?? this.services.newId();
+      this.remember();
+      this.announce();
+      if (moved !== undefined) {
+        const there = this.data.readCopy(moved);
+        return there.kind === "missing" || there.kind === "later" ? { kind: "moved" } : there;
+      }
+      this.data.writeMovedTo(id, this.id);
       this.services.log(
         `Error! Stored "savedGame:${id}" was written by a later version of the game (version ${copy.version}); this tab keeps its game under "savedGame:${this.id}".`,
       );
