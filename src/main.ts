@@ -37,6 +37,7 @@ declare global {
     __vostrel?: Vostrel;
     /** With `?test`: wakes the frame loop after a test changed the game's fields directly. */
     __wakeVostrel?: () => void;
+    __vostrelPixels?: GameHost["pixels"];
   }
 }
 
@@ -143,6 +144,7 @@ async function main(): Promise<void> {
   if (params.has("test")) {
     window.__vostrel = game;
     window.__wakeVostrel = host.wake;
+    window.__vostrelPixels = host.pixels;
   }
   host.run(game);
   // The host sleeps on a still screen: whatever changes the game from outside a frame wakes it

@@ -17,6 +17,28 @@ import { MAX_FONTS, type TextMeasure, type TextWidths } from "./text_widths";
 /** What the recorder can replay onto: a browser's 2D context (of a canvas or an offscreen one). */
 export type ReplayTarget = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
+/**
+ * A recorded frame as it travels to another thread: its numbers in arrays of their own (copies,
+ * so they can be handed over), and its objects as strings, numbers for the pictures (the ids
+ * the receiving side knows them by) and null for none.
+ */
+export interface FrameSnapshot {
+  readonly drawCount: number;
+  readonly drawNums: Float64Array<ArrayBuffer>;
+  readonly drawBoxes: Float64Array<ArrayBuffer>;
+  readonly drawHoles: Float64Array<ArrayBuffer>;
+  readonly pathNums: Float64Array<ArrayBuffer>;
+  readonly pathMoves: Uint8Array<ArrayBuffer>;
+  readonly refs: readonly (string | number | null)[];
+  /** Whether the first draw is copied from a kept scaled picture. */
+  readonly isLayered: boolean;
+  readonly isUnbounded: boolean;
+  readonly baseScaleX: number;
+  readonly baseScaleY: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /** The draws a frame is made of; changes of state are kept with each draw, not on their own. */
 enum Op {
   fillRect,
@@ -637,6 +659,93 @@ export class RecordingCanvas implements Canvas {
       this.drawLayers[n] = n === 0 && j === 0 ? earlier.drawLayers[0] : undefined;
       this.takenFrom[n] = this.drawLayers[n] === earlier.drawLayers[j] ? j : -1;
     }
+  }
+
+  // ---- Handing a frame to another thread ----
+
+  /**
+   * The frame as it stands, for a thread that paints it: every picture among its objects is
+   * given as the number `idOf` answers for it.
+   */
+  snapshot(idOf: (picture: Picture) => number): FrameSnapshot {
+    const count = this.drawCount;
+    const refs: (string | number | null)[] = new Array(count * DRAW_REFS);
+    const own = this.drawRefs;
+    for (let i = 0; i < count * DRAW_REFS; i++) {
+      const ref = own[i];
+      if (typeof ref === "string") refs[i] = ref;
+      else if (ref === undefined || ref === null) refs[i] = null;
+      else if (i % DRAW_REFS === REF_AT.own) refs[i] = idOf(ref as Picture);
+      // The game paints in plain colours: a gradient or a pattern cannot cross threads.
+      else throw new Error("Only colours given as strings can be painted on another thread.");
+    }
+    return {
+      drawCount: count,
+      drawNums: this.drawNums.slice(0, count * DRAW_NUMS),
+      drawBoxes: this.drawBoxes.slice(0, count * 4),
+      drawHoles: this.drawHoles.slice(0, count * 4),
+      pathNums: Float64Array.from(this.pathNums.slice(0, this.pathCount)),
+      pathMoves: Uint8Array.from(this.pathMoves.slice(0, this.pathCount / POINT_NUMS), (move) =>
+        move ? 1 : 0,
+      ),
+      refs,
+      isLayered: count > 0 && this.drawLayers[0] !== undefined,
+      isUnbounded: this.isUnbounded,
+      baseScaleX: this.baseScaleX,
+      baseScaleY: this.baseScaleY,
+      width: this.width,
+      height: this.height,
+    };
+  }
+
+  /**
+   * Takes a frame recorded on another thread, its pictures as `pictureOf` gives them and its
+   * fonts as `fontOf` names them here: it can then be replayed and compared as if recorded here. A first draw copied from a kept scaled
+   * picture there is copied from one scaled here, by the same draw onto black.
+   */
+  load(
+    frame: FrameSnapshot,
+    pictureOf: (id: number) => Picture | undefined,
+    fontOf: (font: string) => string = (font) => font,
+  ): void {
+    this.beginFrame(frame.baseScaleX, frame.baseScaleY, frame.width, frame.height);
+    const count = frame.drawCount;
+    this.makeRoom(count);
+    this.drawNums.set(frame.drawNums);
+    this.drawBoxes.set(frame.drawBoxes);
+    this.drawHoles.set(frame.drawHoles);
+    const refs = this.drawRefs;
+    for (let i = 0; i < count * DRAW_REFS; i++) {
+      const ref = frame.refs[i];
+      if (typeof ref === "number") refs[i] = pictureOf(ref);
+      else if (typeof ref === "string" && i % DRAW_REFS === REF_AT.font) refs[i] = fontOf(ref);
+      else refs[i] = ref ?? undefined;
+    }
+    const points = frame.pathNums;
+    for (let i = 0; i < points.length; i++) this.pathNums[i] = points[i] ?? 0;
+    for (let i = 0; i < frame.pathMoves.length; i++) this.pathMoves[i] = frame.pathMoves[i] === 1;
+    this.pathCount = points.length;
+    this.openPathStart = this.pathCount;
+    this.drawCount = count;
+    this.isUnbounded = frame.isUnbounded;
+    for (let n = 0; n < count; n++) {
+      this.takenFrom[n] = -1;
+      this.drawLayers[n] = undefined;
+    }
+    const image = refs[REF_AT.own] as Picture | undefined;
+    if (frame.isLayered && image !== undefined) {
+      const nums = this.drawNums;
+      const own = AT.own;
+      this.drawLayers[0] = this.scaledPictures.layerOf(
+        image,
+        [0, 1, 2, 3, 4, 5, 6, 7].map((i) => nums[own + i] ?? 0),
+        nums[AT.transform] ?? 1,
+        nums[AT.transform + 3] ?? 1,
+        frame.width,
+        frame.height,
+      );
+    }
+    this.forgetUnused();
   }
 
   // ---- Comparing and replaying ----
