@@ -131,7 +131,7 @@ function installFrameCheck() {
     // The whole repaint, exactly as the host paints a frame it cannot bound.
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, width, height);
-    (afresh(recording) ?? recording).replay(context);
+    (afresh(recording) ?? paintable(recording)).replay(context);
     const b = context.getImageData(0, 0, width, height).data;
     const damage = recording.damage;
     if (shownContext !== null) {
@@ -203,6 +203,43 @@ function installFrameCheck() {
   }
 
   /**
+   * Pictures kept scaled for the check's own repaints: where a worker paints, the host's stand for
+   * the worker's and hold no pixels.
+   * @type {unknown}
+   */
+  let checkPictures;
+  /** @param {RecordingCanvas} recording */
+  function picturesFor(recording) {
+    const r = /** @type {{ scaledPictures: { constructor: new () => unknown } }} */ (
+      /** @type {unknown} */ (recording)
+    );
+    checkPictures ??= new r.scaledPictures.constructor();
+    return checkPictures;
+  }
+
+  /**
+   * The frame as recorded, its kept scaled picture scaled afresh for the check: a copy made as a
+   * painting thread takes it. A build from before frames went to another thread is as it is.
+   * @param {RecordingCanvas} recording
+   * @returns {RecordingCanvas}
+   */
+  function paintable(recording) {
+    if (typeof recording.snapshot !== "function") return recording;
+    const r =
+      /** @type {{ constructor: new (widths: unknown, pictures: unknown) => RecordingCanvas, textWidths: unknown }} */ (
+        /** @type {unknown} */ (recording)
+      );
+    /** @type {unknown[]} */
+    const refs = [undefined];
+    const copy = new r.constructor(r.textWidths, picturesFor(recording));
+    copy.load(
+      recording.snapshot((ref) => refs.push(ref) - 1),
+      (code) => /** @type {string | import("../src/vostrel/services").Picture} */ (refs[code]),
+    );
+    return copy;
+  }
+
+  /**
    * The playing screen as the host's frame shows it, recorded again with no frame before it, so
    * every layer is drawn rather than kept; the game's per-frame bookkeeping is left out, as it
    * is when a screen is drawn ahead. Undefined on other screens, which keep no layers.
@@ -221,7 +258,7 @@ function installFrameCheck() {
       /** @type {{ constructor: new (widths: unknown, pictures: unknown) => RecordingCanvas, textWidths: unknown, scaledPictures: unknown, baseScaleX: number, baseScaleY: number, width: number, height: number }} */ (
         /** @type {unknown} */ (recording)
       );
-    const fresh = new r.constructor(r.textWidths, r.scaledPictures);
+    const fresh = new r.constructor(r.textWidths, picturesFor(recording));
     fresh.beginFrame(r.baseScaleX, r.baseScaleY, r.width, r.height);
     const draw = g.drawingOn(fresh);
     if (draw === undefined) return undefined;

@@ -165,6 +165,10 @@ class Player {
    */
   async screen(name: string, masked: Rect[] = []): Promise<void> {
     await this.waitFor(`window.__record.filesSettled && document.fonts.status === "loaded"`);
+    // A worker that paints the canvas may still have frames to paint: a read waits for them.
+    await this.page.evaluate(
+      `(document.querySelector("canvas").dataset.painter === "worker" ? window.__vostrelPixels() : Promise.resolve()).then(() => true)`,
+    );
     let png = await this.page.screenshot();
     for (let tries = 0; tries < 20; tries++) {
       await this.frames(3);

@@ -17,7 +17,7 @@ import { paintFrame } from "./paint_frame";
 import { type CanvasPixels, PaintThread } from "./paint_thread";
 import { PaintedAhead } from "./painted_ahead";
 import { RecordingCanvas } from "./recording_canvas";
-import { ScaledPictures } from "./scaled_pictures";
+import { offscreenSurface, ScaledPictures, unpaintedSurface } from "./scaled_pictures";
 import { TextWidths } from "./text_widths";
 
 /** What the host drives: the game object's side of the contract. */
@@ -73,7 +73,10 @@ export class GameHost {
   private spare: RecordingCanvas;
   /** What every recording of this canvas shares: measured text and pictures kept scaled. */
   private readonly textWidths: TextWidths;
-  private readonly scaledPictures = new ScaledPictures();
+  /** Painted here only where the page paints: a worker keeps its own. */
+  private readonly scaledPictures = new ScaledPictures((width, height) =>
+    this.thread === undefined ? offscreenSurface(width, height) : unpaintedSurface(width, height),
+  );
   /** A screen a tap is likely to lead to, painted in idle time while the loop sleeps. */
   private readonly paintedAhead: PaintedAhead;
   private readonly observer = new ResizeObserver(() => this.markSizeStale());

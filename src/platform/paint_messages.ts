@@ -16,13 +16,25 @@ export type ToPainter =
    * in as it recorded it (`faces`, a bit for each of FACES in its order): it was measured in
    * those, and no other face may show in it.
    */
-  | { kind: "frame"; frame: FrameSnapshot; damage: Damage; faces: number }
+  | ({ kind: "frame"; damage: Damage } & Sent)
   /** A screen a tap is likely to show, to paint ahead in idle time, in those faces. */
-  | { kind: "ahead"; frame: FrameSnapshot; faces: number }
+  | ({ kind: "ahead" } & Sent)
   /** The screen painted ahead is no longer wanted. */
   | { kind: "forget ahead" }
   /** The canvas's pixels, once every frame sent before is painted. */
   | { kind: "read"; id: number };
+
+/**
+ * A recording as sent: its strings are numbered from 1 as they first appear, and each message
+ * brings the strings new since the one before (`strings`, after all were forgotten with
+ * `isFresh`); a picture is the negative of its id.
+ */
+interface Sent {
+  frame: FrameSnapshot;
+  faces: number;
+  strings: string[];
+  isFresh: boolean;
+}
 
 export type FromPainter =
   /** First of all: whether this thread can paint the game as the page would. */

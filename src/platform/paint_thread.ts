@@ -18,6 +18,8 @@ export interface CanvasPixels {
   aheadFrames?: number;
 }
 
+/** Strings numbered before all are forgotten and numbered afresh. */
+const MAX_STRINGS = 4096;
 /** How long the worker is given to say whether it can paint before the page paints itself. */
 const ANSWER_MS = 2000;
 
@@ -27,6 +29,20 @@ export class PaintThread {
   private nextPictureId = 1;
   private readonly reads = new Map<number, (pixels: CanvasPixels) => void>();
   private nextRead = 1;
+  /** The number of every string sent, from 1; those new since the last message; a fresh start. */
+  private readonly stringCodes = new Map<string, number>();
+  private newStrings: string[] = [];
+  private isFresh = false;
+  private readonly codeOf = (ref: string | Picture): number => {
+    if (typeof ref !== "string") return -this.idOf(ref);
+    let code = this.stringCodes.get(ref);
+    if (code === undefined) {
+      code = this.stringCodes.size + 1;
+      this.stringCodes.set(ref, code);
+      this.newStrings.push(ref);
+    }
+    return code;
+  };
   private readonly idOf = (picture: Picture): number => {
     let id = this.pictureIds.get(picture);
     if (id === undefined) {
@@ -112,14 +128,33 @@ export class PaintThread {
    * faces that `faces` names.
    */
   paint(frame: RecordingCanvas, damage: Damage, faces: number): void {
-    const snapshot = frame.snapshot(this.idOf);
-    this.send({ kind: "frame", frame: snapshot, damage, faces }, transfers(snapshot));
+    const sent = this.sent(frame, faces);
+    this.send({ kind: "frame", damage, ...sent }, transfers(sent.frame));
   }
 
   /** Sends the screen drawn ahead, which the thread paints in its idle time. */
   paintAhead(frame: RecordingCanvas, faces: number): void {
-    const snapshot = frame.snapshot(this.idOf);
-    this.send({ kind: "ahead", frame: snapshot, faces }, transfers(snapshot));
+    const sent = this.sent(frame, faces);
+    this.send({ kind: "ahead", ...sent }, transfers(sent.frame));
+  }
+
+  /**
+   * The recording with its strings as numbers, and the strings new since the last: the score's
+   * texts keep coming, so past a few thousand all are forgotten and numbered afresh.
+   */
+  private sent(
+    frame: RecordingCanvas,
+    faces: number,
+  ): { frame: FrameSnapshot; faces: number; strings: string[]; isFresh: boolean } {
+    if (this.stringCodes.size >= MAX_STRINGS) {
+      this.stringCodes.clear();
+      this.isFresh = true;
+    }
+    const snapshot = frame.snapshot(this.codeOf);
+    const sent = { frame: snapshot, faces, strings: this.newStrings, isFresh: this.isFresh };
+    this.newStrings = [];
+    this.isFresh = false;
+    return sent;
   }
 
   forgetAhead(): void {
@@ -158,5 +193,6 @@ function transfers(snapshot: FrameSnapshot): Transferable[] {
     snapshot.drawHoles.buffer,
     snapshot.pathNums.buffer,
     snapshot.pathMoves.buffer,
+    snapshot.refs.buffer,
   ];
 }

@@ -50,7 +50,10 @@ class Painter {
   /** How many frames were copied whole from the screen painted ahead, for the pixel checks. */
   private aheadFrames = 0;
   private readonly pictures = new Map<number, ImageBitmap>();
-  private readonly pictureOf = (id: number): ImageBitmap | undefined => this.pictures.get(id);
+  /** The strings sent, by their numbers from 1. */
+  private strings: string[] = [""];
+  private readonly refOf = (code: number): string | ImageBitmap | undefined =>
+    code < 0 ? this.pictures.get(-code) : this.strings[code];
   /**
    * The faces' files, fetched from the moment the canvas came, but drawn in only from the first
    * frame the page drew in them: text never shows in a face the page had not measured it in.
@@ -173,15 +176,17 @@ class Painter {
         this.pictures.set(message.id, message.picture);
         return;
       case "frame": {
+        this.learn(message.strings, message.isFresh);
         const frame = this.spare;
-        frame.load(message.frame, this.pictureOf, this.fontOf);
+        frame.load(message.frame, this.refOf, this.fontOf);
         this.paint(frame, message.damage);
         this.spare = this.shown;
         this.shown = frame;
         return;
       }
       case "ahead":
-        this.paintedAhead.recorder().load(message.frame, this.pictureOf, this.fontOf);
+        this.learn(message.strings, message.isFresh);
+        this.paintedAhead.recorder().load(message.frame, this.refOf, this.fontOf);
         this.paintedAhead.settle(this.width, this.height);
         this.paintAheadSoon();
         return;
@@ -200,6 +205,12 @@ class Painter {
     const ahead = damage === "all" ? this.paintedAhead.pictureFor(frame) : undefined;
     if (ahead !== undefined) this.aheadFrames++;
     paintFrame(this.context, this.width, this.height, frame, damage, ahead);
+  }
+
+  /** Takes in the strings new since the last recording, after forgetting all with `isFresh`. */
+  private learn(strings: readonly string[], isFresh: boolean): void {
+    if (isFresh) this.strings = [""];
+    for (const text of strings) this.strings.push(text);
   }
 
   /** Paints the screen ahead a few draws per turn, so a frame sent meanwhile waits little. */

@@ -19,8 +19,8 @@ export type ReplayTarget = CanvasRenderingContext2D | OffscreenCanvasRenderingCo
 
 /**
  * A recorded frame as it travels to another thread: its numbers in arrays of their own (copies,
- * so they can be handed over), and its objects as strings, numbers for the pictures (the ids
- * the receiving side knows them by) and null for none.
+ * so they can be handed over), and its objects (texts, styles, fonts, pictures) as the numbers
+ * both sides know them by, 0 for none.
  */
 export interface FrameSnapshot {
   readonly drawCount: number;
@@ -29,7 +29,7 @@ export interface FrameSnapshot {
   readonly drawHoles: Float64Array<ArrayBuffer>;
   readonly pathNums: Float64Array<ArrayBuffer>;
   readonly pathMoves: Uint8Array<ArrayBuffer>;
-  readonly refs: readonly (string | number | null)[];
+  readonly refs: Int32Array<ArrayBuffer>;
   /** Whether the first draw is copied from a kept scaled picture. */
   readonly isLayered: boolean;
   readonly isUnbounded: boolean;
@@ -664,18 +664,18 @@ export class RecordingCanvas implements Canvas {
   // ---- Handing a frame to another thread ----
 
   /**
-   * The frame as it stands, for a thread that paints it: every picture among its objects is
-   * given as the number `idOf` answers for it.
+   * The frame as it stands, for a thread that paints it: every object is given as the number
+   * `codeOf` answers for it (never 0, which stands for none).
    */
-  snapshot(idOf: (picture: Picture) => number): FrameSnapshot {
+  snapshot(codeOf: (ref: string | Picture) => number): FrameSnapshot {
     const count = this.drawCount;
-    const refs: (string | number | null)[] = new Array(count * DRAW_REFS);
+    const refs = new Int32Array(count * DRAW_REFS);
     const own = this.drawRefs;
     for (let i = 0; i < count * DRAW_REFS; i++) {
       const ref = own[i];
-      if (typeof ref === "string") refs[i] = ref;
-      else if (ref === undefined || ref === null) refs[i] = null;
-      else if (i % DRAW_REFS === REF_AT.own) refs[i] = idOf(ref as Picture);
+      if (typeof ref === "string") refs[i] = codeOf(ref);
+      else if (ref === undefined || ref === null) refs[i] = 0;
+      else if (i % DRAW_REFS === REF_AT.own) refs[i] = codeOf(ref as Picture);
       // The game paints in plain colours: a gradient or a pattern cannot cross threads.
       else throw new Error("Only colours given as strings can be painted on another thread.");
     }
@@ -699,13 +699,13 @@ export class RecordingCanvas implements Canvas {
   }
 
   /**
-   * Takes a frame recorded on another thread, its pictures as `pictureOf` gives them and its
-   * fonts as `fontOf` names them here: it can then be replayed and compared as if recorded here. A first draw copied from a kept scaled
+   * Takes a frame recorded on another thread, its objects as `refOf` gives them for their codes
+   * and its fonts as `fontOf` names them here: it can then be replayed and compared as if recorded here. A first draw copied from a kept scaled
    * picture there is copied from one scaled here, by the same draw onto black.
    */
   load(
     frame: FrameSnapshot,
-    pictureOf: (id: number) => Picture | undefined,
+    refOf: (code: number) => string | Picture | undefined,
     fontOf: (font: string) => string = (font) => font,
   ): void {
     this.beginFrame(frame.baseScaleX, frame.baseScaleY, frame.width, frame.height);
@@ -716,10 +716,9 @@ export class RecordingCanvas implements Canvas {
     this.drawHoles.set(frame.drawHoles);
     const refs = this.drawRefs;
     for (let i = 0; i < count * DRAW_REFS; i++) {
-      const ref = frame.refs[i];
-      if (typeof ref === "number") refs[i] = pictureOf(ref);
-      else if (typeof ref === "string" && i % DRAW_REFS === REF_AT.font) refs[i] = fontOf(ref);
-      else refs[i] = ref ?? undefined;
+      const code = frame.refs[i] ?? 0;
+      const ref = code === 0 ? undefined : refOf(code);
+      refs[i] = typeof ref === "string" && i % DRAW_REFS === REF_AT.font ? fontOf(ref) : ref;
     }
     const points = frame.pathNums;
     for (let i = 0; i < points.length; i++) this.pathNums[i] = points[i] ?? 0;
