@@ -96,14 +96,17 @@ export class GameHost {
     const measure = document.createElement("canvas").getContext("2d");
     if (measure === null) throw new Error("This browser cannot draw on a canvas.");
     this.textWidths = new TextWidths(measure);
-    const opening = PaintThread.mayOpen(canvas) ? PaintThread.open(canvas) : undefined;
+    const opening = PaintThread.mayOpen(canvas)
+      ? PaintThread.open(canvas, (thread) => {
+          this.thread = thread;
+        })
+      : undefined;
     if (opening === undefined) {
       this.paintHere();
       canvas.dataset.painter = "page";
     } else {
       void opening.then((thread) => {
         if (thread === undefined) this.paintHere();
-        else this.thread = thread;
         this.isPainterKnown = true;
         // Who paints, for the checks that read the canvas back.
         this.canvas.dataset.painter = thread === undefined ? "page" : "worker";
@@ -234,12 +237,17 @@ export class GameHost {
     if (!this.isPainterKnown) return;
     const { width, height } = this;
     let isExactDrawn = false;
+    let drawn: RecordingCanvas | undefined;
     this.game.drawAhead((isExact) => {
+      // The worker is sent the pictures of each screen drawn ahead now, not in the tap's frame.
+      if (drawn !== undefined) this.thread?.sendPictures(drawn);
       const ahead = isExact ? this.paintedAhead.recorder() : this.spare;
       isExactDrawn ||= isExact;
       this.beginFrame(ahead, width, height);
+      drawn = ahead;
       return ahead;
     });
+    if (drawn !== undefined) this.thread?.sendPictures(drawn);
     if (!isExactDrawn) return;
     const isNew = this.paintedAhead.settle(width, height);
     // The worker paints the screen ahead in its own idle time.

@@ -4,7 +4,7 @@
 // worker says first whether it can paint as the page would, before the canvas is given up, so an
 // engine that lacks any of it keeps painting on the page.
 import type { Picture } from "../vostrel/services";
-import type { Damage } from "./damage";
+import type { Damage, DeviceRect } from "./damage";
 import { FACES, type Face } from "./font";
 import type { FromPainter, ToPainter } from "./paint_messages";
 import type { FrameSnapshot, RecordingCanvas } from "./recording_canvas";
@@ -64,9 +64,16 @@ export class PaintThread {
     worker.addEventListener("message", (event: MessageEvent<FromPainter>) => this.on(event.data));
   }
 
-  /** Whether this page can hand its canvas to a worker at all; the worker tells the rest. */
+  /**
+   * Whether this page can hand its canvas to a worker at all; the worker tells the rest. WebKit
+   * can, but its worker's canvas leaves some frames off the screen (WebKitGTK 2.50, its engines
+   * test under load: after a reload the start page stayed shown without its pictures, painted
+   * and read back whole in the worker all the same), so it paints on the page until that is
+   * understood; it is the one engine whose `navigator.vendor` is Apple's.
+   */
   static mayOpen(canvas: HTMLCanvasElement): boolean {
     return (
+      !navigator.vendor.startsWith("Apple") &&
       typeof Worker === "function" &&
       typeof OffscreenCanvas === "function" &&
       typeof canvas.transferControlToOffscreen === "function"
@@ -74,11 +81,13 @@ export class PaintThread {
   }
 
   /**
-   * Hands `canvas` to a painting thread once it says it can paint the game; undefined where it
-   * cannot, or says nothing in time, and the canvas stays the page's.
+   * Hands `canvas` to a painting thread once it says it can paint the game, telling `onGiven` in
+   * the same moment; undefined where it cannot, or says nothing in time, and the canvas stays
+   * the page's.
    */
   static async open(
     canvas: HTMLCanvasElement,
+    onGiven: (thread: PaintThread) => void,
     log: (line: string) => void = (line) => console.error(line),
   ): Promise<PaintThread | undefined> {
     let worker: Worker;
@@ -116,6 +125,9 @@ export class PaintThread {
     }));
     const thread = new PaintThread(worker, log);
     thread.send({ kind: "start", canvas: offscreen, faces }, [offscreen]);
+    // At once: the page's canvas can no longer be sized or drawn on here, and a task of the page
+    // that runs before this promise's callers would otherwise still try.
+    onGiven(thread);
     return thread;
   }
 
@@ -128,7 +140,9 @@ export class PaintThread {
    * faces that `faces` names.
    */
   paint(frame: RecordingCanvas, damage: Damage, faces: number): void {
-    const sent = this.sent(frame, faces);
+    // Only the draws that touch the damage: the thread paints no other. A whole frame is sent
+    // whole, as it may be the screen painted ahead.
+    const sent = this.sent(frame, faces, typeof damage === "string" ? undefined : damage);
     this.send({ kind: "frame", damage, ...sent }, transfers(sent.frame));
   }
 
@@ -145,16 +159,27 @@ export class PaintThread {
   private sent(
     frame: RecordingCanvas,
     faces: number,
+    only?: readonly DeviceRect[],
   ): { frame: FrameSnapshot; faces: number; strings: string[]; isFresh: boolean } {
     if (this.stringCodes.size >= MAX_STRINGS) {
       this.stringCodes.clear();
       this.isFresh = true;
     }
-    const snapshot = frame.snapshot(this.codeOf);
+    const snapshot = frame.snapshot(this.codeOf, only);
     const sent = { frame: snapshot, faces, strings: this.newStrings, isFresh: this.isFresh };
     this.newStrings = [];
     this.isFresh = false;
     return sent;
+  }
+
+  /**
+   * Sends the pictures `frame` draws that the thread has not had yet: copying a screen-sized
+   * picture across takes a while, better spent while the page is idle than in a tap's frame.
+   */
+  sendPictures(frame: RecordingCanvas): void {
+    for (const picture of frame.pictures()) {
+      if (picture instanceof ImageBitmap) this.idOf(picture);
+    }
   }
 
   forgetAhead(): void {

@@ -663,33 +663,64 @@ export class RecordingCanvas implements Canvas {
 
   // ---- Handing a frame to another thread ----
 
+  /** The pictures the frame draws, once each. */
+  pictures(): Set<Picture> {
+    const found = new Set<Picture>();
+    for (let n = 0; n < this.drawCount; n++) {
+      if (this.drawNums[n * DRAW_NUMS + AT.op] !== Op.drawImage) continue;
+      const picture = this.drawRefs[n * DRAW_REFS + REF_AT.own];
+      if (picture !== undefined) found.add(picture as Picture);
+    }
+    return found;
+  }
+
   /**
    * The frame as it stands, for a thread that paints it: every object is given as the number
-   * `codeOf` answers for it (never 0, which stands for none).
+   * `codeOf` answers for it (never 0, which stands for none). With `only`, just the draws that
+   * touch those rects: the thread paints no other, clipped to them.
    */
-  snapshot(codeOf: (ref: string | Picture) => number): FrameSnapshot {
-    const count = this.drawCount;
-    const refs = new Int32Array(count * DRAW_REFS);
-    const own = this.drawRefs;
-    for (let i = 0; i < count * DRAW_REFS; i++) {
-      const ref = own[i];
-      if (typeof ref === "string") refs[i] = codeOf(ref);
-      else if (ref === undefined || ref === null) refs[i] = 0;
-      else if (i % DRAW_REFS === REF_AT.own) refs[i] = codeOf(ref as Picture);
-      // The game paints in plain colours: a gradient or a pattern cannot cross threads.
-      else throw new Error("Only colours given as strings can be painted on another thread.");
+  snapshot(codeOf: (ref: string | Picture) => number, only?: readonly DeviceRect[]): FrameSnapshot {
+    const all = this.drawCount;
+    let count = all;
+    if (only !== undefined) {
+      count = 0;
+      for (let n = 0; n < all; n++) if (this.touches(n, only)) count++;
     }
+    const refs = new Int32Array(count * DRAW_REFS);
+    const nums = new Float64Array(count * DRAW_NUMS);
+    const boxes = new Float64Array(count * 4);
+    const holes = new Float64Array(count * 4);
+    const own = this.drawRefs;
+    let to = 0;
+    for (let n = 0; n < all; n++) {
+      if (only !== undefined && !this.touches(n, only)) continue;
+      nums.set(this.drawNums.subarray(n * DRAW_NUMS, (n + 1) * DRAW_NUMS), to * DRAW_NUMS);
+      boxes.set(this.drawBoxes.subarray(n * 4, n * 4 + 4), to * 4);
+      holes.set(this.drawHoles.subarray(n * 4, n * 4 + 4), to * 4);
+      for (let k = 0; k < DRAW_REFS; k++) {
+        const ref = own[n * DRAW_REFS + k];
+        const at = to * DRAW_REFS + k;
+        if (typeof ref === "string") refs[at] = codeOf(ref);
+        else if (ref === undefined || ref === null) refs[at] = 0;
+        else if (k === REF_AT.own) refs[at] = codeOf(ref as Picture);
+        // The game paints in plain colours: a gradient or a pattern cannot cross threads.
+        else throw new Error("Only colours given as strings can be painted on another thread.");
+      }
+      to++;
+    }
+    // The first draw keeps its kept scaled picture only where it is the frame's first.
+    const isFirstKept = count > 0 && (only === undefined || this.touches(0, only));
     return {
       drawCount: count,
-      drawNums: this.drawNums.slice(0, count * DRAW_NUMS),
-      drawBoxes: this.drawBoxes.slice(0, count * 4),
-      drawHoles: this.drawHoles.slice(0, count * 4),
+      drawNums: nums,
+      drawBoxes: boxes,
+      drawHoles: holes,
       pathNums: Float64Array.from(this.pathNums.slice(0, this.pathCount)),
       pathMoves: Uint8Array.from(this.pathMoves.slice(0, this.pathCount / POINT_NUMS), (move) =>
         move ? 1 : 0,
       ),
       refs,
-      isLayered: count > 0 && this.drawLayers[0] !== undefined,
+      isLayered: isFirstKept && this.drawLayers[0] !== undefined,
       isUnbounded: this.isUnbounded,
       baseScaleX: this.baseScaleX,
       baseScaleY: this.baseScaleY,
@@ -700,8 +731,9 @@ export class RecordingCanvas implements Canvas {
 
   /**
    * Takes a frame recorded on another thread, its objects as `refOf` gives them for their codes
-   * and its fonts as `fontOf` names them here: it can then be replayed and compared as if recorded here. A first draw copied from a kept scaled
-   * picture there is copied from one scaled here, by the same draw onto black.
+   * and its fonts as `fontOf` names them here: it can then be replayed and compared as if
+   * recorded here. A first draw copied from a kept scaled picture there is copied from one
+   * scaled here, by the same draw onto black.
    */
   load(
     frame: FrameSnapshot,
