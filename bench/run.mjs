@@ -36,6 +36,7 @@ import { buildSize } from "./size.mjs";
 import { FRAME_BUDGET_MS, smoothness } from "./smoothness.mjs";
 import { median } from "./stats.mjs";
 import { STILL_SCREENS, still, TAPS } from "./still.mjs";
+import { EVENT_THRESHOLD_MS, TIMED_TAPS, tapPaint } from "./taps.mjs";
 
 /** @import { GpuMode } from "./browser.mjs" */
 /** @import { Floor } from "./floor.mjs" */
@@ -47,6 +48,7 @@ import { STILL_SCREENS, still, TAPS } from "./still.mjs";
 /** @import { Smoothness } from "./smoothness.mjs" */
 /** @import { Spread } from "./stats.mjs" */
 /** @import { Still } from "./still.mjs" */
+/** @import { TapPaint } from "./taps.mjs" */
 /**
  * Everything one build measured: each part's own figures.
  * @typedef {object} Figures
@@ -54,6 +56,7 @@ import { STILL_SCREENS, still, TAPS } from "./still.mjs";
  * @property {Smoothness} smoothness
  * @property {Smoothness} smoothnessGpu
  * @property {Still} still
+ * @property {TapPaint[]} taps
  * @property {Floor[]} floors
  * @property {Load[]} load
  * @property {Memory} memory
@@ -75,6 +78,7 @@ const FULL = {
   floorSeconds: 5,
   undrawnSeconds: 10,
   stillSeconds: 10,
+  tapRounds: 5,
   loadRuns: 5,
   soakSeconds: 300,
   logicWindowMs: 1000,
@@ -88,6 +92,7 @@ const QUICK = {
   floorSeconds: 0.5,
   undrawnSeconds: 0.5,
   stillSeconds: 1,
+  tapRounds: 1,
   loadRuns: 1,
   soakSeconds: 3,
   logicWindowMs: 100,
@@ -99,6 +104,7 @@ const SLOW = 4;
 /** @type {readonly GpuMode[]} */
 const FLOOR_GPUS = ["none", "software-gl"];
 const LOAD_THROTTLES = [SLOW, 1];
+const TAP_THROTTLES = [1, SLOW];
 
 const TARGETS = {
   frameP95Ms: 2,
@@ -112,6 +118,7 @@ const TARGETS = {
   stillScriptMsPerSecond: 1,
   stillFramesPerSecond: 1,
   longTaskAfterTapMs: 50,
+  tapToPaintMs: 33,
 };
 
 const { values: args } = parseArgs({
@@ -205,6 +212,12 @@ function tableRows(figures) {
     `task ≤ ${TARGETS.busyMsPerSecond} ms`,
     busy.TaskDuration <= TARGETS.busyMsPerSecond,
   );
+  const threads = smooth.threadsMsPerSecond;
+  row(
+    "smoothness",
+    `main thread and workers busy per s, from a trace (${where})`,
+    `main ${ms(threads.mainTask)} (script ${ms(threads.mainScript)}), ${threads.workers} workers ${ms(threads.workerTask)} (script ${ms(threads.workerScript)}); main + workers ${ms(threads.mainTask + threads.workerTask)}, script ${ms(threads.mainScript + threads.workerScript)}`,
+  );
   row(
     "smoothness",
     `main thread busy per s, same play drawing nothing (${plan.undrawnSeconds} s)`,
@@ -283,6 +296,20 @@ function tableRows(figures) {
     `bare page: longest task after its whole canvas changes, a second after it last did, then moves, CPU ${stillRun.throttle}x`,
     `${ms(median(bare))} (tries ${bare.map(ms).join(" / ")})`,
   );
+
+  for (const taps of figures.taps) {
+    const worst = Math.max(...TIMED_TAPS.map((name) => taps.worstMs[name]));
+    /** @param {number} value */
+    const event = (value) =>
+      value === 0 ? `<${EVENT_THRESHOLD_MS}` : Number.isFinite(value) ? value.toFixed(0) : "–";
+    row(
+      "taps",
+      `time to next paint of ${TIMED_TAPS.join(" / ")}, CPU ${taps.throttle}x (worst event per tap, median of ${taps.rounds})`,
+      `${TIMED_TAPS.map((name) => event(taps.worstMs[name])).join(" / ")} ms`,
+      `≤ ${TARGETS.tapToPaintMs} ms`,
+      worst <= TARGETS.tapToPaintMs,
+    );
+  }
 
   for (const floor of figures.floors) {
     const work = floor.frameWork;
@@ -457,6 +484,13 @@ function placeholderFigures() {
     taps: 0,
     gamesOver: 0,
     busyMsPerSecond: counters,
+    threadsMsPerSecond: {
+      mainTask: nan,
+      mainScript: nan,
+      workerTask: nan,
+      workerScript: nan,
+      workers: 0,
+    },
     undrawnMsPerSecond: counters,
     frameRate: nan,
     frameIntervals: { count: 0, median: nan, p95: nan, max: nan },
@@ -504,6 +538,13 @@ function placeholderFigures() {
       ),
       bareChange: [nan],
     },
+    taps: TAP_THROTTLES.map((throttle) => ({
+      throttle,
+      rounds: plan.tapRounds,
+      worstMs: /** @type {TapPaint["worstMs"]} */ (
+        Object.fromEntries(TIMED_TAPS.map((name) => [name, nan]))
+      ),
+    })),
     floors: FLOOR_GPUS.flatMap((gpu) =>
       Object.keys(FLOOR_PAGES).map((label) => ({
         gpu,
@@ -592,6 +633,12 @@ const PARTS = {
     about: `still screens: ${plan.stillSeconds} s on each of four at CPU ${SLOW}x, then the taps that change screen`,
     measure: (build, chromiumPath) =>
       still(chromiumPath, build.url, { seconds: plan.stillSeconds, throttle: SLOW }),
+  },
+  taps: {
+    sections: ["taps"],
+    about: `taps: each tap's time to next paint, ${plan.tapRounds} rounds at CPU ${TAP_THROTTLES.join("x and ")}x`,
+    measure: (build, chromiumPath) =>
+      tapPaint(chromiumPath, build.url, { throttles: TAP_THROTTLES, rounds: plan.tapRounds }),
   },
   floors: {
     sections: ["floor"],

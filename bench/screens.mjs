@@ -140,12 +140,26 @@ function setState(name) {
  */
 async function readCanvas(withPng) {
   const canvas = document.querySelector("canvas");
-  const context = canvas?.getContext("2d");
-  if (!canvas || !context) throw new Error("the page has no 2D canvas");
-  const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+  if (!canvas) throw new Error("the page has no canvas");
+  // A build that paints in a worker reads its canvas back from there; an earlier one here.
+  const read = window.__vostrelPixels;
+  /** @type {{ width: number, height: number, data: Uint8ClampedArray<ArrayBuffer> }} */
+  let pixels;
+  if (read !== undefined) pixels = await read();
+  else {
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("the page has no 2D canvas");
+    pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+  }
+  const { data, width, height } = pixels;
   let hash = 2166136261;
   for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ (data[i] ?? 0), 16777619) >>> 0;
-  return { hash, png: withPng ? canvas.toDataURL("image/png") : undefined };
+  if (!withPng) return { hash, png: undefined };
+  const copy = document.createElement("canvas");
+  copy.width = width;
+  copy.height = height;
+  copy.getContext("2d")?.putImageData(new ImageData(data, width, height), 0, 0);
+  return { hash, png: copy.toDataURL("image/png") };
 }
 
 /**

@@ -34,6 +34,7 @@ import {
  * @property {number} partShare
  * @property {Record<string, number>} seen
  * @property {string[]} [pageErrors]
+ * @property {boolean} [isPaintedByWorker]
  */
 /** @typedef {{ x: number, y: number }} Point */
 
@@ -42,8 +43,19 @@ const { values: args } = parseArgs({
     short: { type: "boolean", default: false },
     dist: { type: "string" },
     screens: { type: "string", default: "phone,tall,wide" },
+    paths: { type: "string", default: "worker,page" },
   },
 });
+
+/**
+ * Who paints the canvas: a worker where the browser can hand it one, or the page itself, as in
+ * an engine without `transferControlToOffscreen`. Both are held to the page's whole repaint.
+ * @satisfies {Record<string, string>}
+ */
+const PATHS = {
+  worker: "",
+  page: "delete HTMLCanvasElement.prototype.transferControlToOffscreen;",
+};
 
 /**
  * Centres of the game's buttons, in percent of the game area, as its hit areas place them.
@@ -99,7 +111,15 @@ function installFrameCheck() {
   function compare(recording) {
     const shown = document.querySelector("canvas");
     if (shown === null || !("replay" in recording)) return;
-    const { width, height } = shown;
+    // Until the page knows who paints (a worker, or the page), a frame is painted nowhere.
+    const painter = shown.dataset.painter;
+    if (painter === undefined && window.__vostrelPixels !== undefined) return;
+    // A canvas handed to a worker has no context here: its pixels are read back from there.
+    const shownContext = painter === "worker" ? null : shown.getContext("2d");
+    // The recording's own size: a canvas handed to a worker takes its size here only later.
+    const { width, height } = /** @type {{ width: number, height: number }} */ (
+      /** @type {unknown} */ (recording)
+    );
     if (reference.width !== width || reference.height !== height) {
       reference.width = width;
       reference.height = height;
@@ -107,14 +127,44 @@ function installFrameCheck() {
     }
     referenceContext ??= reference.getContext("2d", { alpha: false });
     const context = referenceContext;
-    const shownContext = shown.getContext("2d");
-    if (!context || !shownContext) throw new Error("no 2D canvas to compare");
+    if (!context) throw new Error("no 2D canvas to compare");
     // The whole repaint, exactly as the host paints a frame it cannot bound.
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, width, height);
-    (afresh(recording) ?? recording).replay(context);
-    const a = shownContext.getImageData(0, 0, width, height).data;
+    (afresh(recording) ?? paintable(recording)).replay(context);
     const b = context.getImageData(0, 0, width, height).data;
+    const damage = recording.damage;
+    if (shownContext !== null) {
+      count(shownContext.getImageData(0, 0, width, height).data, b, width, height, damage);
+      return;
+    }
+    const read = window.__vostrelPixels;
+    if (read === undefined) throw new Error("the canvas is painted elsewhere and cannot be read");
+    check.isPaintedByWorker = true;
+    // The worker paints the frames in the order they were sent, and answers a read after them.
+    const pixels = read();
+    window.__frameCheckDone = (window.__frameCheckDone ?? Promise.resolve())
+      .then(() => pixels)
+      .then((shownPixels) => {
+        if (shownPixels.aheadFrames !== undefined && shownPixels.aheadFrames > aheadSeen) {
+          aheadSeen = shownPixels.aheadFrames;
+          note("painted ahead");
+        }
+        count(shownPixels.data, b, width, height, damage);
+      });
+  }
+
+  let aheadSeen = 0;
+
+  /**
+   * Counts the bytes where the canvas shown differs from the whole repaint.
+   * @param {Uint8ClampedArray} a
+   * @param {Uint8ClampedArray} b
+   * @param {number} width
+   * @param {number} height
+   * @param {Damage} damage
+   */
+  function count(a, b, width, height, damage) {
     let differing = 0;
     let first = -1;
     let last = -1;
@@ -127,7 +177,7 @@ function installFrameCheck() {
     }
     /** @param {number} i */
     const pixelAt = (i) => ({ x: (i >> 2) % width, y: Math.floor((i >> 2) / width) });
-    const damage = recording.damage;
+    if (a.length !== b.length) differing += Math.abs(a.length - b.length);
     if (damage === "none" || damage === "all") check.painted[damage]++;
     else {
       check.painted.part++;
@@ -153,6 +203,43 @@ function installFrameCheck() {
   }
 
   /**
+   * Pictures kept scaled for the check's own repaints: where a worker paints, the host's stand for
+   * the worker's and hold no pixels.
+   * @type {unknown}
+   */
+  let checkPictures;
+  /** @param {RecordingCanvas} recording */
+  function picturesFor(recording) {
+    const r = /** @type {{ scaledPictures: { constructor: new () => unknown } }} */ (
+      /** @type {unknown} */ (recording)
+    );
+    checkPictures ??= new r.scaledPictures.constructor();
+    return checkPictures;
+  }
+
+  /**
+   * The frame as recorded, its kept scaled picture scaled afresh for the check: a copy made as a
+   * painting thread takes it. A build from before frames went to another thread is as it is.
+   * @param {RecordingCanvas} recording
+   * @returns {RecordingCanvas}
+   */
+  function paintable(recording) {
+    if (typeof recording.snapshot !== "function") return recording;
+    const r =
+      /** @type {{ constructor: new (widths: unknown, pictures: unknown) => RecordingCanvas, textWidths: unknown }} */ (
+        /** @type {unknown} */ (recording)
+      );
+    /** @type {unknown[]} */
+    const refs = [undefined];
+    const copy = new r.constructor(r.textWidths, picturesFor(recording));
+    copy.load(
+      recording.snapshot((ref) => refs.push(ref) - 1),
+      (code) => /** @type {string | import("../src/vostrel/services").Picture} */ (refs[code]),
+    );
+    return copy;
+  }
+
+  /**
    * The playing screen as the host's frame shows it, recorded again with no frame before it, so
    * every layer is drawn rather than kept; the game's per-frame bookkeeping is left out, as it
    * is when a screen is drawn ahead. Undefined on other screens, which keep no layers.
@@ -171,7 +258,7 @@ function installFrameCheck() {
       /** @type {{ constructor: new (widths: unknown, pictures: unknown) => RecordingCanvas, textWidths: unknown, scaledPictures: unknown, baseScaleX: number, baseScaleY: number, width: number, height: number }} */ (
         /** @type {unknown} */ (recording)
       );
-    const fresh = new r.constructor(r.textWidths, r.scaledPictures);
+    const fresh = new r.constructor(r.textWidths, picturesFor(recording));
     fresh.beginFrame(r.baseScaleX, r.baseScaleY, r.width, r.height);
     const draw = g.drawingOn(fresh);
     if (draw === undefined) return undefined;
@@ -314,10 +401,15 @@ const browser = await launch(findChromium());
 /** @type {Record<string, FrameCheck>} */
 const summary = {};
 try {
-  for (const name of args.screens.split(",")) {
+  for (const [name, path] of args.screens
+    .split(",")
+    .flatMap((screen) => args.paths.split(",").map((path) => [screen, path]))) {
     const options = Object.entries(WINDOWS).find(([windowName]) => windowName === name)?.[1];
     if (options === undefined) throw new Error(`no window "${name}"`);
+    const painter = Object.entries(PATHS).find(([pathName]) => pathName === path)?.[1];
+    if (painter === undefined) throw new Error(`no painter "${path}"`);
     const context = await browser.newContext(options);
+    await context.addInitScript(painter);
     await context.addInitScript(installFrameCheck);
     const page = await context.newPage();
     /** @type {string[]} */
@@ -328,13 +420,18 @@ try {
     await page.waitForFunction(() => window.__vostrel !== undefined);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await play(page, args.short);
+    await page.evaluate(() => window.__frameCheckDone);
     const check = await page.evaluate(() => window.__frameCheck);
     if (check === undefined) throw new Error("the frame check did not run");
     check.partShare = check.painted.part > 0 ? check.partShare / check.painted.part : 0;
     check.pageErrors = errors;
-    summary[name] = check;
+    // The run must have taken the path it names: a worker that refused would hide a failure.
+    if ((check.isPaintedByWorker ?? false) !== (path === "worker")) {
+      check.pageErrors.push(`the ${path} path was asked for, the other was taken`);
+    }
+    summary[`${name}, ${path}`] = check;
     console.log(
-      `${name}: ${check.frames} frames (seen ${JSON.stringify(check.seen)}; ${check.painted.part} painted in part, mean ${(100 * check.partShare).toFixed(1)}% of the canvas; ${check.painted.none} unchanged; ${check.painted.all} whole), ${check.differingBytes} differing bytes`,
+      `${name}, painted by the ${path}: ${check.frames} frames (seen ${JSON.stringify(check.seen)}; ${check.painted.part} painted in part, mean ${(100 * check.partShare).toFixed(1)}% of the canvas; ${check.painted.none} unchanged; ${check.painted.all} whole), ${check.differingBytes} differing bytes`,
     );
     await context.close();
   }

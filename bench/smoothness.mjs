@@ -3,10 +3,12 @@
 import { GAME_PATH, gameLoaded, launch, openContext, SCREENS } from "./browser.mjs";
 import { AutoPlayer } from "./player.mjs";
 import { max, median, percentile, spread } from "./stats.mjs";
+import { threadsBusyWhile } from "./trace.mjs";
 
 /** @import { CDPSession, Page } from "playwright-core" */
 /** @import { GpuMode } from "./browser.mjs" */
 /** @import { Spread } from "./stats.mjs" */
+/** @import { ThreadBusy } from "./trace.mjs" */
 /** @typedef {"TaskDuration" | "ScriptDuration" | "RecalcStyleDuration" | "LayoutDuration"} Counter */
 /** @typedef {Record<Counter, number>} Counters */
 /**
@@ -17,6 +19,7 @@ import { max, median, percentile, spread } from "./stats.mjs";
  * @property {number} taps
  * @property {number} gamesOver
  * @property {Counters} busyMsPerSecond
+ * @property {ThreadBusy} threadsMsPerSecond the page's main thread and its workers, from a trace
  * @property {Counters} undrawnMsPerSecond
  * @property {number} frameRate
  * @property {{ count: number, median: number, p95: number, max: number }} frameIntervals
@@ -109,7 +112,13 @@ export async function smoothness(chromiumPath, url, { seconds, throttle, undrawn
       bench.measuring = true;
       bench.logging = true;
     });
-    const busy = await busyWhile(cdp, () => player.playFor(seconds * 1000));
+    // The trace spans the counters' window, so both read the same play.
+    /** @type {Awaited<ReturnType<typeof busyWhile>> | undefined} */
+    let counted;
+    const traced = await threadsBusyWhile(cdp, async () => {
+      counted = await busyWhile(cdp, () => player.playFor(seconds * 1000));
+    });
+    const busy = /** @type {Awaited<ReturnType<typeof busyWhile>>} */ (counted);
     const log = await page.evaluate(() => {
       const bench = window.__bench;
       bench.measuring = false;
@@ -132,6 +141,7 @@ export async function smoothness(chromiumPath, url, { seconds, throttle, undrawn
       taps: player.taps,
       gamesOver: player.games,
       busyMsPerSecond: busy.perSecond,
+      threadsMsPerSecond: traced.perSecond,
       undrawnMsPerSecond: undrawn,
       frameRate: intervals.length / span,
       frameIntervals: {

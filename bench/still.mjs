@@ -38,15 +38,18 @@ export const STILL_SCREENS = /** @type {const} */ ([
 ]);
 export const TAPS = /** @type {const} */ (["START", "settings", "first superpower", "Restart"]);
 
-const AT = /** @satisfies {Record<string, Spot>} */ ({
+export const STILL_AT = /** @satisfies {Record<string, Spot>} */ ({
   start: { x: 51, y: 33 },
   settings: { x: 83.5, y: 17.25 },
   back: { x: 93.5, y: 6 },
+  house: { x: 8.5, y: 6 },
   pause: { x: 14, y: 95 },
+  resume: { x: 50, y: 50 },
   horizontal: { x: 74.5, y: 95 },
   restart: { x: 34.5, y: 71.5 },
   firstTrack: { x: 22, y: 60 },
 });
+const AT = STILL_AT;
 /** How long the page is left after a tap for its work to be over. */
 const AFTER_TAP_MS = 1500;
 /** Tries of the bare page: its figure varies from one to the next as much as START's does. */
@@ -88,7 +91,7 @@ const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  * @param {Page} page
  * @param {AutoPlayer} player
  */
-async function playToGameOver(page, player) {
+export async function playToGameOver(page, player) {
   for (let n = 0; n < 80; n++) {
     if (await page.evaluate(() => window.__vostrel?.isGameOver)) return;
     const busy = await page.evaluate(
@@ -105,7 +108,7 @@ async function playToGameOver(page, player) {
  * The superpowers cool down for longer than a benchmark waits: their last use is moved back.
  * @param {Page} page
  */
-const coolDown = (page) =>
+export const coolDown = (page) =>
   page.evaluate(() => {
     const game = window.__vostrel;
     if (game === undefined) throw new Error("the game is not running");

@@ -418,18 +418,21 @@ export function windowColorAt(
   page: Page,
   point: { x: number; y: number },
 ): Promise<[number, number, number]> {
-  return page.evaluate(({ x, y }) => {
+  return page.evaluate(async ({ x, y }) => {
     const canvas = document.querySelector("canvas");
-    const context = canvas?.getContext("2d");
-    if (!canvas || !context) throw new Error("no game canvas");
-    const scale = canvas.width / canvas.getBoundingClientRect().width;
-    const [r = 0, g = 0, b = 0] = context.getImageData(
-      Math.floor(x * scale),
-      Math.floor(y * scale),
-      1,
-      1,
-    ).data;
-    return [r, g, b] as [number, number, number];
+    // A canvas painted by a worker is read back from there, once the frames sent are painted.
+    const context = window.__vostrelPixels === undefined ? canvas?.getContext("2d") : undefined;
+    if (!canvas || context === null) throw new Error("no game canvas");
+    const { width, data } =
+      context === undefined
+        ? await (window.__vostrelPixels?.() ?? Promise.reject(new Error("no game canvas")))
+        : {
+            width: canvas.width,
+            data: context.getImageData(0, 0, canvas.width, canvas.height).data,
+          };
+    const scale = width / canvas.getBoundingClientRect().width;
+    const i = (Math.floor(y * scale) * width + Math.floor(x * scale)) * 4;
+    return [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0] as [number, number, number];
   }, point);
 }
 

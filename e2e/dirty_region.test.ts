@@ -30,26 +30,30 @@ describe("painting only the changed part of the canvas", () => {
       string,
       FrameCheck
     >;
-    const phone = summary.phone;
-    expect(phone).toBeDefined();
-    if (phone === undefined) return;
-    expect(phone.differingBytes).toBe(0);
-    expect(phone.pageErrors).toEqual([]);
-    // The run went through the partial paints and every part of play it is meant to cover.
-    expect(phone.painted.part).toBeGreaterThan(0);
-    expect(phone.painted.none).toBeGreaterThan(0);
-    const seen = Object.keys(phone.seen).join(" ");
-    for (const part of [
-      "start page",
-      "playing",
-      "merging",
-      "superpower horizontal",
-      "superpower vertical",
-      "paused",
-      "settings",
-      "game over",
-    ]) {
-      expect(seen).toContain(part);
+    // Painted by a worker, and by the page as an engine without one paints: both as a whole
+    // repaint on the page shows it.
+    for (const path of ["worker", "page"]) {
+      const phone = summary[`phone, ${path}`];
+      expect(phone, path).toBeDefined();
+      if (phone === undefined) return;
+      expect(phone.differingBytes).toBe(0);
+      expect(phone.pageErrors).toEqual([]);
+      // The run went through the partial paints and every part of play it is meant to cover.
+      expect(phone.painted.part).toBeGreaterThan(0);
+      expect(phone.painted.none).toBeGreaterThan(0);
+      const seen = Object.keys(phone.seen).join(" ");
+      for (const part of [
+        "start page",
+        "playing",
+        "merging",
+        "superpower horizontal",
+        "superpower vertical",
+        "paused",
+        "settings",
+        "game over",
+      ]) {
+        expect(seen).toContain(part);
+      }
     }
   });
 });
@@ -57,10 +61,9 @@ describe("painting only the changed part of the canvas", () => {
 /** A digest of every pixel on the game's canvas. */
 function canvasDigest(page: Page): Promise<string> {
   return page.evaluate(async () => {
-    const canvas = document.querySelector("canvas");
-    const context = canvas?.getContext("2d");
-    if (!canvas || !context) return "no canvas";
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const read = window.__vostrelPixels;
+    if (read === undefined) return "no canvas";
+    const { data } = await read();
     const digest = await crypto.subtle.digest("SHA-256", data);
     return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, "0")).join(
       "",

@@ -287,19 +287,30 @@ export function openEnginePage(
   engine: Engine,
   system: EngineSystem,
   path: string,
+  { paintsOnPage = false }: { paintsOnPage?: boolean } = {},
 ): Promise<EnginePage> {
   const url = baseUrl() + path;
-  if (engine === "chromium") return openChromium(url);
+  if (engine === "chromium") return openChromium(url, paintsOnPage);
   if (engine === "firefox") return openFirefox(system, url);
   return openWebKit(system, url);
 }
 
-async function openChromium(url: string): Promise<EnginePage> {
+/**
+ * Chromium, painting its canvas in a worker as it can, or with `paintsOnPage` on the page, as an
+ * engine that cannot hand a canvas to a worker does.
+ */
+async function openChromium(url: string, paintsOnPage: boolean): Promise<EnginePage> {
   const browser: PlaywrightBrowser = await launchBrowser();
   const version = `Chromium ${browser.version()}`;
-  const page = await setUpStep(version, "a touch-screen phone page", async () =>
-    (await browser.newContext(PHONE)).newPage(),
-  );
+  const page = await setUpStep(version, "a touch-screen phone page", async () => {
+    const context = await browser.newContext(PHONE);
+    if (paintsOnPage) {
+      await context.addInitScript(() => {
+        Reflect.deleteProperty(HTMLCanvasElement.prototype, "transferControlToOffscreen");
+      });
+    }
+    return context.newPage();
+  });
   const heardLines: string[] = [];
   page.on("console", (message) => heardLines.push(message.text()));
   await page.goto(url);

@@ -48,6 +48,9 @@ const LIMITS: Record<Exclude<Engine, "chromium">, { share: number; worstTile: nu
   webkit: { share: 0.01, worstTile: 16 },
 };
 
+/** How the run names who paints. */
+const PAINTERS: Record<string, string> = { worker: "in a worker", page: "on the page" };
+
 /** Parts of the screens that move with the clock, not with the play: left out. */
 const TIME_DIGITS: Rect = { x: [60, 79], y: [14, 19] };
 const SUPERPOWERS: Rect = {
@@ -86,6 +89,8 @@ const VIEW = `(() => {
 
 /** What one engine's play left behind, to hold against Chromium's. */
 interface Play {
+  /** Who painted the canvas: a worker where the engine can hand it one, else the page. */
+  painter: string;
   lines: string[];
   screens: Map<string, { png: Buffer; masked: Rect[] }>;
 }
@@ -160,6 +165,10 @@ class Player {
    */
   async screen(name: string, masked: Rect[] = []): Promise<void> {
     await this.waitFor(`window.__record.filesSettled && document.fonts.status === "loaded"`);
+    // A worker that paints the canvas may still have frames to paint: a read waits for them.
+    await this.page.evaluate(
+      `(document.querySelector("canvas").dataset.painter === "worker" ? window.__vostrelPixels() : Promise.resolve()).then(() => true)`,
+    );
     let png = await this.page.screenshot();
     for (let tries = 0; tries < 20; tries++) {
       await this.frames(3);
@@ -250,12 +259,25 @@ async function dropUntilMerge(player: Player): Promise<void> {
 }
 
 /** The game from a first visit to a best score kept over a reload, with the checks of each step. */
-async function play(engine: Engine, system: EngineSystem): Promise<Play> {
-  const player = new Player(await openEnginePage(engine, system, `${TEST_PATH}&record`));
+/** The engines that play, and Chromium once more painting on the page, as one without a worker. */
+type Played = Engine | "chromium on the page";
+
+async function play(played: Played, system: EngineSystem): Promise<Play> {
+  const engine = played === "chromium on the page" ? "chromium" : played;
+  const player = new Player(
+    await openEnginePage(engine, system, `${TEST_PATH}&record`, {
+      paintsOnPage: played !== engine,
+    }),
+  );
   // Each engine plays once a run, so each is named once; Chromium's line comes at the start.
   if (engine !== "chromium") console.log(`Engines test: ${player.page.version}`);
   try {
     await player.ready();
+    await player.waitFor(`document.querySelector("canvas").dataset.painter !== undefined`);
+    const painter = await player.page.evaluate<string>(
+      `document.querySelector("canvas").dataset.painter`,
+    );
+    console.log(`Engines test: ${played} paints its canvas ${PAINTERS[painter] ?? painter}`);
     expect(await player.page.evaluate("[innerWidth, innerHeight, devicePixelRatio]")).toEqual([
       WINDOW.width,
       WINDOW.height,
@@ -333,17 +355,21 @@ async function play(engine: Engine, system: EngineSystem): Promise<Play> {
     // A driver may miss the lines of a page going away (Chromium's does), never the others.
     const heard = player.page.heardLines;
     if (heard !== undefined) expect(missedOf(heard, lines)).toEqual([]);
-    return { lines, screens: player.screens };
+    // A reload asks the engine again, and it answers as before.
+    expect(
+      await player.page.evaluate<string>(`document.querySelector("canvas").dataset.painter`),
+    ).toBe(painter);
+    return { painter, lines, screens: player.screens };
   } finally {
     await player.page.close();
   }
 }
 
 let system: EngineSystem | undefined;
-const plays = new Map<Engine, Promise<Play>>();
+const plays = new Map<Played, Promise<Play>>();
 
 /** Each engine plays once, however many tests ask for its play. */
-function played(engine: Engine): Promise<Play> {
+function played(engine: Played): Promise<Play> {
   if (system === undefined) throw new Error("the engines' programs start before the tests");
   const running = system;
   let playing = plays.get(engine);
@@ -382,6 +408,10 @@ describe("the same game in every engine", () => {
     "%s plays as Chromium does",
     async (engine) => {
       const [reference, own] = await Promise.all([played("chromium"), played(engine)]);
+      // Chromium, the reference, paints in a worker; each engine takes the path it can, and
+      // its screens are held to Chromium's all the same.
+      expect(reference.painter).toBe("worker");
+      expect(["worker", "page"]).toContain(own.painter);
       expect(own.lines).toEqual(reference.lines);
       const beyond: { name: string; share: number; worstTile: number }[] = [];
       for (const [name, screen] of reference.screens) {
@@ -398,4 +428,20 @@ describe("the same game in every engine", () => {
     },
     120_000,
   );
+
+  it("paints on the page, where it cannot in a worker, the very pixels the worker paints", async () => {
+    const [reference, own] = await Promise.all([
+      played("chromium"),
+      played("chromium on the page"),
+    ]);
+    expect([reference.painter, own.painter]).toEqual(["worker", "page"]);
+    expect(own.lines).toEqual(reference.lines);
+    for (const [name, screen] of reference.screens) {
+      const theirs = own.screens.get(name);
+      if (theirs === undefined) throw new Error(`no screen "${name}"`);
+      const masked = [...screen.masked, ...theirs.masked];
+      const difference = await screenDifference(screen.png, theirs.png, masked, 0);
+      expect({ name, ...difference }).toEqual({ name, share: 0, worstTile: 0 });
+    }
+  }, 120_000);
 });

@@ -55,7 +55,10 @@ describe("the game page", () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await page.waitForFunction(() => window.__vostrel?.screenSize?.width === 844);
     expect((await gameView(page)).screenSize).toEqual({ width: 844, height: 390 });
-    expect(await canvasInfo(page)).toMatchObject({ width: 2532, height: 1170, scrolls: false });
+    // A canvas painted by a worker takes its new size from the worker's next frame.
+    await expect
+      .poll(() => canvasInfo(page))
+      .toMatchObject({ width: 2532, height: 1170, scrolls: false });
     await page.context().close();
   });
 

@@ -157,11 +157,10 @@ describe("a still screen", () => {
     });
     const { page } = await openCounted(context);
     const canvasHash = () =>
-      page.evaluate(() => {
-        const canvas = document.querySelector("canvas");
-        const context = canvas?.getContext("2d");
-        if (!canvas || !context) throw new Error("no game canvas");
-        const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      page.evaluate(async () => {
+        const read = window.__vostrelPixels;
+        if (read === undefined) throw new Error("no game canvas");
+        const { data } = await read();
         let hash = 0;
         for (let i = 0; i < data.length; i += 4) hash = (hash * 31 + (data[i] ?? 0)) | 0;
         return hash;

@@ -37,6 +37,7 @@ declare global {
     __vostrel?: Vostrel;
     /** With `?test`: wakes the frame loop after a test changed the game's fields directly. */
     __wakeVostrel?: () => void;
+    __vostrelPixels?: GameHost["pixels"];
   }
 }
 
@@ -106,7 +107,14 @@ async function replaceSplash(host: GameHost, titleFace: Promise<void>): Promise<
   await Promise.race([titleFace, new Promise((resolve) => setTimeout(resolve, left))]);
   requestAnimationFrame(() => {
     host.paintNow();
-    splash.remove();
+    // Where a worker paints the canvas, the frame is on it once the worker says so: the splash
+    // waits for that, not to uncover a canvas still blank while the worker's code is on its way
+    // (never longer than the browser waits for a face).
+    const painted = Promise.race([
+      host.painted(),
+      new Promise((resolve) => setTimeout(resolve, TITLE_FACE_WAIT_MS)),
+    ]);
+    void painted.then(() => requestAnimationFrame(() => splash.remove()));
   });
 }
 
@@ -169,6 +177,7 @@ async function main(): Promise<void> {
   if (params.has("test")) {
     window.__vostrel = game;
     window.__wakeVostrel = host.wake;
+    window.__vostrelPixels = host.pixels;
   }
   host.run(game);
   // The host sleeps on a still screen: whatever changes the game from outside a frame wakes it

@@ -7,13 +7,14 @@
 // The decorated face is declared by the page itself (`@font-face` in index.html, fetched with
 // the page), as the splash shows the title in it before any code has come: the code takes that
 // very face from `document.fonts` rather than registering a second copy, and tells start-up when
-// it has loaded or failed, so that the splash gives way to a canvas already drawn in it.
+// it has loaded or failed, so that the splash gives way to a canvas already drawn in it. A thread
+// that paints for the page loads the same faces from the same files (`FACES`, `newFace`).
 import dancingScriptUrl from "@fontsource/dancing-script/files/dancing-script-latin-400-normal.woff2?url";
 import arimoUrl from "../fonts/arimo-plain.woff2?url";
 import arimoExtUrl from "../fonts/arimo-plain-ext.woff2?url";
 import type { Log } from "../vostrel/services";
 
-interface Face {
+export interface Face {
   /** The family name the drawing asks for. */
   family: string;
   url: string;
@@ -23,27 +24,42 @@ interface Face {
   isDeclared?: boolean;
 }
 
-/** The face of the titles, the splash's included. */
-const TITLE_FACE: Face = { family: "DancingScript", url: dancingScriptUrl, isDeclared: true };
-
-/** The plain face comes in two files, as its package splits it: Latin-1, and the cross. */
-const PLAIN_FACES: readonly Face[] = [
+/**
+ * Every face the game draws in, the titles' first; the plain face comes in two files, as its
+ * package splits it: Latin-1, and the cross.
+ */
+export const FACES: readonly Face[] = [
+  { family: "DancingScript", url: dancingScriptUrl, isDeclared: true },
   { family: "Arimo", url: arimoUrl, unicodeRange: "U+0000-00FF" },
   { family: "Arimo", url: arimoExtUrl, unicodeRange: "U+0100-10FFFF" },
 ];
 
+/** The page's own faces, in the order of FACES, as it loads them. */
+const pageFaces: (FontFace | undefined)[] = [];
+
 /**
- * Starts loading both faces; until each has arrived, its fallback draws in its place. Resolves
+ * Starts loading every face; until each has arrived, its fallback draws in its place. Resolves
  * once the titles' face has loaded or failed (never rejects).
  */
 export function loadGameFont(log: Log): Promise<void> {
-  const title = loadFace(TITLE_FACE, log);
-  for (const face of PLAIN_FACES) void loadFace(face, log);
-  return title;
+  const loads = FACES.map((face, i) => loadFace(face, i, log));
+  return loads[0] ?? Promise.resolve();
+}
+
+/**
+ * Which of FACES the page draws in now, a bit each in their order: a thread that paints for the
+ * page draws in just those, so that no text shows in a face before the page measured it in it.
+ */
+export function facesInUse(): number {
+  let mask = 0;
+  pageFaces.forEach((face, i) => {
+    if (face?.status === "loaded") mask |= 1 << i;
+  });
+  return mask;
 }
 
 /** Loads one face, saying so when it fails; resolves once it has loaded or failed. */
-function loadFace(face: Face, log: Log): Promise<void> {
+function loadFace(face: Face, at: number, log: Log): Promise<void> {
   const report = (error: unknown): void => {
     const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     log(
@@ -52,6 +68,7 @@ function loadFace(face: Face, log: Log): Promise<void> {
   };
   try {
     const loading = (face.isDeclared ? declaredFace(face.family) : undefined) ?? addedFace(face);
+    pageFaces[at] = loading;
     return loading.load().then(() => undefined, report);
   } catch (error) {
     // A browser without the Font Loading API must still start the game.
@@ -77,14 +94,22 @@ function declaredFace(family: string): FontFace | undefined {
   return found;
 }
 
-function addedFace({ family, url, unicodeRange }: Face): FontFace {
-  const face = new FontFace(family, `url("${url}") format("woff2")`, {
+function addedFace(face: Face): FontFace {
+  const added = newFace(face);
+  document.fonts.add(added);
+  return added;
+}
+
+/**
+ * A face as the page loads it, from its file; the thread that paints off the page makes the same
+ * from the file's bytes it fetched.
+ */
+export function newFace({ family, url, unicodeRange }: Face, file?: ArrayBuffer): FontFace {
+  return new FontFace(family, file ?? `url("${url}") format("woff2")`, {
     style: "normal",
     weight: "400",
     // Only the canvas draws in these faces, and it draws in the fallback until one has loaded.
     display: "swap",
     ...(unicodeRange === undefined ? {} : { unicodeRange }),
   });
-  document.fonts.add(face);
-  return face;
 }

@@ -8,11 +8,16 @@
 // software costs far more than the game's own work. On a screen where nothing moves the loop
 // sleeps once a frame has changed nothing, and `wake` (a tap, a key, a resize, a picture, a
 // change from another tab) starts it again for the frame that shows what changed.
+// Where the browser can, the canvas is painted by a worker of its own (`paint_thread.ts`): the
+// page records each frame and works out where it changed, the worker paints it.
 import { type Canvas, type Insets, NO_INSETS, type Size, type Tap } from "../vostrel/services";
+import { facesInUse } from "./font";
 import { FrameSteps, STEP_MS } from "./frame_steps";
+import { paintFrame } from "./paint_frame";
+import { type CanvasPixels, PaintThread } from "./paint_thread";
 import { PaintedAhead } from "./painted_ahead";
 import { RecordingCanvas } from "./recording_canvas";
-import { ScaledPictures } from "./scaled_pictures";
+import { offscreenSurface, ScaledPictures, unpaintedSurface } from "./scaled_pictures";
 import { TextWidths } from "./text_widths";
 
 /** What the host drives: the game object's side of the contract. */
@@ -34,7 +39,21 @@ export interface HostedGame {
 const STEP_SECONDS = STEP_MS / 1000;
 
 export class GameHost {
-  private readonly context: CanvasRenderingContext2D;
+  /** The canvas's context when the page paints it; undefined while a worker does, or may. */
+  private context: CanvasRenderingContext2D | undefined;
+  /** The worker that paints the canvas, where one can. */
+  private thread: PaintThread | undefined;
+  /**
+   * False until it is known who paints: frames are recorded meanwhile, as ever, but painted
+   * nowhere, and the first frame after is painted whole.
+   */
+  private isPainterKnown = false;
+  /** Settles once it is known who paints the canvas: the page, or a worker. */
+  private readonly painterKnown: Promise<void>;
+  private settlePainter: () => void = () => {};
+  /** The canvas's backing size in device pixels, wherever it is painted. */
+  private width = 0;
+  private height = 0;
   private readonly steps = new FrameSteps();
   private game: HostedGame | undefined;
   private frameRequest = 0;
@@ -57,7 +76,10 @@ export class GameHost {
   private spare: RecordingCanvas;
   /** What every recording of this canvas shares: measured text and pictures kept scaled. */
   private readonly textWidths: TextWidths;
-  private readonly scaledPictures = new ScaledPictures();
+  /** Painted here only where the page paints: a worker keeps its own. */
+  private readonly scaledPictures = new ScaledPictures((width, height) =>
+    this.thread === undefined ? offscreenSurface(width, height) : unpaintedSurface(width, height),
+  );
   /** A screen a tap is likely to lead to, painted in idle time while the loop sleeps. */
   private readonly paintedAhead: PaintedAhead;
   private readonly observer = new ResizeObserver(() => this.markSizeStale());
@@ -73,15 +95,65 @@ export class GameHost {
 
   /** Takes the page's canvas (or adds one) and makes it fill the window. */
   constructor(readonly canvas: HTMLCanvasElement = document.body.appendChild(makeCanvas())) {
-    const context = canvas.getContext("2d", { alpha: false });
-    if (context === null) throw new Error("This browser cannot draw on a canvas.");
-    this.context = context;
-    this.textWidths = new TextWidths(context);
+    // Text is measured on a canvas of its own, the same whichever thread paints the game's.
+    const measure = document.createElement("canvas").getContext("2d");
+    if (measure === null) throw new Error("This browser cannot draw on a canvas.");
+    this.textWidths = new TextWidths(measure);
+    const opening = PaintThread.mayOpen(canvas)
+      ? PaintThread.open(canvas, (thread) => {
+          this.thread = thread;
+        })
+      : undefined;
+    this.painterKnown = new Promise((resolve) => {
+      this.settlePainter = resolve;
+    });
+    if (opening === undefined) {
+      this.paintHere();
+      canvas.dataset.painter = "page";
+      this.settlePainter();
+    } else {
+      void opening.then((thread) => {
+        if (thread === undefined) this.paintHere();
+        this.isPainterKnown = true;
+        this.settlePainter();
+        // Who paints, for the checks that read the canvas back.
+        this.canvas.dataset.painter = thread === undefined ? "page" : "worker";
+        this.isSizeStale = true;
+        this.forgetShown();
+        this.wake();
+      });
+    }
     this.spare = this.newRecording();
     this.paintedAhead = new PaintedAhead(() => this.newRecording());
     // A lost context comes back blank, so the frame after it is painted whole.
     canvas.addEventListener("contextrestored", this.onContextRestored);
   }
+
+  /** The page paints its canvas itself. */
+  private paintHere(): void {
+    const context = this.canvas.getContext("2d", { alpha: false });
+    if (context === null) throw new Error("This browser cannot draw on a canvas.");
+    this.context = context;
+    this.isPainterKnown = true;
+  }
+
+  /**
+   * Settles once a frame of the game is on the canvas: once it is known who paints it, a frame
+   * painted then, and, where a worker paints, its word that the frame is on the canvas.
+   */
+  async painted(): Promise<void> {
+    await this.painterKnown;
+    this.paintNow();
+    await this.thread?.painted();
+  }
+
+  /** The canvas's pixels, wherever it is painted, once every frame so far is on it. */
+  readonly pixels = async (): Promise<CanvasPixels> => {
+    if (this.thread !== undefined) return this.thread.pixels();
+    const { width, height } = this.canvas;
+    const data = this.context?.getImageData(0, 0, width, height).data ?? new Uint8ClampedArray(0);
+    return { width, height, data };
+  };
 
   /** Starts driving the game: its size at once, then frames and taps until `stop`. */
   run(game: HostedGame): void {
@@ -180,16 +252,27 @@ export class GameHost {
    */
   private readonly drawAhead = (): void => {
     if (!this.isAsleep || this.isStopped || this.game === undefined) return;
-    const { width, height } = this.canvas;
+    if (!this.isPainterKnown) return;
+    const { width, height } = this;
     let isExactDrawn = false;
+    let drawn: RecordingCanvas | undefined;
     this.game.drawAhead((isExact) => {
+      // The worker is sent the pictures of each screen drawn ahead now, not in the tap's frame.
+      if (drawn !== undefined) this.thread?.sendPictures(drawn);
       const ahead = isExact ? this.paintedAhead.recorder() : this.spare;
       isExactDrawn ||= isExact;
       this.beginFrame(ahead, width, height);
+      drawn = ahead;
       return ahead;
     });
+    if (drawn !== undefined) this.thread?.sendPictures(drawn);
     if (!isExactDrawn) return;
-    this.paintedAhead.settle(width, height);
+    const isNew = this.paintedAhead.settle(width, height);
+    // The worker paints the screen ahead in its own idle time.
+    if (this.thread !== undefined) {
+      if (isNew) this.thread.paintAhead(this.paintedAhead.screen, facesInUse());
+      return;
+    }
     whenIdle(this.paintAhead);
   };
 
@@ -201,7 +284,7 @@ export class GameHost {
   /** Records and paints one frame; answers whether it left the canvas as it was. */
   private paint(game: HostedGame): boolean {
     this.followFonts();
-    const { width, height } = this.canvas;
+    const { width, height } = this;
     const frame = this.spare;
     this.beginFrame(frame, width, height, this.shown);
     let isRecorded = false;
@@ -224,41 +307,24 @@ export class GameHost {
 
   /** Clears and paints the part of the canvas where `frame` differs from `previous`. */
   private paintRecorded(frame: RecordingCanvas, previous: RecordingCanvas | undefined): void {
-    const context = this.context;
-    const { width, height } = this.canvas;
+    const { width, height } = this;
     const damage = frame.damageSince(previous, width, height);
     if (damage === "none") return;
-    if (damage === "all") {
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      // The screen painted ahead covers every pixel, opaque.
-      const picture = this.paintedAhead.pictureFor(frame);
-      if (picture !== undefined) {
-        context.drawImage(picture, 0, 0);
-        return;
-      }
-      if (!frame.isOpaqueFromStart) context.clearRect(0, 0, width, height);
-      frame.replay(context);
+    if (this.thread !== undefined) {
+      this.thread.paint(frame, damage, facesInUse());
       return;
     }
-    context.save();
-    try {
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      context.beginPath();
-      for (const rect of damage) {
-        context.rect(rect.left, rect.top, rect.right - rect.left, rect.bottom - rect.top);
-      }
-      context.clip();
-      if (!frame.isOpaqueFromStart) context.clearRect(0, 0, width, height);
-      frame.replay(context, damage);
-    } finally {
-      context.restore();
-    }
+    // Until it is known who paints, a frame is recorded and painted nowhere.
+    if (this.context === undefined) return;
+    const ahead = damage === "all" ? this.paintedAhead.pictureFor(frame) : undefined;
+    paintFrame(this.context, width, height, frame, damage, ahead);
   }
 
   private forgetShown(): void {
     if (this.shown !== undefined) this.spare = this.shown;
     this.shown = undefined;
     this.paintedAhead.forget();
+    this.thread?.forgetAhead();
   }
 
   private readonly onContextRestored = (): void => {
@@ -354,8 +420,15 @@ export class GameHost {
       insets = NO_INSETS;
       size = { width: bounds.width, height: bounds.height };
     }
-    this.canvas.width = Math.max(1, Math.round(bounds.width * ratio));
-    this.canvas.height = Math.max(1, Math.round(bounds.height * ratio));
+    this.width = Math.max(1, Math.round(bounds.width * ratio));
+    this.height = Math.max(1, Math.round(bounds.height * ratio));
+    // A canvas handed to the worker is sized there, and the page's follows it; one not handed
+    // over yet takes its size here, and the worker's starts from it.
+    if (this.thread !== undefined) this.thread.resize(this.width, this.height);
+    else {
+      this.canvas.width = this.width;
+      this.canvas.height = this.height;
+    }
     // Setting the size clears the canvas, even to the size it had.
     this.forgetShown();
     if (ratio !== this.pixelRatio) this.followPixelRatio(ratio);

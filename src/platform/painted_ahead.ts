@@ -43,14 +43,20 @@ export class PaintedAhead {
   /**
    * Takes in the screen just drawn on the recorder, for a canvas of `width` x `height` device
    * pixels: the screen kept already stays, with as much of it as is painted; another takes its
-   * place and is painted from its first draw.
+   * place and is painted from its first draw. Answers whether it took another's place.
    */
-  settle(width: number, height: number): void {
-    if (this.next.isSameFrame(this.kept)) return;
+  settle(width: number, height: number): boolean {
+    if (this.next.isSameFrame(this.kept)) return false;
     [this.kept, this.next] = [this.next, this.kept];
     this.width = width;
     this.height = height;
     this.letGo();
+    return true;
+  }
+
+  /** The screen kept, for a thread that paints it instead. */
+  get screen(): RecordingCanvas {
+    return this.kept;
   }
 
   /** Lets go of the pictures and the surface of the screen kept until now. */

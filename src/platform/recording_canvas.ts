@@ -17,6 +17,28 @@ import { MAX_FONTS, type TextMeasure, type TextWidths } from "./text_widths";
 /** What the recorder can replay onto: a browser's 2D context (of a canvas or an offscreen one). */
 export type ReplayTarget = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
+/**
+ * A recorded frame as it travels to another thread: its numbers in arrays of their own (copies,
+ * so they can be handed over), and its objects (texts, styles, fonts, pictures) as the numbers
+ * both sides know them by, 0 for none.
+ */
+export interface FrameSnapshot {
+  readonly drawCount: number;
+  readonly drawNums: Float64Array<ArrayBuffer>;
+  readonly drawBoxes: Float64Array<ArrayBuffer>;
+  readonly drawHoles: Float64Array<ArrayBuffer>;
+  readonly pathNums: Float64Array<ArrayBuffer>;
+  readonly pathMoves: Uint8Array<ArrayBuffer>;
+  readonly refs: Int32Array<ArrayBuffer>;
+  /** Whether the first draw is copied from a kept scaled picture. */
+  readonly isLayered: boolean;
+  readonly isUnbounded: boolean;
+  readonly baseScaleX: number;
+  readonly baseScaleY: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /** The draws a frame is made of; changes of state are kept with each draw, not on their own. */
 enum Op {
   fillRect,
@@ -637,6 +659,124 @@ export class RecordingCanvas implements Canvas {
       this.drawLayers[n] = n === 0 && j === 0 ? earlier.drawLayers[0] : undefined;
       this.takenFrom[n] = this.drawLayers[n] === earlier.drawLayers[j] ? j : -1;
     }
+  }
+
+  // ---- Handing a frame to another thread ----
+
+  /** The pictures the frame draws, once each. */
+  pictures(): Set<Picture> {
+    const found = new Set<Picture>();
+    for (let n = 0; n < this.drawCount; n++) {
+      if (this.drawNums[n * DRAW_NUMS + AT.op] !== Op.drawImage) continue;
+      const picture = this.drawRefs[n * DRAW_REFS + REF_AT.own];
+      if (picture !== undefined) found.add(picture as Picture);
+    }
+    return found;
+  }
+
+  /**
+   * The frame as it stands, for a thread that paints it: every object is given as the number
+   * `codeOf` answers for it (never 0, which stands for none). With `only`, just the draws that
+   * touch those rects: the thread paints no other, clipped to them.
+   */
+  snapshot(codeOf: (ref: string | Picture) => number, only?: readonly DeviceRect[]): FrameSnapshot {
+    const all = this.drawCount;
+    let count = all;
+    if (only !== undefined) {
+      count = 0;
+      for (let n = 0; n < all; n++) if (this.touches(n, only)) count++;
+    }
+    const refs = new Int32Array(count * DRAW_REFS);
+    const nums = new Float64Array(count * DRAW_NUMS);
+    const boxes = new Float64Array(count * 4);
+    const holes = new Float64Array(count * 4);
+    const own = this.drawRefs;
+    let to = 0;
+    for (let n = 0; n < all; n++) {
+      if (only !== undefined && !this.touches(n, only)) continue;
+      nums.set(this.drawNums.subarray(n * DRAW_NUMS, (n + 1) * DRAW_NUMS), to * DRAW_NUMS);
+      boxes.set(this.drawBoxes.subarray(n * 4, n * 4 + 4), to * 4);
+      holes.set(this.drawHoles.subarray(n * 4, n * 4 + 4), to * 4);
+      for (let k = 0; k < DRAW_REFS; k++) {
+        const ref = own[n * DRAW_REFS + k];
+        const at = to * DRAW_REFS + k;
+        if (typeof ref === "string") refs[at] = codeOf(ref);
+        else if (ref === undefined || ref === null) refs[at] = 0;
+        else if (k === REF_AT.own) refs[at] = codeOf(ref as Picture);
+        // The game paints in plain colours: a gradient or a pattern cannot cross threads.
+        else throw new Error("Only colours given as strings can be painted on another thread.");
+      }
+      to++;
+    }
+    // The first draw keeps its kept scaled picture only where it is the frame's first.
+    const isFirstKept = count > 0 && (only === undefined || this.touches(0, only));
+    return {
+      drawCount: count,
+      drawNums: nums,
+      drawBoxes: boxes,
+      drawHoles: holes,
+      pathNums: Float64Array.from(this.pathNums.slice(0, this.pathCount)),
+      pathMoves: Uint8Array.from(this.pathMoves.slice(0, this.pathCount / POINT_NUMS), (move) =>
+        move ? 1 : 0,
+      ),
+      refs,
+      isLayered: isFirstKept && this.drawLayers[0] !== undefined,
+      isUnbounded: this.isUnbounded,
+      baseScaleX: this.baseScaleX,
+      baseScaleY: this.baseScaleY,
+      width: this.width,
+      height: this.height,
+    };
+  }
+
+  /**
+   * Takes a frame recorded on another thread, its objects as `refOf` gives them for their codes
+   * and its fonts as `fontOf` names them here: it can then be replayed and compared as if
+   * recorded here. A first draw copied from a kept scaled picture there is copied from one
+   * scaled here, by the same draw onto black.
+   */
+  load(
+    frame: FrameSnapshot,
+    refOf: (code: number) => string | Picture | undefined,
+    fontOf: (font: string) => string = (font) => font,
+  ): void {
+    this.beginFrame(frame.baseScaleX, frame.baseScaleY, frame.width, frame.height);
+    const count = frame.drawCount;
+    this.makeRoom(count);
+    this.drawNums.set(frame.drawNums);
+    this.drawBoxes.set(frame.drawBoxes);
+    this.drawHoles.set(frame.drawHoles);
+    const refs = this.drawRefs;
+    for (let i = 0; i < count * DRAW_REFS; i++) {
+      const code = frame.refs[i] ?? 0;
+      const ref = code === 0 ? undefined : refOf(code);
+      refs[i] = typeof ref === "string" && i % DRAW_REFS === REF_AT.font ? fontOf(ref) : ref;
+    }
+    const points = frame.pathNums;
+    for (let i = 0; i < points.length; i++) this.pathNums[i] = points[i] ?? 0;
+    for (let i = 0; i < frame.pathMoves.length; i++) this.pathMoves[i] = frame.pathMoves[i] === 1;
+    this.pathCount = points.length;
+    this.openPathStart = this.pathCount;
+    this.drawCount = count;
+    this.isUnbounded = frame.isUnbounded;
+    for (let n = 0; n < count; n++) {
+      this.takenFrom[n] = -1;
+      this.drawLayers[n] = undefined;
+    }
+    const image = refs[REF_AT.own] as Picture | undefined;
+    if (frame.isLayered && image !== undefined) {
+      const nums = this.drawNums;
+      const own = AT.own;
+      this.drawLayers[0] = this.scaledPictures.layerOf(
+        image,
+        [0, 1, 2, 3, 4, 5, 6, 7].map((i) => nums[own + i] ?? 0),
+        nums[AT.transform] ?? 1,
+        nums[AT.transform + 3] ?? 1,
+        frame.width,
+        frame.height,
+      );
+    }
+    this.forgetUnused();
   }
 
   // ---- Comparing and replaying ----

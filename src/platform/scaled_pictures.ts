@@ -15,13 +15,15 @@ export type SurfacePicture = CanvasImageSource & Picture & { close?(): void };
 
 /** An opaque surface of device pixels to paint a picture on, with the context that paints it. */
 export interface Surface {
-  readonly context: ReplayTarget;
+  /** None for a surface whose picture stands for one painted on another thread. */
+  readonly context: ReplayTarget | undefined;
   /** The pixels painted so far, as a picture to copy from; the surface is black again after. */
   take(): SurfacePicture;
 }
 
 /** A surface painted a few draws at a time, made to have each few painted at once. */
 export interface PaintingSurface extends Surface {
+  readonly context: ReplayTarget;
   /** Paints now what was drawn so far, which a canvas otherwise leaves until it is read. */
   paintNow(): void;
 }
@@ -65,6 +67,16 @@ export const paintingSurface: SurfaceMaker<PaintingSurface> = (width, height) =>
   };
 };
 
+/**
+ * Where a worker paints the canvas, the page only keeps track of which pictures are kept scaled:
+ * a one-pixel offscreen canvas, never drawn on nor drawn, stands for each and costs no pixels
+ * (with tokens of the screen's size WebKitGTK showed no frame after a reload).
+ */
+export const unpaintedSurface: SurfaceMaker = () => {
+  if (typeof OffscreenCanvas !== "function") return undefined;
+  return { context: undefined, take: () => new OffscreenCanvas(1, 1) };
+};
+
 /** A picture drawn once onto black at device resolution, with what it was drawn for. */
 interface ScaledLayer {
   image: Picture;
@@ -106,7 +118,7 @@ export class ScaledPictures {
     const surface = this.makeSurface(width, height);
     if (surface === undefined) return undefined;
     const context = surface.context;
-    context.setTransform(scaleX, 0, 0, scaleY, 0, 0);
+    context?.setTransform(scaleX, 0, 0, scaleY, 0, 0);
     const [sx, sy, sw, sh, dx, dy, dw, dh] = nums as [
       number,
       number,
@@ -117,7 +129,7 @@ export class ScaledPictures {
       number,
       number,
     ];
-    context.drawImage(image as CanvasImageSource, sx, sy, sw, sh, dx, dy, dw, dh);
+    context?.drawImage(image as CanvasImageSource, sx, sy, sw, sh, dx, dy, dw, dh);
     const layer = surface.take();
     // Layers of another canvas size or pixel ratio will not be wanted again.
     const sameCanvas = (layer: ScaledLayer): boolean =>

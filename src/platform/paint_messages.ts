@@ -1,0 +1,56 @@
+// What the page and its painting thread say to each other. The page records every frame and
+// finds where it changed; the thread holds the canvas and paints what it is sent.
+import type { Damage } from "./damage";
+import type { Face } from "./font";
+import type { FrameSnapshot } from "./recording_canvas";
+
+export type ToPainter =
+  /** The game's canvas, and the faces to load from the same files as the page. */
+  | { kind: "start"; canvas: OffscreenCanvas; faces: readonly Face[] }
+  /** The canvas's backing size in device pixels; setting it clears the canvas. */
+  | { kind: "size"; width: number; height: number }
+  /** A picture the frames after this one draw, by its id. */
+  | { kind: "picture"; id: number; picture: ImageBitmap }
+  /**
+   * A frame to paint where `damage` says, over the frame sent before, in the faces the page drew
+   * in as it recorded it (`faces`, a bit for each of FACES in its order): it was measured in
+   * those, and no other face may show in it.
+   */
+  | ({ kind: "frame"; damage: Damage } & Sent)
+  /** A screen a tap is likely to show, to paint ahead in idle time, in those faces. */
+  | ({ kind: "ahead" } & Sent)
+  /** The screen painted ahead is no longer wanted. */
+  | { kind: "forget ahead" }
+  /** The canvas's pixels, once every frame sent before is painted. */
+  | { kind: "read"; id: number }
+  /** A word back once every frame sent before is painted. */
+  | { kind: "when painted"; id: number };
+
+/**
+ * A recording as sent: its strings are numbered from 1 as they first appear, and each message
+ * brings the strings new since the one before (`strings`, after all were forgotten with
+ * `isFresh`); a picture is the negative of its id.
+ */
+interface Sent {
+  frame: FrameSnapshot;
+  faces: number;
+  strings: string[];
+  isFresh: boolean;
+}
+
+export type FromPainter =
+  /** First of all: whether this thread can paint the game as the page would. */
+  | { kind: "able"; isAble: boolean }
+  /** The pixels, and how many frames so far were copied whole from the screen painted ahead. */
+  | {
+      kind: "pixels";
+      id: number;
+      width: number;
+      height: number;
+      data: Uint8ClampedArray<ArrayBuffer>;
+      aheadFrames: number;
+    }
+  /** Every frame sent before the "when painted" of this id is on the canvas. */
+  | { kind: "painted"; id: number }
+  /** A failure the page writes to its console. */
+  | { kind: "error"; message: string };

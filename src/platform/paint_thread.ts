@@ -1,0 +1,236 @@
+// The page's side of the painting thread. Where the browser can hand a canvas to a worker and
+// paint it there with the game's own faces, the game's canvas goes to `paint_worker.ts`, and each
+// frame's recording follows it; the rules, the taps, the sound and the storage stay here. The
+// worker says first whether it can paint as the page would, before the canvas is given up, so an
+// engine that lacks any of it keeps painting on the page.
+import type { Picture } from "../vostrel/services";
+import type { Damage, DeviceRect } from "./damage";
+import { FACES, type Face } from "./font";
+import type { FromPainter, ToPainter } from "./paint_messages";
+import type { FrameSnapshot, RecordingCanvas } from "./recording_canvas";
+
+/** The canvas's pixels as the painting thread read them back. */
+export interface CanvasPixels {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray<ArrayBuffer>;
+  /** Frames painted by copying the screen painted ahead, where a worker paints and counts them. */
+  aheadFrames?: number;
+}
+
+/** Strings numbered before all are forgotten and numbered afresh. */
+const MAX_STRINGS = 4096;
+/** How long the worker is given to say whether it can paint before the page paints itself. */
+const ANSWER_MS = 2000;
+
+export class PaintThread {
+  /** The id each picture is known by on the thread, given when a frame first draws it. */
+  private readonly pictureIds = new WeakMap<object, number>();
+  private nextPictureId = 1;
+  private readonly reads = new Map<number, (pixels: CanvasPixels) => void>();
+  private readonly paints = new Map<number, () => void>();
+  private nextRead = 1;
+  /** The number of every string sent, from 1; those new since the last message; a fresh start. */
+  private readonly stringCodes = new Map<string, number>();
+  private newStrings: string[] = [];
+  private isFresh = false;
+  private readonly codeOf = (ref: string | Picture): number => {
+    if (typeof ref !== "string") return -this.idOf(ref);
+    let code = this.stringCodes.get(ref);
+    if (code === undefined) {
+      code = this.stringCodes.size + 1;
+      this.stringCodes.set(ref, code);
+      this.newStrings.push(ref);
+    }
+    return code;
+  };
+  private readonly idOf = (picture: Picture): number => {
+    let id = this.pictureIds.get(picture);
+    if (id === undefined) {
+      if (!(picture instanceof ImageBitmap)) {
+        throw new Error("Only decoded pictures can be painted on another thread.");
+      }
+      id = this.nextPictureId++;
+      this.pictureIds.set(picture, id);
+      // Sent as a copy: the page keeps its own for the screens it draws ahead.
+      this.send({ kind: "picture", id, picture });
+    }
+    return id;
+  };
+
+  private constructor(
+    private readonly worker: Worker,
+    private readonly log: (line: string) => void,
+  ) {
+    worker.addEventListener("message", (event: MessageEvent<FromPainter>) => this.on(event.data));
+  }
+
+  /**
+   * Whether this page can hand its canvas to a worker at all; the worker tells the rest. WebKit
+   * can, but its worker's canvas leaves some frames off the screen (WebKitGTK 2.50, its engines
+   * test under load: after a reload the start page stayed shown without its pictures, painted
+   * and read back whole in the worker all the same), so it paints on the page until that is
+   * understood; it is the one engine whose `navigator.vendor` is Apple's.
+   */
+  static mayOpen(canvas: HTMLCanvasElement): boolean {
+    return (
+      !navigator.vendor.startsWith("Apple") &&
+      typeof Worker === "function" &&
+      typeof OffscreenCanvas === "function" &&
+      typeof canvas.transferControlToOffscreen === "function"
+    );
+  }
+
+  /**
+   * Hands `canvas` to a painting thread once it says it can paint the game, telling `onGiven` in
+   * the same moment; undefined where it cannot, or says nothing in time, and the canvas stays
+   * the page's.
+   */
+  static async open(
+    canvas: HTMLCanvasElement,
+    onGiven: (thread: PaintThread) => void,
+    log: (line: string) => void = (line) => console.error(line),
+  ): Promise<PaintThread | undefined> {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./paint_worker.ts", import.meta.url), { type: "module" });
+    } catch {
+      return undefined;
+    }
+    const isAble = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), ANSWER_MS);
+      const answer = (event: MessageEvent<FromPainter>): void => {
+        if (event.data.kind !== "able") return;
+        clearTimeout(timer);
+        resolve(event.data.isAble);
+      };
+      worker.addEventListener("message", answer, { once: true });
+      worker.addEventListener("error", () => resolve(false), { once: true });
+    });
+    if (!isAble) {
+      worker.terminate();
+      return undefined;
+    }
+    let offscreen: OffscreenCanvas;
+    try {
+      offscreen = canvas.transferControlToOffscreen();
+    } catch {
+      // A canvas that something drew on meanwhile stays the page's.
+      worker.terminate();
+      return undefined;
+    }
+    // The worker resolves the faces' files against its own address, not the page's.
+    const faces: Face[] = FACES.map((face) => ({
+      ...face,
+      url: new URL(face.url, document.baseURI).href,
+    }));
+    const thread = new PaintThread(worker, log);
+    thread.send({ kind: "start", canvas: offscreen, faces }, [offscreen]);
+    // At once: the page's canvas can no longer be sized or drawn on here, and a task of the page
+    // that runs before this promise's callers would otherwise still try.
+    onGiven(thread);
+    return thread;
+  }
+
+  resize(width: number, height: number): void {
+    this.send({ kind: "size", width, height });
+  }
+
+  /**
+   * Sends a frame, to be painted where `damage` says over the frame sent before it, in the page's
+   * faces that `faces` names.
+   */
+  paint(frame: RecordingCanvas, damage: Damage, faces: number): void {
+    // Only the draws that touch the damage: the thread paints no other. A whole frame is sent
+    // whole, as it may be the screen painted ahead.
+    const sent = this.sent(frame, faces, typeof damage === "string" ? undefined : damage);
+    this.send({ kind: "frame", damage, ...sent }, transfers(sent.frame));
+  }
+
+  /** Sends the screen drawn ahead, which the thread paints in its idle time. */
+  paintAhead(frame: RecordingCanvas, faces: number): void {
+    const sent = this.sent(frame, faces);
+    this.send({ kind: "ahead", ...sent }, transfers(sent.frame));
+  }
+
+  /**
+   * The recording with its strings as numbers, and the strings new since the last: the score's
+   * texts keep coming, so past a few thousand all are forgotten and numbered afresh.
+   */
+  private sent(
+    frame: RecordingCanvas,
+    faces: number,
+    only?: readonly DeviceRect[],
+  ): { frame: FrameSnapshot; faces: number; strings: string[]; isFresh: boolean } {
+    if (this.stringCodes.size >= MAX_STRINGS) {
+      this.stringCodes.clear();
+      this.isFresh = true;
+    }
+    const snapshot = frame.snapshot(this.codeOf, only);
+    const sent = { frame: snapshot, faces, strings: this.newStrings, isFresh: this.isFresh };
+    this.newStrings = [];
+    this.isFresh = false;
+    return sent;
+  }
+
+  /**
+   * Sends the pictures `frame` draws that the thread has not had yet: copying a screen-sized
+   * picture across takes a while, better spent while the page is idle than in a tap's frame.
+   */
+  sendPictures(frame: RecordingCanvas): void {
+    for (const picture of frame.pictures()) {
+      if (picture instanceof ImageBitmap) this.idOf(picture);
+    }
+  }
+
+  forgetAhead(): void {
+    this.send({ kind: "forget ahead" });
+  }
+
+  /** The canvas's pixels once every frame sent so far is painted, for the checks that read it. */
+  pixels(): Promise<CanvasPixels> {
+    const id = this.nextRead++;
+    return new Promise((resolve) => {
+      this.reads.set(id, resolve);
+      this.send({ kind: "read", id });
+    });
+  }
+
+  /** Settles once every frame sent so far is painted. */
+  painted(): Promise<void> {
+    const id = this.nextRead++;
+    return new Promise((resolve) => {
+      this.paints.set(id, resolve);
+      this.send({ kind: "when painted", id });
+    });
+  }
+
+  private send(message: ToPainter, transfer: Transferable[] = []): void {
+    this.worker.postMessage(message, transfer);
+  }
+
+  private on(message: FromPainter): void {
+    if (message.kind === "painted") {
+      this.paints.get(message.id)?.();
+      this.paints.delete(message.id);
+    } else if (message.kind === "pixels") {
+      const resolve = this.reads.get(message.id);
+      this.reads.delete(message.id);
+      resolve?.(message);
+    } else if (message.kind === "error") {
+      this.log(`Error! The painting thread: ${message.message}`);
+    }
+  }
+}
+
+/** The snapshot's arrays are copies made for it: handed over, not copied again. */
+function transfers(snapshot: FrameSnapshot): Transferable[] {
+  return [
+    snapshot.drawNums.buffer,
+    snapshot.drawBoxes.buffer,
+    snapshot.drawHoles.buffer,
+    snapshot.pathNums.buffer,
+    snapshot.pathMoves.buffer,
+    snapshot.refs.buffer,
+  ];
+}

@@ -1,0 +1,254 @@
+// The thread that paints the game's canvas, so that rasterising it in software never holds up a
+// tap on the page. The page records each frame and works out where it changed; this thread
+// replays it there, onto the canvas the page handed over, with the pictures the page sent once
+// and both faces loaded here from the same files. A screen the page draws ahead is painted here
+// too, a few draws per idle moment, and copied whole by the frame that shows just that screen.
+import type { Damage } from "./damage";
+import { type Face, newFace } from "./font";
+import { paintFrame } from "./paint_frame";
+import type { FromPainter, ToPainter } from "./paint_messages";
+import { PaintedAhead } from "./painted_ahead";
+import { RecordingCanvas } from "./recording_canvas";
+import { ScaledPictures } from "./scaled_pictures";
+import { TextWidths } from "./text_widths";
+
+/** The part of a worker's global scope this thread uses, its fonts among it. */
+interface PainterScope {
+  fonts?: FontFaceSet;
+  onmessage: ((event: MessageEvent<ToPainter>) => void) | null;
+  postMessage(message: FromPainter, transfer?: Transferable[]): void;
+}
+
+const scope = self as unknown as PainterScope;
+
+function say(message: FromPainter, transfer: Transferable[] = []): void {
+  scope.postMessage(message, transfer);
+}
+
+/** Whether this thread has all it takes to paint as the page would: a 2D canvas and faces. */
+function isAble(): boolean {
+  if (typeof OffscreenCanvas !== "function" || typeof FontFace !== "function") return false;
+  if (scope.fonts === undefined || typeof scope.fonts.add !== "function") return false;
+  try {
+    return new OffscreenCanvas(1, 1).getContext("2d") !== null;
+  } catch {
+    return false;
+  }
+}
+
+class Painter {
+  private width: number;
+  private height: number;
+  private readonly scaledPictures = new ScaledPictures();
+  /** Nothing is measured here; the recorders only need a measure to be made. */
+  private readonly textWidths: TextWidths;
+  /** The frame on the canvas now, and the one the next frame is loaded into. */
+  private shown: RecordingCanvas;
+  private spare: RecordingCanvas;
+  private readonly paintedAhead: PaintedAhead;
+  private isPaintingAhead = false;
+  /** How many frames were copied whole from the screen painted ahead, for the pixel checks. */
+  private aheadFrames = 0;
+  private readonly pictures = new Map<number, ImageBitmap>();
+  /** The strings sent, by their numbers from 1. */
+  private strings: string[] = [""];
+  private readonly refOf = (code: number): string | ImageBitmap | undefined =>
+    code < 0 ? this.pictures.get(-code) : this.strings[code];
+  /**
+   * The faces' files, fetched from the moment the canvas came, but drawn in only from the first
+   * frame the page drew in them: text never shows in a face the page had not measured it in.
+   * A frame in a face still on its way here waits for it, and every message after it its turn.
+   */
+  private readonly files: (ArrayBuffer | undefined)[] = [];
+  /** A bit for each face settled here (fetched or failed), and for each put in use. */
+  private settled = 0;
+  private inUse = 0;
+  private readonly waiting: ToPainter[] = [];
+  /** Set while the faces of a new use are being made: messages wait. */
+  private isMakingFaces = false;
+  /**
+   * This thread's 2D canvas keeps what a font named when first drawn in, and a face added later
+   * does not change it: each new set of faces in use goes under families of new names, and the
+   * frames' fonts are given those names.
+   */
+  private use = 0;
+  private readonly fontNames = new Map<string, string>();
+  private readonly fontOf = (font: string): string => {
+    let named = this.fontNames.get(font);
+    if (named === undefined) {
+      named = font;
+      for (const family of new Set(this.faceList.map((face) => face.family))) {
+        named = named.replace(family, `${family}-${this.use}`);
+      }
+      this.fontNames.set(font, named);
+    }
+    return named;
+  };
+
+  constructor(
+    private readonly canvas: OffscreenCanvas,
+    private readonly context: OffscreenCanvasRenderingContext2D,
+    private readonly faceList: readonly Face[],
+  ) {
+    this.width = canvas.width;
+    this.height = canvas.height;
+    this.textWidths = new TextWidths(context);
+    this.shown = this.newRecording();
+    this.spare = this.newRecording();
+    this.paintedAhead = new PaintedAhead(() => this.newRecording());
+    faceList.forEach((face, i) => {
+      const settle = (): void => {
+        this.settled |= 1 << i;
+        this.drain();
+      };
+      fetch(face.url)
+        .then((response) => (response.ok ? response.arrayBuffer() : undefined))
+        .then((file) => {
+          this.files[i] = file;
+        })
+        // A face that fails here draws in the fallback, as the page does where one fails there.
+        .then(settle, settle);
+    });
+  }
+
+  private newRecording(): RecordingCanvas {
+    return new RecordingCanvas(this.textWidths, this.scaledPictures);
+  }
+
+  /** Takes a message in its turn. */
+  take(message: ToPainter): void {
+    this.waiting.push(message);
+    this.drain();
+  }
+
+  private drain(): void {
+    for (let message = this.waiting[0]; message !== undefined; message = this.waiting[0]) {
+      if (this.isMakingFaces) return;
+      if (message.kind === "frame" || message.kind === "ahead") {
+        const wanted = message.faces & ~this.inUse;
+        if ((wanted & this.settled) !== wanted) return;
+        if (wanted !== 0) {
+          void this.useFaces(this.inUse | wanted);
+          return;
+        }
+      }
+      this.waiting.shift();
+      this.on(message);
+    }
+  }
+
+  /**
+   * Puts the faces `mask` names in use, under families of new names; the screen painted ahead
+   * in the faces before is let go.
+   */
+  private async useFaces(mask: number): Promise<void> {
+    this.isMakingFaces = true;
+    try {
+      const use = this.use + 1;
+      const made: FontFace[] = [];
+      this.faceList.forEach((face, i) => {
+        const file = this.files[i];
+        if ((mask & (1 << i)) === 0 || file === undefined) return;
+        made.push(newFace({ ...face, family: `${face.family}-${use}` }, file));
+      });
+      await Promise.all(made.map((face) => face.load().catch(() => face)));
+      for (const face of made) if (face.status === "loaded") scope.fonts?.add(face);
+      this.use = use;
+      this.inUse = mask;
+      this.fontNames.clear();
+      this.paintedAhead.forget();
+    } finally {
+      this.isMakingFaces = false;
+    }
+    this.drain();
+  }
+
+  private on(message: ToPainter): void {
+    switch (message.kind) {
+      case "size":
+        this.canvas.width = message.width;
+        this.canvas.height = message.height;
+        this.width = message.width;
+        this.height = message.height;
+        this.paintedAhead.forget();
+        return;
+      case "picture":
+        this.pictures.set(message.id, message.picture);
+        return;
+      case "frame": {
+        this.learn(message.strings, message.isFresh);
+        const frame = this.spare;
+        frame.load(message.frame, this.refOf, this.fontOf);
+        this.paint(frame, message.damage);
+        this.spare = this.shown;
+        this.shown = frame;
+        return;
+      }
+      case "ahead":
+        this.learn(message.strings, message.isFresh);
+        this.paintedAhead.recorder().load(message.frame, this.refOf, this.fontOf);
+        this.paintedAhead.settle(this.width, this.height);
+        this.paintAheadSoon();
+        return;
+      case "forget ahead":
+        this.paintedAhead.forget();
+        return;
+      case "read":
+        this.read(message.id);
+        return;
+      case "when painted":
+        say({ kind: "painted", id: message.id });
+        return;
+      case "start":
+        return;
+    }
+  }
+
+  private paint(frame: RecordingCanvas, damage: Damage): void {
+    const ahead = damage === "all" ? this.paintedAhead.pictureFor(frame) : undefined;
+    if (ahead !== undefined) this.aheadFrames++;
+    paintFrame(this.context, this.width, this.height, frame, damage, ahead);
+  }
+
+  /** Takes in the strings new since the last recording, after forgetting all with `isFresh`. */
+  private learn(strings: readonly string[], isFresh: boolean): void {
+    if (isFresh) this.strings = [""];
+    for (const text of strings) this.strings.push(text);
+  }
+
+  /** Paints the screen ahead a few draws per turn, so a frame sent meanwhile waits little. */
+  private paintAheadSoon(): void {
+    if (this.isPaintingAhead) return;
+    this.isPaintingAhead = true;
+    const step = (): void => {
+      if (this.paintedAhead.paintSome()) setTimeout(step, 0);
+      else this.isPaintingAhead = false;
+    };
+    setTimeout(step, 0);
+  }
+
+  private read(id: number): void {
+    const { width, height } = this.canvas;
+    const { data } = this.context.getImageData(0, 0, width, height);
+    say({ kind: "pixels", id, width, height, data, aheadFrames: this.aheadFrames }, [data.buffer]);
+  }
+}
+
+let painter: Painter | undefined;
+/** Messages that came before the canvas, kept in their order. */
+scope.onmessage = (event) => {
+  const message = event.data;
+  try {
+    if (message.kind === "start") {
+      const context = message.canvas.getContext("2d", { alpha: false });
+      if (context === null) throw new Error("The painting thread has no 2D canvas.");
+      painter = new Painter(message.canvas, context, message.faces);
+      return;
+    }
+    painter?.take(message);
+  } catch (error) {
+    say({ kind: "error", message: error instanceof Error ? error.message : String(error) });
+  }
+};
+
+say({ kind: "able", isAble: isAble() });
