@@ -1577,6 +1577,9 @@ export class World {
     for (const [key, state] of this.keyStates) {
       const ended = state.lineage?.ended;
       if (state.reading.kind !== "game" || ended?.written !== true) continue;
+      // The first version's key stays where removals are refused, but once its game has a key
+      // of its own ("savedGame:first") no page opens it: that key speaks for it.
+      if (key === "savedGame" && this.storage.texts.has("savedGame:first")) continue;
       this.broken(
         3,
         `${short(key)} holds ${state.lineage === undefined ? "?" : nameOf(state.lineage)} (${state.node?.summary}), which ended ` +

@@ -495,7 +495,12 @@ export class DataHandler {
       .keys()
       .filter((key) => isSavedGameKey(key) && this.readCopyAt(key).kind === "ended")
       .sort((a, b) => this.orderAt(b) - this.orderAt(a));
-    for (const key of marks.slice(MAX_END_MARKS)) this.preferences.remove(key);
+    // The first version's game's mark stays while its old key does: it is what keeps that key
+    // from ever being opened again.
+    const isFirstKept = this.preferences.contains(SAVED_GAME_KEY);
+    for (const key of marks.slice(MAX_END_MARKS)) {
+      if (!(isFirstKept && key === savedGameKey(FIRST_GAME_ID))) this.preferences.remove(key);
+    }
   }
 
   /** One later than every stamp stored, stopping at the largest a stamp may carry. */
