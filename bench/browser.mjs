@@ -14,6 +14,8 @@ import { installHarness } from "./harness.mjs";
 // One finder for the benchmark and the browser tests.
 export { findChromium } from "../e2e/find_chromium.mjs";
 
+import { CHROMIUM_SWITCHES } from "../e2e/find_chromium.mjs";
+
 /**
  * Builds the current sources into a folder of its own, so the benchmark always measures what is
  * in the tree and never rewrites dist/ under the browser tests.
@@ -119,15 +121,7 @@ export function launch(executablePath, gpu = "none") {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      ...GPU_MODES[gpu],
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
+    args: [...GPU_MODES[gpu], ...CHROMIUM_SWITCHES],
   });
 }
 

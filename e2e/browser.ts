@@ -8,6 +8,7 @@ import {
 } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 import { setUpStep } from "./engine_refusal";
+import { CHROMIUM_SWITCHES } from "./find_chromium.mjs";
 
 export const baseUrl = (): string => inject("baseUrl");
 
@@ -17,15 +18,7 @@ export async function launchBrowser(): Promise<Browser> {
     chromium.launch({
       executablePath,
       headless: true,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--autoplay-policy=no-user-gesture-required",
-      ],
+      args: ["--disable-gpu", ...CHROMIUM_SWITCHES],
     }),
   );
 }

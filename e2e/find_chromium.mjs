@@ -29,3 +29,17 @@ export function findChromium() {
       "or point CHROMIUM_PATH at its executable.",
   );
 }
+
+/**
+ * The switches every headless Chromium of the tests and the benchmark starts with: no network
+ * of its own (this machine's is closed), no first-run or sync chores, and sound that may start
+ * before a gesture where a test says so.
+ */
+export const CHROMIUM_SWITCHES = [
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--autoplay-policy=no-user-gesture-required",
+];

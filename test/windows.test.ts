@@ -198,6 +198,21 @@ function hide(game: Vostrel): void {
   game.saveGame();
 }
 
+/** The storage holds only the first version's single game, as that version wrote the one stored. */
+function asFirstVersion(shared: SharedStorage): void {
+  const [key = ""] = shared.games();
+  const {
+    version: _v,
+    id: _i,
+    tab: _t,
+    changes: _c,
+    order: _o,
+    ...game
+  } = JSON.parse(shared.texts.get(key) ?? "");
+  shared.texts.clear();
+  shared.texts.set("savedGame", JSON.stringify({ version: 1, ...game }));
+}
+
 function playToGameOver(game: Vostrel): void {
   setBoard(game, [[2, 4, 2, 4, 2, 4]]);
   game.currentBlock.value = 8;
@@ -529,17 +544,7 @@ describe("each tab its own game", () => {
     const shared = new SharedStorage();
     const a = await openWindow(shared);
     startAndDrop(a.game, [0, 2]);
-    const [key = ""] = shared.games();
-    const {
-      version: _v,
-      id: _i,
-      tab: _t,
-      changes: _c,
-      order: _o,
-      ...game
-    } = JSON.parse(shared.texts.get(key) ?? "");
-    shared.texts.clear();
-    shared.set("savedGame", JSON.stringify({ version: 1, ...game }));
+    asFirstVersion(shared);
     const [b, c] = [await openWindow(shared), await openWindow(shared)];
     tapAt(b.game, ...PAUSE);
     tapAt(c.game, ...PAUSE);
@@ -603,17 +608,7 @@ describe("storage that refuses", () => {
     const shared = new SharedStorage();
     const a = await openWindow(shared);
     startAndDrop(a.game, [0, 2]);
-    const [key] = shared.games();
-    const {
-      version: _v,
-      id: _i,
-      tab: _t,
-      changes: _c,
-      order: _o,
-      ...game
-    } = JSON.parse(shared.texts.get(key ?? "") ?? "");
-    shared.texts.clear();
-    shared.texts.set("savedGame", JSON.stringify({ version: 1, ...game }));
+    asFirstVersion(shared);
     const b = await openWindow(shared);
     expect(boardValues(b.game)).toEqual(boardValues(a.game));
     tapAt(b.game, ...PAUSE);
