@@ -190,8 +190,9 @@ export class GameKeeper {
       this.take(copy.stamp, copy.game);
       return { newer: copy.game };
     }
-    // What stands in its place is not an end: the game this tab holds goes back.
-    if (this.hasBeenStored || copy.kind !== "missing") {
+    // What stands in its place is not an end: the game this tab holds goes back, the first
+    // version's game too, which was stored under its old key.
+    if (this.hasBeenStored || this.holdsFirstSave || copy.kind !== "missing") {
       const game = current();
       this.write(game, JSON.stringify(game));
     }
