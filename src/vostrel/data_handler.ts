@@ -304,7 +304,7 @@ export class DataHandler {
       const copy = this.readCopyAt(key);
       if (copy.kind === "game" && key === SAVED_GAME_KEY && isFirstMoved) continue;
       if (copy.kind === "game") games.push({ key, stamp: copy.stamp, game: copy.game });
-      else if (copy.kind === "spoiled" && !held.has(gameIdOf(key) ?? "")) {
+      else if (copy.kind === "spoiled" && !held.has(gameIdOf(key) ?? FIRST_GAME_ID)) {
         this.log(
           `Error! Stored "${key}" holds an unusable value (${copy.problem}), it is dropped.`,
         );
@@ -324,6 +324,12 @@ export class DataHandler {
     const key = savedGameKey(id);
     this.preferences.reload?.(key);
     return this.readCopyAt(key);
+  }
+
+  /** The first version's single game, as stored now under its old key. */
+  readFirstVersionGame(): StoredCopy {
+    this.preferences.reload?.(SAVED_GAME_KEY);
+    return this.readCopyAt(SAVED_GAME_KEY);
   }
 
   /**
@@ -480,7 +486,7 @@ export class DataHandler {
       .filter(({ copy }) => copy.kind === "game");
     if (games.length < MAX_UNFINISHED_GAMES) return;
     const free = games
-      .filter(({ key, copy }) => isLeft(copy) && !held.has(gameIdOf(key) ?? ""))
+      .filter(({ key, copy }) => isLeft(copy) && !held.has(gameIdOf(key) ?? FIRST_GAME_ID))
       .sort((a, b) => this.orderAt(a.key) - this.orderAt(b.key));
     for (let count = games.length; count >= MAX_UNFINISHED_GAMES && free.length > 0; count--) {
       const oldest = free.shift();

@@ -102,7 +102,11 @@ export class GameKeeper {
       if (open(copy.game)) this.openCopy(copy);
     };
     if (remembered !== undefined) {
-      const copy = this.data.readCopy(remembered.game);
+      let copy = this.data.readCopy(remembered.game);
+      // The first version's game this tab opened may still be under its old key alone.
+      if (copy.kind === "missing" && remembered.game === FIRST_GAME_ID) {
+        copy = this.data.readFirstVersionGame();
+      }
       if (copy.kind === "game") {
         const earlier = this.data.readPresence().get(remembered.tab);
         // The page that played it is gone (it said so as it went), or this is that very tab
