@@ -80,10 +80,7 @@ function gameIdOf(key: string): string | undefined {
  * A stored copy is newer than a window's when it was stored more often, or as often by
  * another window: two windows that stored at once both see the copy the storage kept last.
  */
-export function isNewerStamp(
-  stored: Omit<SaveStamp, "order">,
-  own: Omit<SaveStamp, "order">,
-): boolean {
+function isNewerStamp(stored: Omit<SaveStamp, "order">, own: Omit<SaveStamp, "order">): boolean {
   if (stored.tab === own.tab) return false;
   return stored.changes >= own.changes;
 }
@@ -298,8 +295,7 @@ export class DataHandler {
     this.preferences.reloadAll?.(SAVED_GAME_KEY);
     const games: StoredGame[] = [];
     const held = new Set([...this.readPresence().values()].map((presence) => presence.game));
-    // The first version's game, once any tab moved it to its own key, lives there alone.
-    const isFirstMoved = this.preferences.contains(savedGameKey(FIRST_GAME_ID));
+    const isFirstMoved = this.isFirstMoved();
     for (const key of this.preferences.keys().filter(isSavedGameKey)) {
       const copy = this.readCopyAt(key);
       if (copy.kind === "game" && key === SAVED_GAME_KEY && isFirstMoved) continue;
@@ -334,17 +330,15 @@ export class DataHandler {
 
   /**
    * Stores a game under its own key, stamped one later than any game stored; answers whether
-   * the storage took it. The first save of a new game makes room by letting the oldest
-   * unfinished game go that no present tab holds; when every one is held, all are kept.
+   * the storage took it. A first save (its key holds no game of it, as the caller has just
+   * read) makes room by letting the oldest unfinished game go that no present tab holds; when
+   * every one is held, all are kept.
    */
-  writeSavedGame(stamp: Omit<SaveStamp, "order">, game: SavedGame): boolean {
+  writeSavedGame(stamp: Omit<SaveStamp, "order">, game: SavedGame, isFirstSave: boolean): boolean {
     const key = savedGameKey(stamp.id);
-    const isFirstSave = this.readCopyAt(key).kind !== "game";
     // The bound and the order look at every game stored, not only those this window heard of.
     if (isFirstSave) this.preferences.reloadAll?.(SAVED_GAME_KEY);
-    const others = this.preferences
-      .keys()
-      .filter((other) => isSavedGameKey(other) && other !== key);
+    const others = this.otherGameKeys(key);
     if (isFirstSave) this.makeRoom(others);
     const order = this.nextOrder(key, others);
     const isStored = this.preferences.setObject(key, encodeSavedGame({ ...stamp, order }, game));
@@ -366,10 +360,10 @@ export class DataHandler {
     if (copy.kind === "game" && copy.stamp !== undefined && isNewerStamp(copy.stamp, stamp)) {
       return true;
     }
-    const others = this.preferences
-      .keys()
-      .filter((other) => isSavedGameKey(other) && other !== key);
-    const mark = encodeSavedGame({ ...stamp, order: this.nextOrder(key, others) }, "ended");
+    const mark = encodeSavedGame(
+      { ...stamp, order: this.nextOrder(key, this.otherGameKeys(key)) },
+      "ended",
+    );
     const isMarked =
       this.preferences.setObject(key, mark) ||
       (this.preferences.remove(key) && this.preferences.setObject(key, mark));
@@ -479,7 +473,7 @@ export class DataHandler {
    */
   private makeRoom(others: readonly string[]): void {
     const held = new Set([...this.readPresence().values()].map((presence) => presence.game));
-    const isFirstMoved = this.preferences.contains(savedGameKey(FIRST_GAME_ID));
+    const isFirstMoved = this.isFirstMoved();
     const games = others
       .filter((key) => !(key === SAVED_GAME_KEY && isFirstMoved))
       .map((key) => ({ key, copy: this.readCopyAt(key) }))
@@ -507,6 +501,19 @@ export class DataHandler {
     for (const key of marks.slice(MAX_END_MARKS)) {
       if (!(isFirstKept && key === savedGameKey(FIRST_GAME_ID))) this.preferences.remove(key);
     }
+  }
+
+  /** The keys of saved games other than `key`. */
+  private otherGameKeys(key: string): string[] {
+    return this.preferences.keys().filter((other) => isSavedGameKey(other) && other !== key);
+  }
+
+  /**
+   * Whether the first version's game has a key of its own: the old key then speaks no more,
+   * neither to a tab opening a game nor to the bound.
+   */
+  private isFirstMoved(): boolean {
+    return this.preferences.contains(savedGameKey(FIRST_GAME_ID));
   }
 
   /** One later than every stamp stored, stopping at the largest a stamp may carry. */

@@ -59,7 +59,7 @@ export class GameKeeper {
    * chance, where the storage refused the mark or a tab with a stale copy wrote over it.
    */
   private readonly ends = new Map<string, Omit<SaveStamp, "order">>();
-  /** Every game that ended in this tab: never written again from here. */
+  /** Every game that ended in this tab: never opened here again. */
   private readonly endedHere = new Set<string>();
   /** The roll call this tab waits on, if any. */
   private rollCall: string | undefined;
@@ -116,8 +116,8 @@ export class GameKeeper {
           take(copy);
           return;
         }
-        this.callRoll((open) => {
-          if (open.has(remembered.tab)) this.openUnheld(take, open);
+        this.callRoll((answered) => {
+          if (answered.has(remembered.tab)) this.openUnheld(take, answered);
           else take(copy);
         });
         return;
@@ -145,7 +145,7 @@ export class GameKeeper {
     const text = JSON.stringify(game);
     const isOwnCopy = copy.kind === "game" && !this.differs(copy.stamp);
     if (unlessSame && isOwnCopy && text === this.copyText) return undefined;
-    this.write(game, text);
+    this.write(game, text, copy.kind !== "game");
     return undefined;
   }
 
@@ -198,7 +198,7 @@ export class GameKeeper {
     // version's game too, which was stored under its old key.
     if (this.hasBeenStored || this.holdsFirstSave || copy.kind !== "missing") {
       const game = current();
-      this.write(game, JSON.stringify(game));
+      this.write(game, JSON.stringify(game), true);
     }
     return undefined;
   }
@@ -228,7 +228,7 @@ export class GameKeeper {
   private storeMarked(game: SavedGame, left: boolean): void {
     const copy = this.data.readCopy(this.id as string);
     if (copy.kind !== "game" || this.isNewer(copy.stamp)) return;
-    this.write(game, JSON.stringify(game), left);
+    this.write(game, JSON.stringify(game), false, left);
   }
 
   /** Marks again the games that ended here where their mark is not what the storage holds. */
@@ -269,7 +269,7 @@ export class GameKeeper {
 
   /**
    * Asks every open tab to say so and, once they have had the time to answer, hands `done` the
-   * ones that did. Those that did not are gone: their presence goes, and their games are free.
+   * ones that did. The games of those that did not are free to open.
    */
   private callRoll(done: (open: ReadonlySet<string>) => void): void {
     const nonce = this.services.newId();
@@ -350,12 +350,15 @@ export class GameKeeper {
     this.services.log(line);
   }
 
-  /** Writes this tab's game; a copy the storage refused is written again at the next chance. */
-  private write(game: SavedGame, text: string, left = false): void {
+  /**
+   * Writes this tab's game; a copy the storage refused is written again at the next chance.
+   * `isFirstSave`: its key holds no game of it now, as this tab has just read.
+   */
+  private write(game: SavedGame, text: string, isFirstSave: boolean, left = false): void {
     const id = this.id as string;
     const changes = this.nextChanges();
     const stamp = left ? { id, tab: this.tab, changes, left } : { id, tab: this.tab, changes };
-    if (!this.data.writeSavedGame(stamp, game)) return;
+    if (!this.data.writeSavedGame(stamp, game, isFirstSave)) return;
     this.isLeft = left;
     this.reported = undefined;
     this.changes = stamp.changes;

@@ -92,9 +92,6 @@ export type DecodedSavedGame =
   | { readonly laterVersion: number }
   | { readonly problem: string };
 
-/** What reading stored data can come to once the unusable is dropped. */
-export type UsableSavedGame = Extract<DecodedSavedGame, { readonly stamp: unknown }>;
-
 type Fields = Readonly<Record<string, unknown>>;
 
 /** Thrown inside the reader only, with what makes the data unusable. */
