@@ -50,7 +50,6 @@ export class GameHost {
   private isPainterKnown = false;
   /** Settles once it is known who paints the canvas: the page, or a worker. */
   private readonly painterKnown: Promise<void>;
-  private settlePainter: () => void = () => {};
   /** The canvas's backing size in device pixels, wherever it is painted. */
   private width = 0;
   private height = 0;
@@ -104,18 +103,14 @@ export class GameHost {
           this.thread = thread;
         })
       : undefined;
-    this.painterKnown = new Promise((resolve) => {
-      this.settlePainter = resolve;
-    });
     if (opening === undefined) {
       this.paintHere();
       canvas.dataset.painter = "page";
-      this.settlePainter();
+      this.painterKnown = Promise.resolve();
     } else {
-      void opening.then((thread) => {
+      this.painterKnown = opening.then((thread) => {
         if (thread === undefined) this.paintHere();
         this.isPainterKnown = true;
-        this.settlePainter();
         // Who paints, for the checks that read the canvas back.
         this.canvas.dataset.painter = thread === undefined ? "page" : "worker";
         this.isSizeStale = true;

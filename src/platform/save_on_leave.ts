@@ -13,19 +13,12 @@ export interface SavingGame {
   comeBack(): void;
 }
 
-/** The game's side of leaving: its saving, and the best score to write at once. */
-export interface LeavingGame {
-  saveGame(): void;
-  leave(): void;
-  comeBack(): void;
-}
-
 /**
  * What is kept as the page goes: the game in progress, and a best score the storage refused or
  * another window spoiled, both written at once, since an unloading page gets no later turn.
  */
 export function keepingOnLeave(
-  game: LeavingGame,
+  game: SavingGame,
   best: { repairHighestScoreNow(): void },
 ): SavingGame {
   return {

@@ -176,8 +176,8 @@ export class Vostrel {
     dataHandler.watchSavedGames((id) => {
       // Another page of the origin cleared the whole storage: this tab says it is open again,
       // and writes back the game it holds.
-      if (id === null) this.keeper.comeBack(() => this.currentSave());
-      if (id === null || id === this.keeper.gameId) this.catchUpWithOtherWindows();
+      if (id === null) this.comeBack();
+      else if (id === this.keeper.gameId) this.catchUpWithOtherWindows();
     });
   }
 
