@@ -681,19 +681,17 @@ export class RecordingCanvas implements Canvas {
    */
   snapshot(codeOf: (ref: string | Picture) => number, only?: readonly DeviceRect[]): FrameSnapshot {
     const all = this.drawCount;
-    let count = all;
-    if (only !== undefined) {
-      count = 0;
-      for (let n = 0; n < all; n++) if (this.touches(n, only)) count++;
-    }
+    // The draws sent, each tested against `only` once.
+    const sent: number[] = [];
+    for (let n = 0; n < all; n++) if (only === undefined || this.touches(n, only)) sent.push(n);
+    const count = sent.length;
     const refs = new Int32Array(count * DRAW_REFS);
     const nums = new Float64Array(count * DRAW_NUMS);
     const boxes = new Float64Array(count * 4);
     const holes = new Float64Array(count * 4);
     const own = this.drawRefs;
-    let to = 0;
-    for (let n = 0; n < all; n++) {
-      if (only !== undefined && !this.touches(n, only)) continue;
+    for (let to = 0; to < count; to++) {
+      const n = sent[to] as number;
       nums.set(this.drawNums.subarray(n * DRAW_NUMS, (n + 1) * DRAW_NUMS), to * DRAW_NUMS);
       boxes.set(this.drawBoxes.subarray(n * 4, n * 4 + 4), to * 4);
       holes.set(this.drawHoles.subarray(n * 4, n * 4 + 4), to * 4);
@@ -706,19 +704,20 @@ export class RecordingCanvas implements Canvas {
         // The game paints in plain colours: a gradient or a pattern cannot cross threads.
         else throw new Error("Only colours given as strings can be painted on another thread.");
       }
-      to++;
     }
     // The first draw keeps its kept scaled picture only where it is the frame's first.
-    const isFirstKept = count > 0 && (only === undefined || this.touches(0, only));
+    const isFirstKept = sent[0] === 0;
+    const pathNums = new Float64Array(this.pathCount);
+    for (let i = 0; i < this.pathCount; i++) pathNums[i] = this.pathNums[i] ?? 0;
+    const pathMoves = new Uint8Array(this.pathCount / POINT_NUMS);
+    for (let i = 0; i < pathMoves.length; i++) pathMoves[i] = this.pathMoves[i] ? 1 : 0;
     return {
       drawCount: count,
       drawNums: nums,
       drawBoxes: boxes,
       drawHoles: holes,
-      pathNums: Float64Array.from(this.pathNums.slice(0, this.pathCount)),
-      pathMoves: Uint8Array.from(this.pathMoves.slice(0, this.pathCount / POINT_NUMS), (move) =>
-        move ? 1 : 0,
-      ),
+      pathNums,
+      pathMoves,
       refs,
       isLayered: isFirstKept && this.drawLayers[0] !== undefined,
       isUnbounded: this.isUnbounded,
