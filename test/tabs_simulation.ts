@@ -1929,6 +1929,18 @@ class Runner {
 
   // --- the player ----------------------------------------------------------------------------
 
+  /** The player drops the falling block into `track`, checked as a tap of the player's is. */
+  private dropAsPlayer(page: Page, track: number): void {
+    const world = this.world;
+    world.tapping = page;
+    try {
+      pressButton(page.game, `track${track}` as Button);
+    } finally {
+      world.tapping = undefined;
+    }
+    world.stats.drops += 1;
+  }
+
   private playerStep(page: Page): string {
     const world = this.world;
     const game = page.game;
@@ -2330,15 +2342,8 @@ class Runner {
       const game = page.game;
       if (page.visible && game.screen === "playing" && !game.isPaused) {
         // Onto the tallest track: the moment two games end together is the one that matters.
-        const heights = game.tracks.map((blocks) => blocks.length);
-        const track = heights.indexOf(Math.max(...heights));
-        world.tapping = page;
-        try {
-          pressButton(game, `track${track}` as Button);
-        } finally {
-          world.tapping = undefined;
-        }
-        world.stats.drops += 1;
+        const track = tallestTrack(game);
+        this.dropAsPlayer(page, track);
         lines.push(`${page.label} drops into track ${track + 1}`);
       } else if (page.inbox.length > 0) {
         const event = page.inbox[0] as QueuedEvent;
@@ -2365,22 +2370,12 @@ class Runner {
     const first = playing[0];
     const second = playing.find((page) => page !== first && page.lineage !== first?.lineage);
     if (first === undefined || second === undefined) return this.frames();
-    const tallest = (page: Page): number => {
-      const heights = page.game.tracks.map((blocks) => blocks.length);
-      return heights.indexOf(Math.max(...heights));
-    };
     for (const page of [first, second]) {
       for (let n = 0; n < 12; n++) {
         const game = page.game;
         if (game.screen !== "playing" || game.isPaused) break;
-        if ((game.tracks[tallest(page)]?.length ?? 0) >= MAX_TRACK_BLOCKS) break;
-        world.tapping = page;
-        try {
-          pressButton(game, `track${tallest(page)}` as Button);
-        } finally {
-          world.tapping = undefined;
-        }
-        world.stats.drops += 1;
+        if ((game.tracks[tallestTrack(game)]?.length ?? 0) >= MAX_TRACK_BLOCKS) break;
+        this.dropAsPlayer(page, tallestTrack(game));
         // The merges it set off play out before the next drop.
         for (let k = 0; k < 2_000 && game.mergingStatus !== MergingStatus.none; k++) {
           world.guard(page, () => game.update());
@@ -2391,13 +2386,7 @@ class Runner {
     for (const page of [first, second]) {
       const game = page.game;
       if (game.screen !== "playing" || game.isPaused) continue;
-      world.tapping = page;
-      try {
-        pressButton(game, `track${tallest(page)}` as Button);
-      } finally {
-        world.tapping = undefined;
-      }
-      world.stats.drops += 1;
+      this.dropAsPlayer(page, tallestTrack(game));
     }
     const order = world.chance(0.5) ? [first, second] : [second, first];
     world.commit(order);
@@ -2509,4 +2498,10 @@ class Runner {
 /** Runs one seeded simulation and answers with the first broken invariant, if any. */
 export async function runSimulation(options: SimulationOptions): Promise<SimulationResult> {
   return new Runner(options).run();
+}
+
+/** The track with the most blocks, the leftmost of the tallest. */
+function tallestTrack(game: Vostrel): number {
+  const heights = game.tracks.map((blocks) => blocks.length);
+  return heights.indexOf(Math.max(...heights));
 }
