@@ -91,6 +91,11 @@ describe("the splash", () => {
 
       const after = await openBare(options, true, insets);
       await gameReady(after.page);
+      // Where a worker paints, the splash goes once the worker says its frame is on the canvas,
+      // which a busy machine may tell a few frames after the game is ready.
+      await after.page
+        .waitForFunction(() => document.getElementById("splash") === null, null, { timeout: 5000 })
+        .catch(() => {});
       expect(await after.page.locator("#splash").count()).toBe(0);
       const frame = await brightBox(after.page);
       await after.page.context().close();

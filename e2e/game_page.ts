@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playw
 import { BUTTONS, type Button } from "../src/vostrel/game_buttons";
 import {
   baseUrl,
+  freeze,
   type GameView,
   gameReady,
   gameView,
@@ -308,6 +309,24 @@ export async function comesToShow(page: Page, play: ReturnType<typeof played>): 
     if (Date.now() > until) return false;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/**
+ * Two tabs made to share one game the way a browser makes them: tab A plays two blocks and
+ * pauses, the browser freezes it in the background, and tab B, opened then, hears no answer
+ * from A and opens A's game as one left behind. A stays frozen; `isShown` says whether B came
+ * to show the game A left.
+ */
+export async function shareByFreeze(context: BrowserContext) {
+  const a = await openTab(context);
+  await startPlaying(a.page);
+  await drop(a.page, [0, 1]);
+  await pause(a.page);
+  const left = played(await gameView(a.page));
+  await freeze(a.page);
+  const b = await openTab(context);
+  const isShown = await comesToShow(b.page, left);
+  return { a, b, left, isShown };
 }
 
 /**

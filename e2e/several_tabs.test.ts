@@ -6,18 +6,18 @@
 // the rounds that lost something (VOSTREL_FAULT_ROUNDS sets how many).
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { crash, freeze, gameView, openGameIn, sharedBrowser, tap, thaw } from "./browser";
+import { crash, gameView, openGameIn, sharedBrowser, tap, thaw } from "./browser";
 import {
   comesToShow,
   drop,
   errorLines,
   lostRounds,
   NOTHING_LOST,
-  openTab,
   overflow,
   pause,
   played,
   samePlay,
+  shareByFreeze,
   slowTabs,
   startPlaying,
   tapButton,
@@ -103,14 +103,7 @@ describe("one game in two tabs", () => {
    */
   async function fork() {
     const context = await slowTabs(browser());
-    const a = await openTab(context);
-    await startPlaying(a.page);
-    await drop(a.page, [0, 1]);
-    await pause(a.page);
-    const left = played(await gameView(a.page));
-    await freeze(a.page);
-    const b = await openTab(context);
-    await comesToShow(b.page, left);
+    const { a, b } = await shareByFreeze(context);
     await thaw(a.page);
     expect(played(await gameView(b.page))).toEqual(played(await gameView(a.page)));
     await tapButton(b.page, "pause"); // resume

@@ -11,7 +11,6 @@ import { describe, expect, it } from "vitest";
 import {
   baseUrl,
   crash,
-  freeze,
   gameReady,
   gameView,
   nextFrames,
@@ -43,6 +42,7 @@ import {
   resume,
   samePlay,
   settled,
+  shareByFreeze,
   slowTabs,
   startPlaying,
   staysOnStartPage,
@@ -418,15 +418,9 @@ describe("one game in two tabs, made so by a freeze", () => {
   it("plays no drop on a stale board, and keeps every drop either tab played", async () => {
     const result = await lostRounds(async () => {
       const context = await slowTabs(browser());
-      const a = await openTab(context);
-      await startPlaying(a.page);
-      await drop(a.page, [0, 1]);
-      await pause(a.page);
-      const left = played(await gameView(a.page));
-      await freeze(a.page);
-      const b = await openTab(context);
+      const { a, b, isShown } = await shareByFreeze(context);
       // A, frozen, cannot answer for its game, so B opens it as one no live tab holds.
-      expect(await comesToShow(b.page, left)).toBe(true);
+      expect(isShown).toBe(true);
       await resume(b.page);
       let last = played(await drop(b.page, [2]));
       await thaw(a.page);
