@@ -489,6 +489,43 @@ describe("a replayed frame", () => {
   });
 });
 
+describe("a frame sent to another thread", () => {
+  it("replays there as here, the strokes of the draws sent keeping their own points", () => {
+    const recording = frame((c) => {
+      c.strokeStyle = "#0000ff";
+      c.lineWidth = 2;
+      for (const x of [10, 200]) {
+        c.beginPath();
+        c.moveTo(x, 10);
+        c.lineTo(x + 20, 10);
+        c.moveTo(x, 30);
+        c.lineTo(x + 20, 40);
+        c.stroke();
+      }
+      c.font = "20px sans-serif";
+      c.fillText("7", 210, 60);
+    });
+    // Only the right-hand half: the first stroke is not sent, so the second's points move up.
+    const only = [{ left: 450, top: 0, right: 900, bottom: 300 }];
+    const texts = ["", "#0000ff", "20px sans-serif", "#000000", "start", "alphabetic", "7"];
+    const codeOf = (ref: unknown): number => {
+      if (typeof ref !== "string") throw new Error("no pictures here");
+      if (!texts.includes(ref)) texts.push(ref);
+      return texts.indexOf(ref);
+    };
+    const sent = recording.snapshot(codeOf, only);
+    const there = new RecordingCanvas(new TextWidths(measure));
+    there.load(structuredClone(sent), (code) => texts[code]);
+    const here = callLog();
+    recording.replay(here.target, only);
+    const replayed = callLog();
+    there.replay(replayed.target);
+    expect(replayed.calls).toEqual(here.calls);
+    expect(here.calls).toContainEqual(["moveTo", 200, 30]);
+    expect(here.calls).not.toContainEqual(["moveTo", 10, 30]);
+  });
+});
+
 describe("a layer", () => {
   /** A screen of three layers: a frame, a column of `lines` lines, and a block at `blockY`. */
   function layered(canvas: RecordingCanvas, painted: string[], lines: number, blockY: number) {

@@ -223,14 +223,7 @@ export class PaintThread {
   }
 }
 
-/** The snapshot's arrays are copies made for it: handed over, not copied again. */
+/** The snapshot's numbers are a copy made for it: handed over, not copied again. */
 function transfers(snapshot: FrameSnapshot): Transferable[] {
-  return [
-    snapshot.drawNums.buffer,
-    snapshot.drawBoxes.buffer,
-    snapshot.drawHoles.buffer,
-    snapshot.pathNums.buffer,
-    snapshot.pathMoves.buffer,
-    snapshot.refs.buffer,
-  ];
+  return [snapshot.numbers.buffer];
 }

@@ -18,25 +18,40 @@ import { MAX_FONTS, type TextMeasure, type TextWidths } from "./text_widths";
 export type ReplayTarget = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /**
- * A recorded frame as it travels to another thread: its numbers in arrays of their own (copies,
- * so they can be handed over), and its objects (texts, styles, fonts, pictures) as the numbers
- * both sides know them by, 0 for none.
+ * A recorded frame as it travels to another thread: all its numbers in one array, so one buffer
+ * is handed over (see SENT_AT for its head and `sections` for what follows), with its objects
+ * (texts, styles, fonts, pictures) as the numbers both sides know them by, 0 for none.
  */
 export interface FrameSnapshot {
-  readonly drawCount: number;
-  readonly drawNums: Float64Array<ArrayBuffer>;
-  readonly drawBoxes: Float64Array<ArrayBuffer>;
-  readonly drawHoles: Float64Array<ArrayBuffer>;
-  readonly pathNums: Float64Array<ArrayBuffer>;
-  readonly pathMoves: Uint8Array<ArrayBuffer>;
-  readonly refs: Int32Array<ArrayBuffer>;
-  /** Whether the first draw is copied from a kept scaled picture. */
-  readonly isLayered: boolean;
-  readonly isUnbounded: boolean;
-  readonly baseScaleX: number;
-  readonly baseScaleY: number;
-  readonly width: number;
-  readonly height: number;
+  readonly numbers: Float64Array<ArrayBuffer>;
+}
+
+/** Where a sent frame's head keeps each of its numbers; its draws and points follow the head. */
+const SENT_AT = {
+  drawCount: 0,
+  /** How many path numbers it carries: those of the strokes among its draws, in their order. */
+  pathCount: 1,
+  /** IS_LAYERED and IS_UNBOUNDED. */
+  flags: 2,
+  baseScaleX: 3,
+  baseScaleY: 4,
+  width: 5,
+  height: 6,
+} as const;
+const SENT_HEAD = 7;
+/** The sent frame's first draw is copied from a kept scaled picture. */
+const IS_LAYERED = 1;
+const IS_UNBOUNDED = 2;
+
+/** Where each part of a sent frame of `draws` draws and `path` path numbers starts. */
+function sections(draws: number, path: number) {
+  const nums = SENT_HEAD;
+  const boxes = nums + draws * DRAW_NUMS;
+  const holes = boxes + draws * 4;
+  const refs = holes + draws * 4;
+  const points = refs + draws * DRAW_REFS;
+  const moves = points + path;
+  return { nums, boxes, holes, refs, points, moves, end: moves + path / POINT_NUMS };
 }
 
 /** The draws a frame is made of; changes of state are kept with each draw, not on their own. */
@@ -681,51 +696,57 @@ export class RecordingCanvas implements Canvas {
    */
   snapshot(codeOf: (ref: string | Picture) => number, only?: readonly DeviceRect[]): FrameSnapshot {
     const all = this.drawCount;
-    // The draws sent, each tested against `only` once.
+    const nums = this.drawNums;
+    // The draws sent, each tested against `only` once, and the path numbers their strokes take.
     const sent: number[] = [];
-    for (let n = 0; n < all; n++) if (only === undefined || this.touches(n, only)) sent.push(n);
+    let pathCount = 0;
+    for (let n = 0; n < all; n++) {
+      if (only !== undefined && !this.touches(n, only)) continue;
+      sent.push(n);
+      if (nums[n * DRAW_NUMS + AT.op] === Op.stroke)
+        pathCount += nums[n * DRAW_NUMS + AT.path + 1] ?? 0;
+    }
     const count = sent.length;
-    const refs = new Int32Array(count * DRAW_REFS);
-    const nums = new Float64Array(count * DRAW_NUMS);
-    const boxes = new Float64Array(count * 4);
-    const holes = new Float64Array(count * 4);
+    const at = sections(count, pathCount);
+    const out = new Float64Array(at.end);
     const own = this.drawRefs;
+    let point = 0;
     for (let to = 0; to < count; to++) {
       const n = sent[to] as number;
-      nums.set(this.drawNums.subarray(n * DRAW_NUMS, (n + 1) * DRAW_NUMS), to * DRAW_NUMS);
-      boxes.set(this.drawBoxes.subarray(n * 4, n * 4 + 4), to * 4);
-      holes.set(this.drawHoles.subarray(n * 4, n * 4 + 4), to * 4);
+      const d = at.nums + to * DRAW_NUMS;
+      out.set(nums.subarray(n * DRAW_NUMS, (n + 1) * DRAW_NUMS), d);
+      out.set(this.drawBoxes.subarray(n * 4, n * 4 + 4), at.boxes + to * 4);
+      out.set(this.drawHoles.subarray(n * 4, n * 4 + 4), at.holes + to * 4);
       for (let k = 0; k < DRAW_REFS; k++) {
         const ref = own[n * DRAW_REFS + k];
-        const at = to * DRAW_REFS + k;
-        if (typeof ref === "string") refs[at] = codeOf(ref);
-        else if (ref === undefined || ref === null) refs[at] = 0;
-        else if (k === REF_AT.own) refs[at] = codeOf(ref as Picture);
+        const r = at.refs + to * DRAW_REFS + k;
+        if (typeof ref === "string") out[r] = codeOf(ref);
+        else if (ref === undefined || ref === null) out[r] = 0;
+        else if (k === REF_AT.own) out[r] = codeOf(ref as Picture);
         // The game paints in plain colours: a gradient or a pattern cannot cross threads.
         else throw new Error("Only colours given as strings can be painted on another thread.");
       }
+      if (out[d + AT.op] !== Op.stroke) continue;
+      // A stroke's points go with it, and its start among them follows where they now lie.
+      const start = out[d + AT.path] ?? 0;
+      const length = out[d + AT.path + 1] ?? 0;
+      out[d + AT.path] = point;
+      for (let i = 0; i < length; i++) out[at.points + point + i] = this.pathNums[start + i] ?? 0;
+      for (let i = 0; i < length; i += POINT_NUMS) {
+        out[at.moves + (point + i) / POINT_NUMS] = this.pathMoves[(start + i) / POINT_NUMS] ? 1 : 0;
+      }
+      point += length;
     }
     // The first draw keeps its kept scaled picture only where it is the frame's first.
-    const isFirstKept = sent[0] === 0;
-    const pathNums = new Float64Array(this.pathCount);
-    for (let i = 0; i < this.pathCount; i++) pathNums[i] = this.pathNums[i] ?? 0;
-    const pathMoves = new Uint8Array(this.pathCount / POINT_NUMS);
-    for (let i = 0; i < pathMoves.length; i++) pathMoves[i] = this.pathMoves[i] ? 1 : 0;
-    return {
-      drawCount: count,
-      drawNums: nums,
-      drawBoxes: boxes,
-      drawHoles: holes,
-      pathNums,
-      pathMoves,
-      refs,
-      isLayered: isFirstKept && this.drawLayers[0] !== undefined,
-      isUnbounded: this.isUnbounded,
-      baseScaleX: this.baseScaleX,
-      baseScaleY: this.baseScaleY,
-      width: this.width,
-      height: this.height,
-    };
+    const isLayered = sent[0] === 0 && this.drawLayers[0] !== undefined;
+    out[SENT_AT.drawCount] = count;
+    out[SENT_AT.pathCount] = pathCount;
+    out[SENT_AT.flags] = (isLayered ? IS_LAYERED : 0) | (this.isUnbounded ? IS_UNBOUNDED : 0);
+    out[SENT_AT.baseScaleX] = this.baseScaleX;
+    out[SENT_AT.baseScaleY] = this.baseScaleY;
+    out[SENT_AT.width] = this.width;
+    out[SENT_AT.height] = this.height;
+    return { numbers: out };
   }
 
   /**
@@ -739,31 +760,36 @@ export class RecordingCanvas implements Canvas {
     refOf: (code: number) => string | Picture | undefined,
     fontOf: (font: string) => string = (font) => font,
   ): void {
-    this.beginFrame(frame.baseScaleX, frame.baseScaleY, frame.width, frame.height);
-    const count = frame.drawCount;
+    const sent = frame.numbers;
+    const count = sent[SENT_AT.drawCount] ?? 0;
+    const pathCount = sent[SENT_AT.pathCount] ?? 0;
+    const flags = sent[SENT_AT.flags] ?? 0;
+    const width = sent[SENT_AT.width] ?? 0;
+    const height = sent[SENT_AT.height] ?? 0;
+    this.beginFrame(sent[SENT_AT.baseScaleX] ?? 1, sent[SENT_AT.baseScaleY] ?? 1, width, height);
+    const at = sections(count, pathCount);
     this.makeRoom(count);
-    this.drawNums.set(frame.drawNums);
-    this.drawBoxes.set(frame.drawBoxes);
-    this.drawHoles.set(frame.drawHoles);
+    this.drawNums.set(sent.subarray(at.nums, at.boxes));
+    this.drawBoxes.set(sent.subarray(at.boxes, at.holes));
+    this.drawHoles.set(sent.subarray(at.holes, at.refs));
     const refs = this.drawRefs;
     for (let i = 0; i < count * DRAW_REFS; i++) {
-      const code = frame.refs[i] ?? 0;
+      const code = sent[at.refs + i] ?? 0;
       const ref = code === 0 ? undefined : refOf(code);
       refs[i] = typeof ref === "string" && i % DRAW_REFS === REF_AT.font ? fontOf(ref) : ref;
     }
-    const points = frame.pathNums;
-    for (let i = 0; i < points.length; i++) this.pathNums[i] = points[i] ?? 0;
-    for (let i = 0; i < frame.pathMoves.length; i++) this.pathMoves[i] = frame.pathMoves[i] === 1;
-    this.pathCount = points.length;
+    for (let i = 0; i < pathCount; i++) this.pathNums[i] = sent[at.points + i] ?? 0;
+    for (let i = 0; i < pathCount / POINT_NUMS; i++) this.pathMoves[i] = sent[at.moves + i] === 1;
+    this.pathCount = pathCount;
     this.openPathStart = this.pathCount;
     this.drawCount = count;
-    this.isUnbounded = frame.isUnbounded;
+    this.isUnbounded = (flags & IS_UNBOUNDED) !== 0;
     for (let n = 0; n < count; n++) {
       this.takenFrom[n] = -1;
       this.drawLayers[n] = undefined;
     }
     const image = refs[REF_AT.own] as Picture | undefined;
-    if (frame.isLayered && image !== undefined) {
+    if ((flags & IS_LAYERED) !== 0 && image !== undefined) {
       const nums = this.drawNums;
       const own = AT.own;
       this.drawLayers[0] = this.scaledPictures.layerOf(
@@ -771,8 +797,8 @@ export class RecordingCanvas implements Canvas {
         [0, 1, 2, 3, 4, 5, 6, 7].map((i) => nums[own + i] ?? 0),
         nums[AT.transform] ?? 1,
         nums[AT.transform + 3] ?? 1,
-        frame.width,
-        frame.height,
+        width,
+        height,
       );
     }
     this.forgetUnused();
