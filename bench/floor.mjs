@@ -4,7 +4,7 @@
 /** @import { Browser } from "playwright-core" */
 /** @import { GpuMode } from "./browser.mjs" */
 /** @import { Spread } from "./stats.mjs" */
-/** @typedef {"idle" | "square"} FloorKind */
+/** @typedef {"idle" | "square" | "worker square"} FloorKind */
 /** @typedef {{ __floor: { canvas: HTMLCanvasElement, context: CanvasRenderingContext2D } }} FloorWindow */
 /**
  * @typedef {object} Floor
@@ -28,6 +28,7 @@ import { spread } from "./stats.mjs";
 export const FLOOR_PAGES = {
   "empty animation loop": "idle",
   "one 30 px square moving": "square",
+  "the same square drawn by a worker, one message a frame": "worker square",
 };
 
 /**
@@ -57,6 +58,40 @@ function floorPage(kind) {
   context.fillRect(0, 0, canvas.width, canvas.height);
   const side = 30 * ratio;
   let y = 0;
+  if (kind === "worker square") {
+    // A canvas of its own, handed to a worker before anything drew on it; the page's loop only
+    // tells the worker where the square is, as the game's loop sends each frame.
+    const handed = document.createElement("canvas");
+    handed.style.cssText = "position:fixed;left:0;top:0;width:100vw;height:100vh";
+    document.body.append(handed);
+    const offscreen = handed.transferControlToOffscreen();
+    offscreen.width = canvas.width;
+    offscreen.height = canvas.height;
+    const source = `let context, side, y = -1;
+onmessage = ({ data }) => {
+  if (data.canvas) {
+    context = data.canvas.getContext("2d", { alpha: false });
+    side = data.side;
+    context.fillStyle = "#1d2440";
+    context.fillRect(0, 0, data.canvas.width, data.canvas.height);
+    return;
+  }
+  context.fillStyle = "#1d2440";
+  if (y >= 0) context.fillRect(side, y, side, side);
+  y = data.y;
+  context.fillStyle = "#f0a030";
+  context.fillRect(side, y, side, side);
+};`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
+    worker.postMessage({ canvas: offscreen, side }, [offscreen]);
+    const onWorkerFrame = () => {
+      requestAnimationFrame(onWorkerFrame);
+      y = (y + ratio * 2) % (canvas.height - side);
+      worker.postMessage({ y });
+    };
+    requestAnimationFrame(onWorkerFrame);
+    return;
+  }
   const onFrame = () => {
     requestAnimationFrame(onFrame);
     if (kind !== "square") return;

@@ -319,12 +319,14 @@ function tableRows(figures) {
       `task ${ms(floor.taskMsPerSecond)}/s, script ${ms(floor.scriptMsPerSecond)}/s, ${floor.frameRate.toFixed(1)} frames/s, work ${ms(work.median)} / ${ms(work.p95)} / ${ms(work.max)}, ${floor.framesOverBudget} of ${work.count} over ${FRAME_BUDGET_MS.toFixed(1)} ms`,
     );
   }
-  // What the game itself adds to what any page moving something costs this browser.
-  const square = figures.floors.find((f) => f.gpu === "none" && FLOOR_PAGES[f.label] === "square");
+  // What the game itself adds to what any page moving something costs this browser, the way the
+  // game moves it: on the page, or through a worker with a message a frame where one painted.
+  const floorKind = smooth.threadsMsPerSecond.workers > 0 ? "worker square" : "square";
+  const square = figures.floors.find((f) => f.gpu === "none" && FLOOR_PAGES[f.label] === floorKind);
   const aboveFloor = busy.TaskDuration - (square?.taskMsPerSecond ?? Number.NaN);
   row(
     "floor",
-    `game's main thread busy per s above the moving square, GPU none, CPU ${smooth.throttle}x`,
+    `game's main thread busy per s above ${square?.label ?? "the moving square"}, GPU none, CPU ${smooth.throttle}x`,
     `task ${ms(aboveFloor)}`,
     `≤ ${TARGETS.aboveFloorMsPerSecond} ms`,
     aboveFloor <= TARGETS.aboveFloorMsPerSecond,
