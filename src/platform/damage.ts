@@ -12,7 +12,7 @@ export interface DeviceRect {
 /** How a frame differs from the one before: not at all, everywhere, or inside these rects. */
 export type Damage = "none" | "all" | readonly DeviceRect[];
 
-export function overlaps(a: DeviceRect, b: DeviceRect): boolean {
+function overlaps(a: DeviceRect, b: DeviceRect): boolean {
   return a.left <= b.right && b.left <= a.right && a.top <= b.bottom && b.top <= a.bottom;
 }
 

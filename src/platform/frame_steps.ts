@@ -12,7 +12,7 @@ export const MAX_STEPS_PER_FRAME = 4;
  * milliseconds get exactly one step per frame instead of alternating between none and two, and
  * it stays well below half a step, so a 120 Hz display steadily paints every other frame.
  */
-export const EARLY_MS = 0.3 * STEP_MS;
+const EARLY_MS = 0.3 * STEP_MS;
 
 /**
  * Counts the 1/60 s steps due at each animation frame. The time not yet stepped is carried to

@@ -12,7 +12,7 @@ import {
  * What each key presses: the first of its buttons that the current screen shows. Keys are
  * named by `keyName`: digits and single characters in lower case, others by their DOM name.
  */
-export const KEY_BUTTONS: Readonly<Record<string, readonly Button[]>> = {
+const KEY_BUTTONS: Readonly<Record<string, readonly Button[]>> = {
   "1": ["track0"],
   "2": ["track1"],
   "3": ["track2"],
