@@ -79,8 +79,9 @@ const VERTICAL_SUPERPOWER = box(82, 92.5, 9, 5);
 const NEXT_BLOCK = box(40, 14.5, 8, 5);
 
 const ARROWS_TAP_MIDDLE =
-  "The volume arrows are drawn 14 wide side by side; each taps only its middle 8 or 9, so a " +
-  "tap on the seam between two presses neither.";
+  "The volume arrows are drawn 14 wide side by side; each taps on 8 or 9 of its width, from 2 " +
+  "in from its left and inside its top and bottom, so a tap on the seam between two presses " +
+  "neither.";
 const SWITCH_TAPS_SPEAKER =
   "It taps on the picture's left part, a little inside its top and bottom; the taps stay where " +
   "they were.";
@@ -305,8 +306,8 @@ export const SCENERY = {
 /**
  * The vertical superpower's band over a track, from the start line down past the floor: 74
  * wide, its middle 0.3 left of the track's. Its left edge is summed in this order on purpose:
- * from the track's own edge the same number comes out a last bit apart for some tracks, and a
- * painted pixel with it.
+ * worked out from the track's own edge, the same number comes out a last bit apart for some
+ * tracks, which can move a painted pixel.
  */
 export function verticalBand(track: number): Box {
   return box(4.7 + BLOCK_WIDTH * track - 20, START_LINE_Y, 74, 60);
