@@ -1,28 +1,33 @@
-// The layout table: every button a player sees is drawn where it can be tapped.
+// The layout table: every button a player sees is tapped where it is drawn, or its row says why.
 import { describe, expect, it } from "vitest";
-import { LAYOUT } from "../src/vostrel/layout";
+import { type AreaBounds, type Box, type ButtonLayout, LAYOUT } from "../src/vostrel/layout";
+
+const rows: [string, ButtonLayout][] = Object.entries(LAYOUT);
+
+function holds(tap: AreaBounds, box: Box): boolean {
+  return (
+    tap.x[0] <= box.x &&
+    box.x + box.width <= tap.x[1] &&
+    tap.y[0] <= box.y &&
+    box.y + box.height <= tap.y[1]
+  );
+}
 
 describe("the layout table", () => {
-  const drawn = Object.entries(LAYOUT).flatMap(([name, row]) =>
-    row.drawn === null ? [] : [[name, row.tap, row.drawn] as const],
+  const drawn = rows.flatMap(([name, row]) =>
+    row.drawn === null ? [] : [{ name, holds: holds(row.tap, row.drawn), why: row.tapDiffers }],
   );
 
-  it.each(drawn)("draws %s over where it is tapped", (_, tap, box) => {
-    const overlapX = Math.min(tap.x[1], box.x + box.width) - Math.max(tap.x[0], box.x);
-    const overlapY = Math.min(tap.y[1], box.y + box.height) - Math.max(tap.y[0], box.y);
-    const tapArea = (tap.x[1] - tap.x[0]) * (tap.y[1] - tap.y[0]);
-    const boxArea = box.width * box.height;
-    // Where the two differ on purpose (the back button's X sits 2 lower and 2 to the left of
-    // where it taps) they still share a third of the smaller one.
-    expect(Math.max(0, overlapX) * Math.max(0, overlapY)).toBeGreaterThanOrEqual(
-      Math.min(tapArea, boxArea) / 3,
-    );
+  // A reason on a row whose tap area holds its box would be a reason for nothing: the two have
+  // come to agree, and the reason must go.
+  it.each(drawn)("taps $name over all of its drawn box unless its row says why not", (button) => {
+    expect(button).toEqual({ ...button, holds: button.why === undefined });
   });
 
   it("keeps the buttons of one screen from overlapping where they are tapped", () => {
-    const rows = Object.entries(LAYOUT).filter(([name]) => name !== "resume" && name !== "board");
-    const overlapping = rows.flatMap(([a, first], i) =>
-      rows.slice(i + 1).flatMap(([b, second]) => {
+    const buttons = rows.filter(([name]) => name !== "resume" && name !== "board");
+    const overlapping = buttons.flatMap(([a, first], i) =>
+      buttons.slice(i + 1).flatMap(([b, second]) => {
         if (first.screen !== second.screen) return [];
         const apart =
           first.tap.x[1] < second.tap.x[0] ||

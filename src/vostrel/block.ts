@@ -17,6 +17,8 @@ export const BOARD_LEFT = 15;
 export const BOARD_RIGHT = BOARD_LEFT + BLOCK_WIDTH * TRACK_COUNT;
 /** Bottom edge of the lowest block of a track. */
 export const FLOOR_Y = 87;
+/** Top edge of the board's frame, above the start line: the crosses over the tracks hang there. */
+export const BOARD_TOP = 23;
 /** Top edge of a newly made falling block. */
 export const START_LINE_Y = 30;
 /** Blocks a track holds during play; one more ends the game. */

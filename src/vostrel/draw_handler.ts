@@ -1,10 +1,23 @@
 // The one drawing object: it paints every screen in percent coordinates of the game area and owns
 // the decoded pictures and animation frames. Its primitives (rectangles, lines, the two kinds of
 // text, pictures) and the caches behind them are the painter's (painter.ts); what is painted
-// cheaply (kept layers, measured text) is the canvas's business.
-import { BLOCK_HEIGHT, BLOCK_WIDTH, type Block, TRACK_COUNT, trackX } from "./block";
+// cheaply (kept layers, measured text) is the canvas's business. Where each thing goes is the
+// layout table's (layout.ts), and the board's edges are the blocks' (block.ts): no position is
+// written here.
+import {
+  BLOCK_HEIGHT,
+  BLOCK_WIDTH,
+  type Block,
+  BOARD_LEFT,
+  BOARD_RIGHT,
+  BOARD_TOP,
+  FLOOR_Y,
+  START_LINE_Y,
+  TRACK_COUNT,
+  trackX,
+} from "./block";
 import { GameDifficulty } from "./game_difficulty";
-import { type Box, LAYOUT } from "./layout";
+import { type Box, LAYOUT, SCENERY, type TextLine, verticalBand } from "./layout";
 import { type Argb, BLACK, Painter, WHITE } from "./painter";
 import type { Log, Picture, PictureLoader } from "./services";
 
@@ -18,6 +31,9 @@ const BLOCK_COLORS: readonly Argb[] = [
 
 const BLOCK_OUTLINE_WIDTH = 4;
 const BUTTON_OUTLINE_WIDTH = 3;
+const NEXT_BLOCK_OUTLINE_WIDTH = 3;
+const FIELD_OUTLINE_WIDTH = 10;
+const BOARD_OUTLINE_WIDTH = 5;
 
 const IMAGE_DIR = "assets/image/";
 
@@ -64,43 +80,20 @@ const VERTICAL_FRAMES: FrameFiles = { dir: "assets/video/verticalSuperpower/", f
 interface DifficultyRow {
   level: GameDifficulty;
   text: string;
-  y: number;
   color: Argb;
-  markerX: number;
-  markerY: number;
+  /** Its button's row of the layout table: where its words and its marker go. */
+  at: { readonly label: TextLine; readonly marker: Box };
 }
 
-/** The level names of the settings screen, top to bottom, with the marker beside each. */
+/** The level names of the settings screen, top to bottom. */
 const DIFFICULTY_ROWS: readonly DifficultyRow[] = [
-  { level: GameDifficulty.noob, text: "Noob", y: 30, color: 0xff2196f3, markerX: 28, markerY: 32 },
-  {
-    level: GameDifficulty.easy,
-    text: "Easy",
-    y: 42.5,
-    color: 0xff4caf50,
-    markerX: 28,
-    markerY: 45,
-  },
-  {
-    level: GameDifficulty.normal,
-    text: "Normal",
-    y: 55,
-    color: 0xffffeb3b,
-    markerX: 21,
-    markerY: 57,
-  },
-  {
-    level: GameDifficulty.hard,
-    text: "Hard",
-    y: 67.5,
-    color: 0xfff44336,
-    markerX: 28,
-    markerY: 69.5,
-  },
+  { level: GameDifficulty.noob, text: "Noob", color: 0xff2196f3, at: LAYOUT.noob },
+  { level: GameDifficulty.easy, text: "Easy", color: 0xff4caf50, at: LAYOUT.easy },
+  { level: GameDifficulty.normal, text: "Normal", color: 0xffffeb3b, at: LAYOUT.normal },
+  { level: GameDifficulty.hard, text: "Hard", color: 0xfff44336, at: LAYOUT.hard },
 ];
+/** The chosen level is written larger than its row's size. */
 const CHOSEN_LEVEL_SIZE = 70;
-const OTHER_LEVEL_SIZE = 50;
-const MARKER_SIZE = 5;
 
 function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -230,7 +223,7 @@ export class DrawHandler extends Painter {
     this.log(`Error! Cannot load image ${path}`);
   }
 
-  /** A button's picture in its box of the layout table. */
+  /** A picture stretched into its box of the layout table. */
   private drawBox(image: Picture | undefined, box: Box): void {
     this.drawImage(image, box.x, box.y, box.width, box.height);
   }
@@ -238,6 +231,16 @@ export class DrawHandler extends Painter {
   /** A button's outline around its box of the layout table. */
   private drawOutline(box: Box, color: Argb): void {
     this.drawRectStroke(box.x, box.y, box.width, box.height, color, BUTTON_OUTLINE_WIDTH);
+  }
+
+  /** Plain text on its line of the layout table. */
+  private writePlain(text: string, line: TextLine, color: Argb): void {
+    this.drawText(text, line.x, line.y, color, line.size);
+  }
+
+  /** Styled text on its line of the layout table. */
+  private writeStyled(text: string, line: TextLine, color: Argb): void {
+    this.drawText2(text, line.x, line.y, color, line.size);
   }
 
   getBlockColorByValue(value: number): Argb {
@@ -257,13 +260,13 @@ export class DrawHandler extends Painter {
 
   drawStartPageScreen(): void {
     this.drawFullScreenImage(this.images.startPageBackgroundImage);
-    this.drawText2("Brelune V.2", 50, 7, WHITE, 60);
-    this.drawText2("START", 52, 31.5, WHITE, 38);
+    this.writeStyled("Brelune V.2", SCENERY.startPage.title, WHITE);
+    this.writeStyled("START", LAYOUT.start.label, WHITE);
     this.drawBox(this.images.volumeUpImage, LAYOUT.startMusicUp.drawn);
     this.drawBox(this.images.volumeDownImage, LAYOUT.startMusicDown.drawn);
     // The frames go over their texts.
     this.drawBox(this.images.buttonBorderImage, LAYOUT.start.drawn);
-    this.drawImage(this.images.titleBorderImage, 0, -2.5, 100, 28);
+    this.drawBox(this.images.titleBorderImage, SCENERY.startPage.titleFrame);
     this.drawBox(this.images.exitImage, LAYOUT.exit.drawn);
   }
 
@@ -281,8 +284,8 @@ export class DrawHandler extends Painter {
     this.drawFullScreenImage(this.images.settingBackgroundImage);
     this.drawBox(this.images.xImage, LAYOUT.back.drawn);
     this.drawBox(this.images.homeImage, LAYOUT.settingHome.drawn);
-    this.drawText2("Game Music:", 31, 82, BLACK, 40);
-    this.drawText2("Effect Sound:", 31, 90, BLACK, 40);
+    this.writeStyled("Game Music:", SCENERY.settingScreen.musicLabel, BLACK);
+    this.writeStyled("Effect Sound:", SCENERY.settingScreen.effectLabel, BLACK);
     this.drawBox(this.images.volumeDownImage, LAYOUT.musicDown.drawn);
     this.drawBox(this.images.volumeUpImage, LAYOUT.musicUp.drawn);
     this.drawBox(this.images.volumeDownImage, LAYOUT.effectDown.drawn);
@@ -290,19 +293,13 @@ export class DrawHandler extends Painter {
   }
 
   drawGameDifficultyText(difficulty: GameDifficulty): void {
-    this.drawText2("Difficulty", 50, 10, BLACK, 80);
+    this.writeStyled("Difficulty", SCENERY.settingScreen.heading, BLACK);
     const chosen = DIFFICULTY_ROWS.find((row) => row.level === difficulty);
     if (chosen === undefined) return;
-    this.drawImage(
-      this.images.arrowImage,
-      chosen.markerX,
-      chosen.markerY,
-      MARKER_SIZE,
-      MARKER_SIZE,
-    );
+    this.drawBox(this.images.arrowImage, chosen.at.marker);
     for (const row of DIFFICULTY_ROWS) {
-      const size = row === chosen ? CHOSEN_LEVEL_SIZE : OTHER_LEVEL_SIZE;
-      this.drawText2(row.text, 50, row.y, row.color, size);
+      const { x, y, size } = row.at.label;
+      this.drawText2(row.text, x, y, row.color, row === chosen ? CHOSEN_LEVEL_SIZE : size);
     }
   }
 
@@ -326,14 +323,15 @@ export class DrawHandler extends Painter {
 
   drawGameOverScreen(score: number, highestScore: number, playTime: number): void {
     this.drawFullScreenImage(this.images.gameOverImage);
-    this.drawText2("Game Over", 50, 15, WHITE, 65);
-    this.drawText2(this.gameOverTimeText.of(wholeSeconds(playTime)), 49, 35, WHITE, 40);
-    this.drawText2(this.highestScoreText.of(highestScore), 50, 45, WHITE, 40);
-    this.drawText2(this.yourScoreText.of(score), 45, 55, WHITE, 40);
+    const screen = SCENERY.gameOver;
+    this.writeStyled("Game Over", screen.heading, WHITE);
+    this.writeStyled(this.gameOverTimeText.of(wholeSeconds(playTime)), screen.time, WHITE);
+    this.writeStyled(this.highestScoreText.of(highestScore), screen.highestScore, WHITE);
+    this.writeStyled(this.yourScoreText.of(score), screen.yourScore, WHITE);
     this.drawBox(this.images.buttonBorderImage, LAYOUT.restart.drawn);
-    this.drawText2("Restart", 34.5, 69.5, WHITE, 33);
+    this.writeStyled("Restart", LAYOUT.restart.label, WHITE);
     this.drawBox(this.images.buttonBorderImage, LAYOUT.quit.drawn);
-    this.drawText2("Quit", 66, 69.5, WHITE, 33);
+    this.writeStyled("Quit", LAYOUT.quit.label, WHITE);
     this.drawBox(this.images.homeImage, LAYOUT.gameOverHome.drawn);
   }
 
@@ -344,33 +342,34 @@ export class DrawHandler extends Painter {
   }
 
   drawBorders(): void {
-    this.drawRectStroke(10, 5, 80, 85, WHITE, 10);
+    const { field, headerLines } = SCENERY.playing;
+    this.drawRectStroke(field.x, field.y, field.width, field.height, WHITE, FIELD_OUTLINE_WIDTH);
     const board = LAYOUT.board.drawn;
-    this.drawRectStroke(board.x, board.y, board.width, board.height, WHITE, 5);
-    this.drawLine(10, 14, 90, 14);
-    this.drawLine(10, 20, 90, 20);
-    this.drawLine(15, 30, 85, 30);
+    this.drawRectStroke(board.x, board.y, board.width, board.height, WHITE, BOARD_OUTLINE_WIDTH);
+    for (const y of headerLines) this.drawLine(field.x, y, field.x + field.width, y);
+    this.drawLine(BOARD_LEFT, START_LINE_Y, BOARD_RIGHT, START_LINE_Y);
     for (let track = 1; track < TRACK_COUNT; track++) {
-      this.drawLine(trackX(track), 23, trackX(track), 87);
+      this.drawLine(trackX(track), BOARD_TOP, trackX(track), FLOOR_Y);
     }
   }
 
   drawTitle(nextBlockValue: number): void {
-    this.drawText("Vostrel", 50, 6.5, this.getBlockColorByValue(nextBlockValue), 35);
+    this.writePlain("Vostrel", SCENERY.playing.title, this.getBlockColorByValue(nextBlockValue));
   }
 
   drawNextBlockHintText(): void {
-    this.drawText("Next Block >", 25, 15.5, WHITE, 17);
+    this.writePlain("Next Block >", SCENERY.playing.nextBlockHint, WHITE);
   }
 
   drawNextBlock(nextBlockValue: number): void {
-    this.drawRect(40, 14.5, 8, 5, this.getBlockColorByValue(nextBlockValue));
-    this.drawRectStroke(40, 14.5, 8, 5, NEXT_BLOCK_OUTLINE, 3);
-    this.drawText(this.nextValueText.of(nextBlockValue), 44, 16, BLACK, 14);
+    const { x, y, width, height } = SCENERY.playing.nextBlock;
+    this.drawRect(x, y, width, height, this.getBlockColorByValue(nextBlockValue));
+    this.drawRectStroke(x, y, width, height, NEXT_BLOCK_OUTLINE, NEXT_BLOCK_OUTLINE_WIDTH);
+    this.writePlain(this.nextValueText.of(nextBlockValue), SCENERY.playing.nextBlockValue, BLACK);
   }
 
   drawTime(playTime: number): void {
-    this.drawText(this.timeText.of(wholeSeconds(playTime)), 64, 15.5, WHITE, 20);
+    this.writePlain(this.timeText.of(wholeSeconds(playTime)), SCENERY.playing.time, WHITE);
   }
 
   drawSettingButton(): void {
@@ -380,8 +379,9 @@ export class DrawHandler extends Painter {
   /** One cross over the middle of each track, in the colour of the next block. */
   drawFiveCross(nextBlockValue: number): void {
     const color = this.getBlockColorByValue(nextBlockValue);
+    const { left, y, size } = SCENERY.playing.cross;
     for (let track = 0; track < TRACK_COUNT; track++) {
-      this.drawText("†", trackX(track) + BLOCK_WIDTH / 2, 22.5, color, 49);
+      this.drawText("†", trackX(track) + left, y, color, size);
     }
   }
 
@@ -396,7 +396,8 @@ export class DrawHandler extends Painter {
       this.getBlockColorByValue(block.value),
     );
     this.drawRectStroke(block.x, block.y, BLOCK_WIDTH, BLOCK_HEIGHT, BLACK, BLOCK_OUTLINE_WIDTH);
-    this.drawText(this.valueText(block.value), block.x + BLOCK_WIDTH / 2, block.y + 2.5, BLACK, 20);
+    const { left, top, size } = SCENERY.playing.blockValue;
+    this.drawText(this.valueText(block.value), block.x + left, block.y + top, BLACK, size);
   }
 
   drawAllBlocks(tracks: readonly (readonly Block[])[]): void {
@@ -410,29 +411,31 @@ export class DrawHandler extends Painter {
   }
 
   drawScore(score: number): void {
-    this.drawText("Score: ", 30, 92.5, WHITE, 27);
-    this.drawText(this.scoreText.of(score), 56, 93, WHITE, 26);
+    this.writePlain("Score: ", SCENERY.playing.scoreLabel, WHITE);
+    this.writePlain(this.scoreText.of(score), SCENERY.playing.score, WHITE);
   }
 
   drawVerticalSuperpowerButton(): void {
-    this.drawImage(this.images.verticalSuperpowerImage, 81.5, 91.25, 10, 7);
-    this.drawOutline(LAYOUT.verticalSuperpower.drawn, WHITE);
+    const button = LAYOUT.verticalSuperpower;
+    this.drawBox(this.images.verticalSuperpowerImage, button.icons.picture);
+    this.drawOutline(button.drawn, WHITE);
   }
 
   drawHorizontalSuperpowerButton(): void {
-    this.drawImage(this.images.horizontalSuperpowerImage, 70, 92, 9, 6);
-    this.drawOutline(LAYOUT.horizontalSuperpower.drawn, WHITE);
+    const button = LAYOUT.horizontalSuperpower;
+    this.drawBox(this.images.horizontalSuperpowerImage, button.icons.picture);
+    this.drawOutline(button.drawn, WHITE);
   }
 
   drawPlayButton(): void {
-    this.drawImage(this.images.playImage, 11.5, 93.25, 5, 3.5);
+    this.drawBox(this.images.playImage, LAYOUT.pause.icons.play);
     this.drawBox(this.images.startButtonImage, LAYOUT.resume.drawn);
     this.drawBox(this.images.startButtonBorderImage, LAYOUT.resume.drawn);
     this.drawOutline(LAYOUT.pause.drawn, WHITE);
   }
 
   drawPauseButton(): void {
-    this.drawImage(this.images.pauseImage, 12, 93.5, 4, 3);
+    this.drawBox(this.images.pauseImage, LAYOUT.pause.icons.pause);
     this.drawOutline(LAYOUT.pause.drawn, WHITE);
   }
 
@@ -448,18 +451,11 @@ export class DrawHandler extends Painter {
 
   /** A frame that has not arrived (or failed) is skipped, like an empty picture slot. */
   drawHorizontalSuperpowerAnimationImage(frame: number): void {
-    this.drawImage(this.horizontalSuperpowerFrames[frame], -10, 53, 125, 35);
+    this.drawBox(this.horizontalSuperpowerFrames[frame], SCENERY.playing.horizontalBand);
   }
 
-  /** The band is centred 0.3 left of the middle of the chosen track. */
   drawVerticalSuperpowerAnimationImage(frame: number, track: number): void {
-    this.drawImage(
-      this.verticalSuperpowerFrames[frame],
-      4.7 + BLOCK_WIDTH * track - 20,
-      30,
-      74,
-      60,
-    );
+    this.drawBox(this.verticalSuperpowerFrames[frame], verticalBand(track));
   }
 
   private valueText(value: number): string {
