@@ -112,7 +112,7 @@ function watchLayer() {
 
 /**
  * Runs in the page: the rules run only as many steps as asked for, and the play time follows
- * the steps, so two pages given the same steps show the same screen.
+ * the steps, so two pages given the same steps and taps show the same screen.
  */
 function stepByStep() {
   const game = /** @type {Vostrel} */ (window.__vostrel);
@@ -125,6 +125,9 @@ function stepByStep() {
     state.steps++;
     update();
     game.playTime = (state.steps * 1e6) / 60;
+    // The superpowers' cooldowns run on the clock: kept from ending, alike in both pages.
+    game.horizontalSuperpowerTime = game.now();
+    game.verticalSuperpowerTime = game.now();
   };
 }
 
