@@ -12,6 +12,9 @@
 //   --runs N                      each part N times per build, taking turns; the table shows
 //                                 the median of every figure
 //   --only SECTIONS               only these sections of the table, e.g. --only "frame cost,load"
+//   --with QUERY                  also measure the same build with QUERY added to the game's
+//                                 address (e.g. --with compositor), side by side, in the parts
+//                                 that play the game with it (smoothness)
 //   --dry                         no browser and no build: every row with placeholder figures,
 //                                 which shows the table is whole in a second
 import { execFileSync } from "node:child_process";
@@ -66,8 +69,9 @@ import { EVENT_THRESHOLD_MS, TIMED_TAPS, tapPaint } from "./taps.mjs";
  */
 /** @typedef {{ section: string, measure: string, value: string, target: string, met: string }} Row */
 /**
- * A build to measure: where it is served from and where its sources are.
- * @typedef {{ label: string, root: string, outDir: string, url: string }} Build
+ * A build to measure: where it is served from and where its sources are, and what its game's
+ * address adds to the benchmark's own ("" for nothing, else "&" and the query).
+ * @typedef {{ label: string, root: string, outDir: string, url: string, query: string }} Build
  */
 
 const FULL = {
@@ -129,6 +133,7 @@ const { values: args } = parseArgs({
     against: { type: "string" },
     runs: { type: "string", default: "1" },
     only: { type: "string" },
+    with: { type: "string" },
     dry: { type: "boolean", default: false },
   },
 });
@@ -139,6 +144,8 @@ const runs = Number(args.runs);
 if (!Number.isInteger(runs) || runs < 1)
   throw new Error(`--runs ${args.runs}: give a whole number ≥ 1`);
 const only = args.only?.split(",").map((section) => section.trim());
+if (args.with !== undefined && args.against !== undefined)
+  throw new Error("--with and --against: give one of them");
 
 /** @param {number} value */
 const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(value < 10 ? 2 : 1)} ms` : "–");
@@ -601,7 +608,9 @@ function placeholderFigures() {
  * table's sections its figures feed. A new row goes into `tableRows`; a new part goes here, its
  * figures' type into `Figures` and its placeholder into `placeholderFigures`, and the type check
  * points at whichever of those is missing.
- * @type {{ [K in keyof Figures]: { sections: readonly string[], about: string, measure: (build: Build, chromiumPath: string) => Promise<Figures[K]> } }}
+ * A part with `takesQuery` plays the game at the build's address with its query, and is the only
+ * kind measured for a build that has one.
+ * @type {{ [K in keyof Figures]: { sections: readonly string[], about: string, takesQuery?: boolean, measure: (build: Build, chromiumPath: string) => Promise<Figures[K]> } }}
  */
 const PARTS = {
   frameCost: {
@@ -612,8 +621,10 @@ const PARTS = {
   smoothness: {
     sections: ["smoothness", "floor"],
     about: `smoothness: ${plan.smoothSeconds} s of play at CPU ${SLOW}x`,
+    takesQuery: true,
     measure: (build, chromiumPath) =>
       smoothness(chromiumPath, build.url, {
+        query: build.query,
         seconds: plan.smoothSeconds,
         undrawnSeconds: plan.undrawnSeconds,
         throttle: SLOW,
@@ -622,8 +633,10 @@ const PARTS = {
   smoothnessGpu: {
     sections: ["smoothness"],
     about: `smoothness with a software GPU: ${plan.gpuSmoothSeconds} s of play`,
+    takesQuery: true,
     measure: (build, chromiumPath) =>
       smoothness(chromiumPath, build.url, {
+        query: build.query,
         seconds: plan.gpuSmoothSeconds,
         undrawnSeconds: plan.undrawnSeconds,
         throttle: SLOW,
@@ -731,13 +744,16 @@ async function measureAll(builds, wanted) {
       if (run % 2 === 1) order.reverse();
       for (const i of order) {
         const build = /** @type {Build} */ (builds[i]);
+        if (build.query !== "" && !part.takesQuery) continue;
         const which = builds.length > 1 ? `, ${build.label}` : "";
         const round = runs > 1 ? `, run ${run + 1} of ${runs}` : "";
         progress(`${part.about}${which}${round}`);
         samples[i]?.push(await part.measure(build, chromiumPath));
       }
     }
-    for (const [i, f] of figures.entries()) Object.assign(f, { [key]: medianOf(samples[i] ?? []) });
+    for (const [i, f] of figures.entries()) {
+      if (samples[i]?.length) Object.assign(f, { [key]: medianOf(samples[i] ?? []) });
+    }
   }
   return figures;
 }
@@ -754,7 +770,13 @@ async function main() {
   /** @param {readonly string[]} of */
   const wanted = (of) => only === undefined || of.some((section) => only.includes(section));
   const before = args.against === undefined ? undefined : resolveRevision(args.against);
-  const labels = before === undefined ? ["value"] : [before, "now"];
+  const withLabel = `now ?${args.with}`;
+  const labels =
+    before !== undefined
+      ? [before, "now"]
+      : args.with !== undefined
+        ? ["now", withLabel]
+        : ["value"];
 
   /** @type {Figures[]} */
   let figures;
@@ -777,6 +799,7 @@ async function main() {
           root: revision.root,
           outDir: revision.outDir,
           url: server.url,
+          query: "",
         });
       }
       progress(args.dist ? `measuring the build in ${args.dist}` : "building the game");
@@ -784,7 +807,16 @@ async function main() {
       if (!args.dist) cleanUp.push(() => rm(outDir, { recursive: true, force: true }));
       const server = await serve(outDir);
       cleanUp.push(server.close);
-      builds.push({ label: "now", root: ".", outDir, url: server.url });
+      builds.push({ label: "now", root: ".", outDir, url: server.url, query: "" });
+      if (args.with !== undefined) {
+        builds.push({
+          label: withLabel,
+          root: ".",
+          outDir,
+          url: server.url,
+          query: `&${args.with}`,
+        });
+      }
       figures = await measureAll(builds, wanted);
     } finally {
       for (const step of cleanUp.reverse()) await step();
@@ -801,8 +833,8 @@ async function main() {
   const columns = ["section", "measure", ...labels, "target", "met"];
   /** @type {readonly Record<string, string>[]} */
   const table =
-    before !== undefined && first && second
-      ? sideBySide(first, second, before, "now")
+    labels.length === 2 && first && second
+      ? sideBySide(first, second, labels[0] ?? "", labels[1] ?? "")
       : (first ?? []);
   printTable(table, columns);
   const now = figures.at(-1);
@@ -815,6 +847,7 @@ async function main() {
     runs,
     ...now,
     against: before === undefined ? undefined : { commit: before, ...figures[0] },
+    with: args.with === undefined ? undefined : { query: args.with, ...figures[1] },
     table,
     seconds: (Date.now() - started) / 1000,
   };

@@ -91,14 +91,19 @@ async function undrawnPlay(page, cdp, player, seconds) {
 /**
  * @param {string} chromiumPath
  * @param {string} url
- * @param {{ seconds: number, throttle: number, undrawnSeconds: number, gpu?: GpuMode }} options
+ * @param {{ seconds: number, throttle: number, undrawnSeconds: number, gpu?: GpuMode, query?: string }} options
+ *   `query` is added to the game's address ("&" and a query, or "")
  * @returns {Promise<Smoothness>}
  */
-export async function smoothness(chromiumPath, url, { seconds, throttle, undrawnSeconds, gpu }) {
+export async function smoothness(
+  chromiumPath,
+  url,
+  { seconds, throttle, undrawnSeconds, gpu, query = "" },
+) {
   const browser = await launch(chromiumPath, gpu);
   try {
     const { page, cdp } = await openContext(browser, SCREENS.phone, { frameLog: true });
-    await page.goto(url + GAME_PATH);
+    await page.goto(url + GAME_PATH + query);
     await gameLoaded(page);
     const player = new AutoPlayer(page);
     // Into the game first, so the run is all playing screen.

@@ -5,9 +5,12 @@
 // Test hooks, read from the page's address: `?seed=1,2,3,4` fixes the random sequence (up to
 // four whole numbers), `?test` exposes the running game as `window.__vostrel`, and `?record`
 // keeps a record of the tab's console lines, errors and audio contexts as `window.__record`.
+// `?compositor` (or `?compositor=redrawn`) draws the falling block on a layer of its own above
+// the canvas, an experiment whose findings are in the README.
 
 import { afterNextPaint } from "./platform/after_paint";
 import { WebAudioPlayer } from "./platform/audio_player";
+import { blockLayerMode } from "./platform/block_layer";
 import { performanceClock } from "./platform/clock";
 import { fileRequests } from "./platform/deadline";
 import { exitGame } from "./platform/exit";
@@ -135,7 +138,11 @@ async function main(): Promise<void> {
     window.addEventListener(type, onGesture, { capture: true, passive: true });
   }
 
-  const host = new GameHost(document.querySelector<HTMLCanvasElement>("canvas#game") ?? undefined);
+  const layerMode = blockLayerMode(params);
+  const host = new GameHost(
+    document.querySelector<HTMLCanvasElement>("canvas#game") ?? undefined,
+    layerMode,
+  );
   // Everything that reaches the game from outside ends when the player leaves it: a key or a
   // page event that still arrived would drive a game nobody sees, and the game's keys would keep
   // Enter and Space from the end notice's own button.
@@ -172,6 +179,7 @@ async function main(): Promise<void> {
     exit: () => exitGame(stops),
   };
   const game = new Vostrel(dataHandler, services);
+  game.isBlockDrawnApart = layerMode !== undefined;
   // After the music the game has just asked for: the first landing then sounds at once.
   for (const path of EFFECT_FILES) audio.preload(path);
   if (params.has("test")) {

@@ -10,7 +10,17 @@
 // change from another tab) starts it again for the frame that shows what changed.
 // Where the browser can, the canvas is painted by a worker of its own (`paint_thread.ts`): the
 // page records each frame and works out where it changed, the worker paints it.
-import { type Canvas, type Insets, NO_INSETS, type Size, type Tap } from "../vostrel/services";
+// With `?compositor` (`block_layer.ts`) the falling block is drawn on a layer of its own above
+// the canvas instead, and the page paints the canvas.
+import {
+  type BlockApart,
+  type Canvas,
+  type Insets,
+  NO_INSETS,
+  type Size,
+  type Tap,
+} from "../vostrel/services";
+import { BlockLayer, type BlockLayerMode } from "./block_layer";
 import { facesInUse } from "./font";
 import { FrameSteps, STEP_MS } from "./frame_steps";
 import { paintFrame } from "./paint_frame";
@@ -33,6 +43,10 @@ export interface HostedGame {
   onTapDown(tap: Tap): void;
   /** True when no update changes anything and the drawing only follows what comes from outside. */
   isStill(): boolean;
+  /** With a block layer: the falling block while `render` leaves it to the layer. */
+  blockApart(): BlockApart | undefined;
+  /** With a block layer: draws the falling block alone. */
+  drawBlockApart(canvas: Canvas): void;
 }
 
 /** The time step handed to every update, in seconds. */
@@ -67,6 +81,8 @@ export class GameHost {
   private insets: Insets = NO_INSETS;
   private windowSize: Size = { width: 0, height: 0 };
   private pixelRatio = 0;
+  /** Where the canvas's corner is in the window, in CSS pixels. */
+  private canvasCorner = { x: 0, y: 0 };
   /** Sized by the browser's safe-area insets, which only CSS can read. */
   private readonly insetProbe = makeInsetProbe();
   private isSizeStale = true;
@@ -91,18 +107,27 @@ export class GameHost {
   private areFontsSettled = false;
   /** Matches the pixel ratio the canvas follows; it changes when the window moves screens. */
   private pixelRatioQuery: MediaQueryList | undefined;
+  /** The falling block's own layer above the canvas, with `?compositor`. */
+  private blockLayer: BlockLayer | undefined;
 
-  /** Takes the page's canvas (or adds one) and makes it fill the window. */
-  constructor(readonly canvas: HTMLCanvasElement = document.body.appendChild(makeCanvas())) {
+  /**
+   * Takes the page's canvas (or adds one) and makes it fill the window. With `blockLayerMode`
+   * the falling block is drawn on a layer of its own, and the canvas on the page.
+   */
+  constructor(
+    readonly canvas: HTMLCanvasElement = document.body.appendChild(makeCanvas()),
+    private readonly blockLayerMode?: BlockLayerMode,
+  ) {
     // Text is measured on a canvas of its own, the same whichever thread paints the game's.
     const measure = document.createElement("canvas").getContext("2d");
     if (measure === null) throw new Error("This browser cannot draw on a canvas.");
     this.textWidths = new TextWidths(measure);
-    const opening = PaintThread.mayOpen(canvas)
-      ? PaintThread.open(canvas, (thread) => {
-          this.thread = thread;
-        })
-      : undefined;
+    const opening =
+      blockLayerMode === undefined && PaintThread.mayOpen(canvas)
+        ? PaintThread.open(canvas, (thread) => {
+            this.thread = thread;
+          })
+        : undefined;
     if (opening === undefined) {
       this.paintHere();
       canvas.dataset.painter = "page";
@@ -154,6 +179,14 @@ export class GameHost {
   run(game: HostedGame): void {
     if (this.game !== undefined || this.isStopped) return;
     this.game = game;
+    if (this.blockLayerMode !== undefined) {
+      this.blockLayer = new BlockLayer(
+        this.blockLayerMode,
+        this.canvas,
+        this.textWidths,
+        this.scaledPictures,
+      );
+    }
     this.observer.observe(this.canvas);
     // Turning the phone moves the notch from one side to another.
     document.body.append(this.insetProbe);
@@ -181,6 +214,7 @@ export class GameHost {
   stop(): void {
     this.isStopped = true;
     cancelAnimationFrame(this.frameRequest);
+    this.blockLayer?.remove();
     this.observer.disconnect();
     this.insetProbe.remove();
     window.removeEventListener("resize", this.markSizeStale);
@@ -297,6 +331,7 @@ export class GameHost {
       if (isRecorded) this.shown = frame;
       else this.spare = frame;
     }
+    this.followBlock(game);
     return frame.damage === "none";
   }
 
@@ -315,7 +350,25 @@ export class GameHost {
     paintFrame(this.context, width, height, frame, damage, ahead);
   }
 
+  /** The block layer shows the falling block where this frame has it, or hides. */
+  private followBlock(game: HostedGame): void {
+    if (this.blockLayer === undefined) return;
+    const { left, top } = this.insets;
+    const scaleX = this.width / this.windowSize.width;
+    const scaleY = this.height / this.windowSize.height;
+    const corner = this.canvasCorner;
+    this.blockLayer.follow(game, {
+      scaleX,
+      scaleY,
+      offsetX: left * scaleX,
+      offsetY: top * scaleY,
+      left: corner.x,
+      top: corner.y,
+    });
+  }
+
   private forgetShown(): void {
+    this.blockLayer?.forget();
     if (this.shown !== undefined) this.spare = this.shown;
     this.shown = undefined;
     this.paintedAhead.forget();
@@ -429,6 +482,7 @@ export class GameHost {
     if (ratio !== this.pixelRatio) this.followPixelRatio(ratio);
     this.pixelRatio = ratio;
     this.windowSize = { width: bounds.width, height: bounds.height };
+    this.canvasCorner = { x: bounds.left, y: bounds.top };
     if (!sameSize(size, this.cssSize) || !sameInsets(insets, this.insets)) {
       this.cssSize = size;
       this.insets = insets;

@@ -175,6 +175,19 @@ export interface Canvas {
   ): void;
 }
 
+/**
+ * The falling block as a host draws it apart from the canvas, on a layer of its own above it:
+ * `key` holds everything its look depends on (equal keys, equal pixels wherever it is), and its
+ * box is in the screen's logical pixels, the ones the canvas's drawing is given.
+ */
+export interface BlockApart {
+  readonly key: readonly unknown[];
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /** Everything the game object is handed besides its settings. */
 export interface GameServices {
   clock: Clock;

@@ -23,6 +23,7 @@ import { MergingStatus } from "./merging_status";
 import type { SavedGame } from "./saved_game";
 import { restoreInto, snapshotOf } from "./saving";
 import {
+  type BlockApart,
   type Buzz,
   type Canvas,
   type Clock,
@@ -120,6 +121,11 @@ export class Vostrel {
   mergingPoint: BoardPosition = [0, 0];
   /** The looping music, once its file has loaded. */
   musicPlayer: MusicPlayer | undefined;
+  /**
+   * Set by a host that draws the falling block apart, above the canvas (`?compositor`): the
+   * playing screen then leaves it out while `blockApart` names it.
+   */
+  isBlockDrawnApart = false;
   /** The game saved when every block last rested: what a running animation goes back to. */
   private steadySave: SavedGame | undefined;
   /** This window's game in storage, in step with the other windows'. */
@@ -887,7 +893,7 @@ export class Vostrel {
       draw.drawFiveCross(next);
     });
     draw.layer(this.boardKey(), () => draw.drawAllBlocks(this.tracks));
-    draw.drawCurrentBlock(this.currentBlock);
+    if (this.blockApart() === undefined) draw.drawCurrentBlock(this.currentBlock);
     const { score, isPaused } = this;
     draw.layer([PLAYING_LAYER.buttons, score, isPaused], () => {
       draw.drawScore(score);
@@ -912,6 +918,33 @@ export class Vostrel {
       draw.drawVerticalSuperpowerAnimationImage(this.superpowerFrame, this.verticalSuperpowerTrack);
     }
     if (keepsBooks) this.notePauseEdge();
+  }
+
+  /**
+   * The falling block, for a host that draws it apart, while nothing the canvas draws goes over
+   * it; undefined where the canvas draws it as ever: on another screen (a playing screen drawn
+   * ahead of a tap included), paused (the resume button lies over the board) or under a
+   * superpower's animation.
+   */
+  blockApart(): BlockApart | undefined {
+    if (!this.isBlockDrawnApart || this.screen !== "playing" || this.isPaused) return undefined;
+    const block = this.currentBlock;
+    const size = this.gameSize;
+    if (this.superpowerStatus !== SuperpowerStatus.none || block.value === 0) return undefined;
+    if (size === undefined) return undefined;
+    const draw = this.drawHandler;
+    return {
+      key: [block.value, block.x, size.width, size.height, this.gameOffsetX],
+      x: draw.toAbsoluteX(block.x) + this.gameOffsetX,
+      y: draw.toAbsoluteY(block.y),
+      width: draw.toAbsoluteX(BLOCK_WIDTH),
+      height: draw.toAbsoluteY(BLOCK_HEIGHT),
+    };
+  }
+
+  /** Draws the falling block alone on `canvas`, as the playing screen would. */
+  drawBlockApart(canvas: Canvas): void {
+    this.drawingOn(canvas)?.drawCurrentBlock(this.currentBlock);
   }
 
   /** What the board's layer shows: every block of every track, where it is and what it holds. */
