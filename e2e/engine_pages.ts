@@ -406,17 +406,14 @@ async function openFirefox(system: EngineSystem, url: string): Promise<EnginePag
 
 /**
  * What MiniBrowser is started with besides its page: driven by WebDriver, full screen, as an
- * iPhone's Safari says it is. Its 2D canvas is drawn on the CPU, as Chromium's is here (it runs
- * with --disable-gpu): there is no GPU on these machines, and WebKitGTK's accelerated canvas,
- * drawn through Mesa's software GL, puts the game-over title about a device pixel lower than a
- * canvas drawn on the CPU, Chromium's and WebKit's own alike.
+ * iPhone's Safari says it is. Its 2D canvas stays accelerated, as WebKitGTK ships it (here drawn
+ * through Mesa's software GL, there being no GPU): an accelerated canvas handed to a worker shows
+ * only its first frames after a reload now and then, so the game's worker asks for a canvas kept
+ * on the CPU, and this is where that is held to. An accelerated canvas also puts the game-over
+ * title about a device pixel lower than one drawn on the CPU, Chromium's and WebKit's own alike,
+ * so a WebKit that fell back to painting on the page would fail the screens too.
  */
-const MINI_BROWSER_ARGUMENTS = [
-  "--automation",
-  "--full-screen",
-  `--user-agent=${IPHONE_AGENT}`,
-  "--enable-2d-canvas-acceleration=false",
-];
+const MINI_BROWSER_ARGUMENTS = ["--automation", "--full-screen", `--user-agent=${IPHONE_AGENT}`];
 
 /**
  * A MiniBrowser of its own for each page: only the first session after it starts gets the

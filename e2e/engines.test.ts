@@ -6,6 +6,7 @@
 import { writeFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BUTTONS, type Button } from "../src/vostrel/game_buttons";
+import { type Box, LAYOUT } from "../src/vostrel/layout";
 import { TEST_PATH } from "./browser";
 import {
   type Engine,
@@ -40,7 +41,8 @@ const WINDOW = { width: 390, height: 844 };
  *   pixels off: the settings 1.0002 %, 19.3; game over 0.55 %, 21.4). The start pages differ in
  *   0.093 % of their pixels, worst tile 10.9, the paused screens in 0.073 %, 7.3, the settings in
  *   0.35 %, 7.9, game over in 0.23 %, 15.2, along the edges of its title (WebKit's accelerated
- *   canvas, which the tests turn off, drew it a device pixel lower: 0.27 %, 16.2).
+ *   canvas, which the game's worker does not ask for, drew it a device pixel lower: 0.27 %,
+ *   16.2).
  */
 const PIXEL_TOLERANCE = 48;
 const LIMITS: Record<Exclude<Engine, "chromium">, { share: number; worstTile: number }> = {
@@ -51,11 +53,19 @@ const LIMITS: Record<Exclude<Engine, "chromium">, { share: number; worstTile: nu
 /** How the run names who paints. */
 const PAINTERS: Record<string, string> = { worker: "in a worker", page: "on the page" };
 
+const rightOf = (box: Box): number => box.x + box.width;
+const bottomOf = (box: Box): number => box.y + box.height;
+
 /** Parts of the screens that move with the clock, not with the play: left out. */
 const TIME_DIGITS: Rect = { x: [60, 79], y: [14, 19] };
+/**
+ * The two superpowers as drawn, not where they are tapped: the vertical one's outline reaches
+ * past its tap area, and the strokes and the bolt a little past both boxes. A slower engine's
+ * cooldown may have ended where Chromium's had not.
+ */
 const SUPERPOWERS: Rect = {
-  x: [BUTTONS.horizontalSuperpower.x[0], BUTTONS.verticalSuperpower.x[1]],
-  y: [BUTTONS.horizontalSuperpower.y[0], BUTTONS.horizontalSuperpower.y[1]],
+  x: [LAYOUT.horizontalSuperpower.drawn.x - 1.5, rightOf(LAYOUT.verticalSuperpower.drawn) + 1.5],
+  y: [LAYOUT.horizontalSuperpower.drawn.y - 1.5, bottomOf(LAYOUT.horizontalSuperpower.drawn) + 1.5],
 };
 const BOARD_TOP = 20;
 const GAME_OVER_TIME: Rect = { x: [20, 80], y: [34, 41] };
@@ -408,10 +418,10 @@ describe("the same game in every engine", () => {
     "%s plays as Chromium does",
     async (engine) => {
       const [reference, own] = await Promise.all([played("chromium"), played(engine)]);
-      // Chromium, the reference, paints in a worker; each engine takes the path it can, and
-      // its screens are held to Chromium's all the same.
-      expect(reference.painter).toBe("worker");
-      expect(["worker", "page"]).toContain(own.painter);
+      // Every engine here can hand its canvas to a worker, WebKit's accelerated one included, and
+      // does: its screens after each reload are held to Chromium's, the page's way is held to the
+      // worker's in Chromium below.
+      expect([reference.painter, own.painter]).toEqual(["worker", "worker"]);
       expect(own.lines).toEqual(reference.lines);
       const beyond: { name: string; share: number; worstTile: number }[] = [];
       for (const [name, screen] of reference.screens) {

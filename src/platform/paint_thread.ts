@@ -65,16 +65,9 @@ export class PaintThread {
     worker.addEventListener("message", (event: MessageEvent<FromPainter>) => this.on(event.data));
   }
 
-  /**
-   * Whether this page can hand its canvas to a worker at all; the worker tells the rest. WebKit
-   * can, but its worker's canvas leaves some frames off the screen (WebKitGTK 2.50, its engines
-   * test under load: after a reload the start page stayed shown without its pictures, painted
-   * and read back whole in the worker all the same), so it paints on the page until that is
-   * understood; it is the one engine whose `navigator.vendor` is Apple's.
-   */
+  /** Whether this page can hand its canvas to a worker at all; the worker tells the rest. */
   static mayOpen(canvas: HTMLCanvasElement): boolean {
     return (
-      !navigator.vendor.startsWith("Apple") &&
       typeof Worker === "function" &&
       typeof OffscreenCanvas === "function" &&
       typeof canvas.transferControlToOffscreen === "function"

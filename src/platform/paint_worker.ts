@@ -240,7 +240,10 @@ scope.onmessage = (event) => {
   const message = event.data;
   try {
     if (message.kind === "start") {
-      const context = message.canvas.getContext("2d", { alpha: false });
+      // Kept on the CPU: WebKitGTK's accelerated canvas, handed to a worker, now and then showed
+      // only the first frames painted after a reload and none after them (they were on the
+      // canvas all the same, read back whole). This thread is here to rasterise in software.
+      const context = message.canvas.getContext("2d", { alpha: false, willReadFrequently: true });
       if (context === null) throw new Error("The painting thread has no 2D canvas.");
       painter = new Painter(message.canvas, context, message.faces);
       return;
