@@ -32,7 +32,6 @@ import { drawPlayingScreen } from "./playing_screen";
 import { GameSaving, type SaveMoment } from "./saving";
 import { drawSettingScreen, SCREENS, TRANSITIONS, type Transition } from "./screens";
 import {
-  type Buzz,
   type Canvas,
   type Clock,
   type GameServices,
@@ -44,7 +43,7 @@ import {
   type Size,
   type Tap,
 } from "./services";
-import { APPEND_SOUNDS, BUBBLE_SOUNDS, effectFile, MUSIC_FILE, stepDown, stepUp } from "./sound";
+import { GameSound, stepDown, stepUp } from "./sound";
 import { SuperpowerButton } from "./superpower";
 import { SuperpowerStatus } from "./superpower_status";
 import { tapOn } from "./taps";
@@ -101,8 +100,8 @@ export class Vostrel {
   superpowerFrameTick = 0;
   mergingStatus = MergingStatus.none;
   mergingPoint: BoardPosition = [0, 0];
-  /** The looping music, once its file has loaded. */
-  musicPlayer: MusicPlayer | undefined;
+  /** The music, the effect sounds and the buzzes. */
+  private readonly sound: GameSound;
   /** What is stored of this tab's game and settings, and when. */
   private readonly saving: GameSaving;
 
@@ -127,7 +126,8 @@ export class Vostrel {
     this.effectMute = dataHandler.readEffectMute();
     this.effectVolume = dataHandler.readEffectVolume();
     this.currentBlock = new Block(0, trackX(0), START_LINE_Y);
-    this.startMusic();
+    this.sound = new GameSound(this, services);
+    this.sound.startMusic();
     this.resetGame();
     this.saving.arrive();
     dataHandler.watchSavedGames((id) => {
@@ -309,7 +309,7 @@ export class Vostrel {
     track.push(this.currentBlock);
     if (n + 1 <= MAX_TRACK_BLOCKS) {
       this.playAppendAudio();
-      this.buzz("landing");
+      this.sound.buzz("landing");
       this.merge(this.currentTrack, n);
       return;
     }
@@ -323,7 +323,7 @@ export class Vostrel {
     // Offered even below the best: a best the storage refused before is written now. It is
     // stored before the game in progress is let go, so a page that dies between keeps both.
     this.dataHandler.writeHighestScore(this.score);
-    this.buzz("gameOver");
+    this.sound.buzz("gameOver");
     this.services.screenReader.announce(
       `Game over. Score ${this.score}. Best score ${this.highestScore}.`,
     );
@@ -382,7 +382,7 @@ export class Vostrel {
       survivor.value *= shape.factor;
       this.addScore(survivor.value);
     }
-    this.buzz("merge");
+    this.sound.buzz("merge");
     for (const dt of shape.collapse) this.dropAboveBlocks(c + dt, i);
     for (const [dt, di] of shape.detect) this.merge(c + dt, i + di);
     this.dropStaleMerge();
@@ -666,28 +666,19 @@ export class Vostrel {
 
   // Sound
 
-  private startMusic(): void {
-    this.services.audio.loop(MUSIC_FILE, this.volume).then(
-      (player) => {
-        this.musicPlayer = player;
-        // Changes made while the file was loading apply now: the latest volume, paused if muted.
-        player.setVolume(this.volume);
-        if (this.mute) player.pause();
-      },
-      // The audio player reports its own failures; the game plays on silently.
-      () => {},
-    );
+  /** The looping music, once its file has loaded. */
+  get musicPlayer(): MusicPlayer | undefined {
+    return this.sound.musicPlayer;
   }
 
   /** Hands the current music volume to the running music. */
   setMusicVolume(): void {
-    this.musicPlayer?.setVolume(this.volume);
+    this.sound.followVolume();
   }
 
   toggleMute(): void {
     this.mute = !this.mute;
-    if (this.mute) this.musicPlayer?.pause();
-    else this.musicPlayer?.resume();
+    this.sound.followMute();
     this.save("mute");
   }
 
@@ -717,22 +708,11 @@ export class Vostrel {
   }
 
   playAppendAudio(): void {
-    this.playEffect("append", APPEND_SOUNDS);
+    this.sound.playEffect("append");
   }
 
   playBubbleAudio(): void {
-    this.playEffect("bubble", BUBBLE_SOUNDS);
-  }
-
-  /** Buzzes go with the effect sounds: switched off together. */
-  private buzz(kind: Buzz): void {
-    if (!this.effectMute) this.services.haptics.buzz(kind);
-  }
-
-  private playEffect(name: string, variants: number): void {
-    if (this.effectMute) return;
-    const k = this.random.nextInt(variants);
-    this.services.audio.play(effectFile(name, k), this.effectVolume);
+    this.sound.playEffect("bubble");
   }
 
   // The superpower buttons' state under the names tests and benchmarks read it by.
