@@ -24,7 +24,7 @@ import { startPageRecord } from "./platform/page_record";
 import { BitmapPictureLoader } from "./platform/picture_loader";
 import { openPreferencesStore } from "./platform/preferences_store";
 import { secureId, secureSeed } from "./platform/random_seed";
-import { keepingOnLeave, saveOnLeave } from "./platform/save_on_leave";
+import { saveOnLeave } from "./platform/save_on_leave";
 import { PageScreenReader } from "./platform/screen_reader";
 import { requestFullScreenPortrait } from "./platform/system_ui";
 import { openTabMemory, pageArrival } from "./platform/tab_memory";
@@ -191,9 +191,9 @@ async function main(): Promise<void> {
   // The host sleeps on a still screen: whatever changes the game from outside a frame wakes it
   // with `host.wake`. Another tab's change to the storage may be one the screen shows.
   window.addEventListener("storage", host.wake);
-  // The page going away is the last sure chance for what is still only in memory.
-  const keepWhatIsUnsaved = keepingOnLeave(game, dataHandler);
-  stops.push(watchLifeCycle(game, audio, host), saveOnLeave(keepWhatIsUnsaved), listenToKeys(game));
+  // The page going away is the last sure chance for what is still only in memory: the game
+  // stores it, the best score included.
+  stops.push(watchLifeCycle(game, audio, host), saveOnLeave(game), listenToKeys(game));
   // The page's own message for a game that failed to start stays hidden from now on.
   document.documentElement.setAttribute("data-game-running", "");
   void replaceSplash(host, titleFace);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { DataHandler } from "../src/vostrel/data_handler";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
-import type { Vostrel } from "../src/vostrel/vostrel";
-import { FakeLocks, MemoryStore, makeGame, setBoard } from "./fakes";
+import type { Locks } from "../src/vostrel/services";
+import { Vostrel } from "../src/vostrel/vostrel";
+import { FakeLocks, MemoryStore, makeGame, SCREEN, setBoard, tapAt } from "./fakes";
 
 function handler(stored: Record<string, unknown>) {
   const lines: string[] = [];
@@ -206,17 +207,15 @@ describe("the best score", () => {
     [50, 900],
     [900, 900],
     [950, 950],
-  ])(
-    "known as 900 here, stored as %j elsewhere, is stored as %j at the next write",
-    (bad, kept) => {
-      const { data, store } = handler({ highestScore: 900 });
-      expect(data.readHighestScore()).toBe(900);
-      store.values.set("highestScore", bad);
-      data.writeMute(true);
-      expect(store.values.get("highestScore")).toBe(kept);
-      expect(data.readHighestScore()).toBe(kept);
-    },
-  );
+  ])("known as 900 here, stored as %j elsewhere, is stored as %j at the next save", (bad, kept) => {
+    const { game, store } = makeGame({ highestScore: 900 });
+    const data = game.dataHandler;
+    expect(data.readHighestScore()).toBe(900);
+    store.values.set("highestScore", bad);
+    game.toggleMute();
+    expect(store.values.get("highestScore")).toBe(kept);
+    expect(data.readHighestScore()).toBe(kept);
+  });
 
   it("is not written by a window that knows none, whatever is stored", () => {
     const { data, store } = handler({ highestScore: "lots" });
@@ -224,5 +223,44 @@ describe("the best score", () => {
     data.writeVolume(0.6);
     data.repairHighestScore();
     expect(store.values.get("highestScore")).toBe("lots");
+  });
+});
+
+describe("the best's repair", () => {
+  /** A game on its start page over a stored best of 900, whose turns at the best are counted. */
+  function countingTurns() {
+    const { store, services } = makeGame({ highestScore: 900 });
+    const turns: string[] = [];
+    const locks: Locks = {
+      exclusive: (name, task) => {
+        turns.push(name);
+        task();
+      },
+    };
+    const game = new Vostrel(new DataHandler(store, services.log, locks), services);
+    game.resize(SCREEN);
+    turns.length = 0;
+    return { game, store, turns };
+  }
+
+  const land = (game: Vostrel) => {
+    tapAt(game, 50, 33); // START
+    const track = game.currentTrack;
+    while (game.tracks[track]?.length === 0) game.update();
+  };
+  const volumeUp = (game: Vostrel) => tapAt(game, 93, 84); // the start page's music up
+
+  // Each save mends the stored best, but takes a turn among the windows only when it must.
+  it.each([
+    ["a landing", land, 900, 0],
+    ["a volume tap", volumeUp, 900, 0],
+    ["a landing", land, 50, 1],
+    ["a volume tap", volumeUp, "lots", 1],
+  ])("%s, the best stored as %j, takes %i turns at it", (_what, play, stored, taken) => {
+    const { game, store, turns } = countingTurns();
+    store.values.set("highestScore", stored);
+    play(game);
+    expect(turns).toEqual(Array(taken).fill("vostrel highestScore"));
+    expect(store.values.get("highestScore")).toBe(900);
   });
 });

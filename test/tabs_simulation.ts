@@ -22,7 +22,7 @@ import {
   type StorageEvents,
   type TextStorage,
 } from "../src/platform/preferences_store";
-import { keepingOnLeave, saveOnLeave } from "../src/platform/save_on_leave";
+import { saveOnLeave } from "../src/platform/save_on_leave";
 import { arrivalOf, openTabMemory } from "../src/platform/tab_memory";
 import { type LockRequests, openLocks } from "../src/platform/web_locks";
 import {
@@ -715,10 +715,9 @@ export async function openTab(world: World, options: OpenOptions): Promise<Page>
     game.render(fakeCanvas);
     page.window.addEventListener("storage", host.wake);
     const watched: WatchedPage = { document: page.document, window: page.window };
-    const keepWhatIsUnsaved = keepingOnLeave(game, dataHandler);
     stops.push(
       watchLifeCycle(game, sound, host, watched),
-      saveOnLeave(keepWhatIsUnsaved, watched),
+      saveOnLeave(game, watched),
       listenToKeys(game, page.window as unknown as Window),
     );
   });

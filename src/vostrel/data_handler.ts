@@ -196,12 +196,24 @@ export class DataHandler {
 
   /**
    * Stores the best this window knows where the storage holds a lower one or nothing usable:
-   * asked at every chance (any write, the page hidden, another window's change to the key).
+   * asked after every save and whenever another window changes the key. The storage is looked
+   * at first, outside any turn: a best stored as this window knows it needs no turn, so a
+   * landing or a volume tap costs no lock.
    */
   repairHighestScore(): void {
     this.knownHighestScore = Math.max(this.knownHighestScore, this.tabsHighestScore());
     // A window that knows no best has nothing to mend; the next game over writes one.
-    if (this.knownHighestScore > 0) this.settleHighestScore(undefined);
+    if (this.knownHighestScore > 0 && this.needsRepair()) this.settleHighestScore(undefined);
+  }
+
+  /** Whether the stored best is lower than the one this window knows, or nothing usable. */
+  private needsRepair(): boolean {
+    this.preferences.reload?.(HIGHEST_SCORE_KEY);
+    const stored = this.storedHighestScore();
+    if (stored === undefined || stored < this.knownHighestScore) return true;
+    // A higher best stored by another window is this window's too, as its turn would find.
+    this.knownHighestScore = stored;
+    return false;
   }
 
   /**
@@ -246,7 +258,6 @@ export class DataHandler {
 
   writeGameDifficulty(level: GameDifficulty): void {
     this.preferences.setInt(GAME_DIFFICULTY_KEY, level);
-    this.repairHighestScore();
   }
 
   readMute(): boolean {
@@ -255,7 +266,6 @@ export class DataHandler {
 
   writeMute(mute: boolean): void {
     this.preferences.setBool(MUTE_KEY, mute);
-    this.repairHighestScore();
   }
 
   readVolume(): number {
@@ -264,7 +274,6 @@ export class DataHandler {
 
   writeVolume(volume: number): void {
     this.preferences.setDouble(VOLUME_KEY, volume);
-    this.repairHighestScore();
   }
 
   readEffectMute(): boolean {
@@ -273,7 +282,6 @@ export class DataHandler {
 
   writeEffectMute(mute: boolean): void {
     this.preferences.setBool(EFFECT_MUTE_KEY, mute);
-    this.repairHighestScore();
   }
 
   readEffectVolume(): number {
@@ -282,7 +290,6 @@ export class DataHandler {
 
   writeEffectVolume(volume: number): void {
     this.preferences.setDouble(EFFECT_VOLUME_KEY, volume);
-    this.repairHighestScore();
   }
 
   /**
@@ -341,9 +348,7 @@ export class DataHandler {
     const others = this.otherGameKeys(key);
     if (isFirstSave) this.makeRoom(others);
     const order = this.nextOrder(key, others);
-    const isStored = this.preferences.setObject(key, encodeSavedGame({ ...stamp, order }, game));
-    this.repairHighestScore();
-    return isStored;
+    return this.preferences.setObject(key, encodeSavedGame({ ...stamp, order }, game));
   }
 
   /**

@@ -1,7 +1,8 @@
 // The merge shapes: which neighbours of a block match it decides the shape, and everything that
 // differs between the shapes (how the blocks slide, which one survives, the factor, what is
 // collapsed and tested again) is one row of one table, read by the detection, the animation and
-// the clean-up after a merge alike.
+// the clean-up after a merge alike. The animation that plays a shape, step by step, is here too.
+import type { Block } from "./block";
 import { MergingStatus } from "./merging_status";
 import { MAX_BLOCK_VALUE } from "./saved_game";
 
@@ -191,4 +192,86 @@ export function stillStands(
 /** Whether a merge of blocks of `value` makes a block no larger than any block may be. */
 function fitsLimit(value: number, shape: MergeShape): boolean {
   return value * shape.factor <= MAX_BLOCK_VALUE;
+}
+
+/** What the merge animation moves and says: the board, the merge under way and its speed. */
+export interface MergingBoard {
+  mergingStatus: MergingStatus;
+  readonly mergingPoint: readonly [track: number, index: number];
+  readonly mergeSpeed: number;
+  readonly tracks: readonly (readonly Block[])[];
+  write(line: string): void;
+  playBubbleAudio(): void;
+}
+
+/** A merge whose blocks have all arrived: its shape, its centre and the block that stays. */
+export interface ArrivedMerge {
+  readonly shape: MergeShape;
+  readonly track: number;
+  readonly index: number;
+  readonly survivor: Block | undefined;
+}
+
+/**
+ * One step of the merge under way: the sliders move onto the centre, then the centre drops onto
+ * the block below, each arrival used up with a bubble. Answers the merge once every block has
+ * arrived; a merge whose blocks are gone stops where it is.
+ */
+export function stepMerge(board: MergingBoard): ArrivedMerge | undefined {
+  const shape = shapeOf(board.mergingStatus);
+  if (shape === undefined) {
+    board.write("Error! Undefine shape merging in runMergingAnimation(), skipped.");
+    board.mergingStatus = MergingStatus.none;
+    return undefined;
+  }
+  const [c, i] = board.mergingPoint;
+  const blockAt = (track: number, index: number): Block | undefined =>
+    index >= 0 ? board.tracks[track]?.[index] : undefined;
+  const centre = blockAt(c, i);
+  const below = blockAt(c, i - 1);
+  const sliders = shape.sliders.map((side) => blockAt(c + (side === "left" ? -1 : 1), i));
+  if (centre === undefined || (shape.drops && below === undefined)) {
+    board.mergingStatus = MergingStatus.none;
+    return undefined;
+  }
+  const moving: Block[] = [];
+  for (const block of sliders) {
+    if (block === undefined) {
+      board.mergingStatus = MergingStatus.none;
+      return undefined;
+    }
+    moving.push(block);
+  }
+  const s = board.mergeSpeed;
+  const leader = moving[0];
+  if (leader !== undefined) {
+    const fromLeft = shape.sliders[0] === "left";
+    if (fromLeft ? leader.x + s < centre.x : leader.x - s > centre.x) {
+      for (const [n, block] of moving.entries()) {
+        block.x += shape.sliders[n] === "left" ? s : -s;
+      }
+      return undefined;
+    }
+    if (leader.x !== centre.x) {
+      for (const block of moving) {
+        block.x = centre.x;
+        block.value = 0;
+      }
+      for (const _ of moving) board.playBubbleAudio();
+      return undefined;
+    }
+  }
+  if (shape.drops && below !== undefined) {
+    if (centre.y + s < below.y) {
+      centre.y += s;
+      return undefined;
+    }
+    if (centre.y !== below.y) {
+      centre.y = below.y;
+      centre.value = 0;
+      board.playBubbleAudio();
+      return undefined;
+    }
+  }
+  return { shape, track: c, index: i, survivor: shape.survivor === "centre" ? centre : below };
 }

@@ -1,22 +1,47 @@
 // What a tap on each button does, and which buttons each screen tests in which order. Where the
-// buttons are is the layout table's; the game object hands every tap here by the screen showing.
+// buttons are is the layout table's; the game object hands every tap here, in percent of the
+// game area.
 
-import { emptyTracks } from "./block";
+import { BLOCK_WIDTH, BOARD_LEFT, TRACK_COUNT } from "./block";
 import { formatDouble } from "./format";
 import { GameDifficulty } from "./game_difficulty";
-import { type ButtonName, isInside, LAYOUT } from "./layout";
-import type { Vostrel } from "./vostrel";
+import { type ButtonName, isInside, LAYOUT, type Screen } from "./layout";
+import { MergingStatus } from "./merging_status";
+import type { Transition } from "./screens";
+import { SuperpowerStatus } from "./superpower_status";
+
+/** What the buttons need of the game. */
+export interface TapGame {
+  readonly screen: Screen;
+  readonly isPaused: boolean;
+  readonly mergingStatus: MergingStatus;
+  readonly superpowerStatus: SuperpowerStatus;
+  readonly volume: number;
+  readonly effectVolume: number;
+  write(line: string): void;
+  exit(): void;
+  goTo(transition: Transition): void;
+  /** Stores the game as it is shown now, unless it is stored so already. */
+  save(moment: "shown"): void;
+  catchUpWithOtherWindows(): boolean;
+  /** Drops the falling block onto a track at once. */
+  dropOn(track: number): void;
+  upVolume(): void;
+  downVolume(): void;
+  setMusicVolume(): void;
+  toggleMute(): void;
+  upEffectVolume(): void;
+  downEffectVolume(): void;
+  toggleEffectMute(): void;
+  setGameDifficulty(level: GameDifficulty): void;
+  togglePause(): void;
+  onHorizontalSuperpowerButton(): void;
+  onVerticalSuperpowerButton(): void;
+}
 
 /** What a tap on each button does; where the buttons are is the layout table's. */
-export const ACTIONS: Readonly<Record<ButtonName, (game: Vostrel) => void>> = {
-  start: (game) => {
-    game.endSavedGame();
-    game.isGameStarted = true;
-    game.startTime = game.now();
-    // The new game's clock starts here, so a pause before the first frame must not pick up
-    // the last game's play time.
-    game.playTime = 0;
-  },
+export const ACTIONS: Readonly<Record<ButtonName, (game: TapGame) => void>> = {
+  start: (game) => game.goTo("start"),
   startMusicUp: (game) => {
     game.upVolume();
     game.setMusicVolume();
@@ -32,13 +57,10 @@ export const ACTIONS: Readonly<Record<ButtonName, (game: Vostrel) => void>> = {
 
   back: (game) => {
     game.write("back button clicked");
-    game.closeSettingScreen();
+    game.goTo("back");
   },
   settingHome: (game) => {
-    game.isGameStarted = false;
-    game.isSettingScreen = false;
-    game.resetGame();
-    game.endSavedGame();
+    game.goTo("home");
     game.write("home button clicked!");
   },
   musicDown: (game) => {
@@ -68,27 +90,20 @@ export const ACTIONS: Readonly<Record<ButtonName, (game: Vostrel) => void>> = {
 
   restart: (game) => {
     game.write("Restart button clicked!");
-    // Emptied here and again by resetGame, on purpose: fresh tracks here, so nothing left from
-    // the old game shares the new one's; resetGame's emptying in place is what every other way
-    // into a new game relies on. Twice is harmless.
-    game.tracks = emptyTracks();
-    game.resetGame();
-    game.endSavedGame();
+    game.goTo("restart");
   },
   quit: (game) => {
     game.write("Quit button clicked!");
     game.exit();
   },
   gameOverHome: (game) => {
-    game.resetGame();
-    game.tracks = emptyTracks();
-    game.isGameStarted = false;
+    game.goTo("gameOverHome");
     game.write("home button clicked!");
   },
 
   settings: (game) => {
     game.write("setting button clicked");
-    game.openSettingScreen();
+    game.goTo("openSettings");
   },
   pause: (game) => game.togglePause(),
   resume: (game) => game.togglePause(),
@@ -125,4 +140,57 @@ export const GAME_OVER_BUTTONS: readonly ButtonName[] = ["restart", "quit", "gam
 /** Whether a tap at (x, y) in percent hits a button. */
 export function hits(button: ButtonName, x: number, y: number): boolean {
   return isInside(LAYOUT[button].tap, x, y);
+}
+
+/** A tap at (x, y) in percent, handed to the buttons of the screen showing. */
+export function tapOn(game: TapGame, x: number, y: number): void {
+  switch (game.screen) {
+    case "startPage":
+      // The start page tests every button; they do not overlap, so at most one acts.
+      for (const button of START_PAGE_BUTTONS) if (hits(button, x, y)) ACTIONS[button](game);
+      break;
+    case "settingScreen": {
+      const button = SETTING_SCREEN_BUTTONS.find((name) => hits(name, x, y));
+      if (button !== undefined) ACTIONS[button](game);
+      // A level or sound change belongs to the game in progress as well.
+      game.save("shown");
+      break;
+    }
+    case "gameOver": {
+      const button = GAME_OVER_BUTTONS.find((name) => hits(name, x, y));
+      if (button !== undefined) ACTIONS[button](game);
+      break;
+    }
+    case "playing":
+      tapPlayingScreen(game, x, y);
+  }
+}
+
+function tapPlayingScreen(game: TapGame, x: number, y: number): void {
+  for (const button of ["settings", "pause"] as const) {
+    if (hits(button, x, y)) {
+      ACTIONS[button](game);
+      return;
+    }
+  }
+  if (game.isPaused) {
+    if (hits("resume", x, y)) ACTIONS.resume(game);
+    return;
+  }
+  if (game.mergingStatus !== MergingStatus.none) return;
+  if (game.superpowerStatus !== SuperpowerStatus.none) return;
+  if (hits("board", x, y)) {
+    // A drop is played on the game as it is stored: a newer copy from another tab is shown
+    // first, paused, and this tap does nothing more.
+    if (game.catchUpWithOtherWindows()) return;
+    // The right edge of the board belongs to the last track.
+    game.dropOn(Math.min(Math.floor((x - BOARD_LEFT) / BLOCK_WIDTH), TRACK_COUNT - 1));
+    return;
+  }
+  for (const button of ["horizontalSuperpower", "verticalSuperpower"] as const) {
+    if (hits(button, x, y)) {
+      if (!game.catchUpWithOtherWindows()) ACTIONS[button](game);
+      return;
+    }
+  }
 }

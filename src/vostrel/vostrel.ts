@@ -1,8 +1,12 @@
+// The game object, the front of the game: the board, the rules and every screen's state, with
+// the roles handed to files of their own. The screens and their transitions are screens.ts's,
+// the buttons' taps taps.ts's, what is stored and when saving.ts's, the merge animation is
+// merge_shapes.ts's, a superpower button and its animation superpower.ts's, and the playing
+// screen's layers playing_screen.ts's. Tests, the host and the benchmarks reach the game here.
 import {
   BLOCK_HEIGHT,
   BLOCK_WIDTH,
   Block,
-  BOARD_LEFT,
   emptyTracks,
   FLOOR_Y,
   MAX_TRACK_BLOCKS,
@@ -15,16 +19,21 @@ import {
 import type { DataHandler } from "./data_handler";
 import { DrawHandler } from "./draw_handler";
 import { formatDouble } from "./format";
-import { GameDifficulty } from "./game_difficulty";
-import { GameKeeper, type GameNews } from "./game_keeper";
+import {
+  FALL_SPEED,
+  GameDifficulty,
+  MERGE_SPEED,
+  SCORE_RATE,
+  SUPERPOWER_COOLDOWN,
+} from "./game_difficulty";
 import type { Screen } from "./layout";
-import { type MergeShape, shapeAt, shapeOf, stillStands, type ValueAt } from "./merge_shapes";
+import { shapeAt, shapeOf, stepMerge, stillStands, type ValueAt } from "./merge_shapes";
 import { MergingStatus } from "./merging_status";
-import type { SavedGame } from "./saved_game";
-import { restoreInto, snapshotOf } from "./saving";
+import { drawPlayingScreen } from "./playing_screen";
+import { GameSaving, type SaveMoment } from "./saving";
+import { drawSettingScreen, SCREENS, TRANSITIONS, type Transition } from "./screens";
 import {
   type BlockApart,
-  type Buzz,
   type Canvas,
   type Clock,
   type GameServices,
@@ -36,32 +45,10 @@ import {
   type Size,
   type Tap,
 } from "./services";
-import { APPEND_SOUNDS, BUBBLE_SOUNDS, effectFile, MUSIC_FILE, stepDown, stepUp } from "./sound";
+import { GameSound, stepDown, stepUp } from "./sound";
 import { SuperpowerButton } from "./superpower";
 import { SuperpowerStatus } from "./superpower_status";
-import {
-  ACTIONS,
-  GAME_OVER_BUTTONS,
-  hits,
-  SETTING_SCREEN_BUTTONS,
-  START_PAGE_BUTTONS,
-} from "./taps";
-
-const SECOND = 1_000_000;
-
-/** `update` calls per superpower animation frame, and frames per animation. */
-const SUPERPOWER_TICKS_PER_FRAME = 2;
-const SUPERPOWER_FRAMES = 15;
-
-/** The playing screen's layers that stay while a block falls, by the first word of their keys. */
-const PLAYING_LAYER = {
-  frame: "frame",
-  time: "time",
-  crosses: "crosses",
-  board: "board",
-  buttons: "buttons",
-  blocked: "blocked",
-} as const;
+import { tapOn } from "./taps";
 
 /** A track and an index in it, 0 at the bottom. */
 export type BoardPosition = readonly [track: number, index: number];
@@ -73,10 +60,6 @@ function roundHalfAway(value: number): number {
 
 /** The game object: the board, the rules and every screen's state. */
 export class Vostrel {
-  readonly fallSpeedByDifficulty: Readonly<Record<GameDifficulty, number>>;
-  readonly mergeSpeedByDifficulty: Readonly<Record<GameDifficulty, number>>;
-  readonly superpowerCooldownByDifficulty: Readonly<Record<GameDifficulty, number>>;
-  readonly scoreRateByDifficulty: Readonly<Record<GameDifficulty, number>>;
   volume = 0.5;
   effectVolume = 0.5;
   gameDifficulty = GameDifficulty.normal;
@@ -119,17 +102,15 @@ export class Vostrel {
   superpowerFrameTick = 0;
   mergingStatus = MergingStatus.none;
   mergingPoint: BoardPosition = [0, 0];
-  /** The looping music, once its file has loaded. */
-  musicPlayer: MusicPlayer | undefined;
   /**
    * Set by a host that draws the falling block apart, above the canvas (`?compositor`): the
    * playing screen then leaves it out while `blockApart` names it.
    */
   isBlockDrawnApart = false;
-  /** The game saved when every block last rested: what a running animation goes back to. */
-  private steadySave: SavedGame | undefined;
-  /** This window's game in storage, in step with the other windows'. */
-  private readonly keeper: GameKeeper;
+  /** The music, the effect sounds and the buzzes. */
+  private readonly sound: GameSound;
+  /** What is stored of this tab's game and settings, and when. */
+  private readonly saving: GameSaving;
 
   private readonly clock: Clock;
   private readonly log: Log;
@@ -139,36 +120,12 @@ export class Vostrel {
     this.services = services;
     this.clock = services.clock;
     this.log = services.log;
-    this.fallSpeedByDifficulty = {
-      [GameDifficulty.noob]: 2.0,
-      [GameDifficulty.easy]: 4.0,
-      [GameDifficulty.normal]: 8.0,
-      [GameDifficulty.hard]: 20.0,
-    };
-    this.mergeSpeedByDifficulty = {
-      [GameDifficulty.noob]: 2.0,
-      [GameDifficulty.easy]: 2.0,
-      [GameDifficulty.normal]: 2.0,
-      [GameDifficulty.hard]: 2.0,
-    };
-    this.superpowerCooldownByDifficulty = {
-      [GameDifficulty.noob]: 10 * SECOND,
-      [GameDifficulty.easy]: 20 * SECOND,
-      [GameDifficulty.normal]: 30 * SECOND,
-      [GameDifficulty.hard]: 30 * SECOND,
-    };
-    this.scoreRateByDifficulty = {
-      [GameDifficulty.noob]: 0.25,
-      [GameDifficulty.easy]: 0.5,
-      [GameDifficulty.normal]: 1.0,
-      [GameDifficulty.hard]: 1.5,
-    };
     this.tracks = emptyTracks();
     this.pauseStartTime = this.now();
     this.random = services.random;
     this.drawHandler = new DrawHandler(services.pictures, services.log);
     this.dataHandler = dataHandler;
-    this.keeper = new GameKeeper(dataHandler, services);
+    this.saving = new GameSaving(this, dataHandler, services);
     this.highestScore = dataHandler.readHighestScore();
     this.gameDifficulty = dataHandler.readGameDifficulty();
     this.mute = dataHandler.readMute();
@@ -176,14 +133,15 @@ export class Vostrel {
     this.effectMute = dataHandler.readEffectMute();
     this.effectVolume = dataHandler.readEffectVolume();
     this.currentBlock = new Block(0, trackX(0), START_LINE_Y);
-    this.startMusic();
+    this.sound = new GameSound(this, services);
+    this.sound.startMusic();
     this.resetGame();
-    this.restoreSavedGame();
+    this.saving.arrive();
     dataHandler.watchSavedGames((id) => {
       // Another page of the origin cleared the whole storage: this tab says it is open again,
       // and writes back the game it holds.
       if (id === null) this.comeBack();
-      else if (id === this.keeper.gameId) this.catchUpWithOtherWindows();
+      else if (id === this.saving.gameId) this.catchUpWithOtherWindows();
     });
   }
 
@@ -238,10 +196,49 @@ export class Vostrel {
 
   setGameDifficulty(level: GameDifficulty): void {
     this.gameDifficulty = level;
-    this.fallSpeed = this.fallSpeedByDifficulty[level];
-    this.mergeSpeed = this.mergeSpeedByDifficulty[level];
-    this.superpowerCooldown = this.superpowerCooldownByDifficulty[level];
-    this.dataHandler.writeGameDifficulty(level);
+    this.fallSpeed = FALL_SPEED[level];
+    this.mergeSpeed = MERGE_SPEED[level];
+    this.superpowerCooldown = SUPERPOWER_COOLDOWN[level];
+    this.save("level");
+  }
+
+  // Screens
+
+  /** The screen showing, from the game's flags: the one place they are read for it. */
+  get screen(): Screen {
+    if (!this.isGameStarted) return "startPage";
+    if (this.isSettingScreen) return "settingScreen";
+    if (this.isGameOver) return "gameOver";
+    return "playing";
+  }
+
+  /**
+   * The one way from a screen to another: the screen left's leave effects, the screen entered's
+   * enter effects, then the end of the game left behind where the transition ends it.
+   */
+  goTo(transition: Transition): void {
+    const { to, endsGame } = TRANSITIONS[transition];
+    SCREENS[this.screen].onLeave(this, to);
+    SCREENS[to].onEnter(this, transition);
+    if (endsGame) this.endSavedGame();
+  }
+
+  openSettingScreen(): void {
+    this.goTo("openSettings");
+  }
+
+  closeSettingScreen(): void {
+    this.goTo("back");
+  }
+
+  togglePause(): void {
+    if (!this.isGameStarted || this.isGameOver) return;
+    // A paused game first takes what another window did to it meanwhile, and stays paused
+    // showing it: the player plays on from what is really there.
+    if (this.isPaused && this.catchUpWithOtherWindows()) return;
+    this.isPaused = !this.isPaused;
+    if (!this.isPaused) this.pausedTime = this.now() - (this.startTime + this.playTime);
+    this.save("shown");
   }
 
   // Frame update and the falling block
@@ -253,6 +250,11 @@ export class Vostrel {
    */
   update(_elapsed = 0): void {
     if (this.isStill()) return;
+    SCREENS[this.screen].onUpdate(this);
+  }
+
+  /** One step of a game in play: a superpower, else a merge, else the falling block. */
+  playStep(): void {
     this.playTime = this.now() - this.startTime - this.pausedTime;
     if (this.superpowerStatus !== SuperpowerStatus.none) {
       this.runSuperpower();
@@ -272,7 +274,7 @@ export class Vostrel {
     // record, written twice for a block that lands by falling and once for one dropped by a tap.
     this.merge(this.currentTrack, this.trackAt(this.currentTrack).length - 1);
     this.setupCurrentBlock();
-    this.saveSteadyGame();
+    this.save("steady");
   }
 
   /**
@@ -297,6 +299,15 @@ export class Vostrel {
     return true;
   }
 
+  /** A tap on the board drops the falling block onto its track at once. */
+  dropOn(track: number): void {
+    this.currentTrack = track;
+    this.write(`Track ${track} clicked!`);
+    this.appendCurrentBlockToTrack();
+    this.setupCurrentBlock();
+    this.save("steady");
+  }
+
   appendCurrentBlockToTrack(): void {
     const track = this.trackAt(this.currentTrack);
     const n = track.length;
@@ -305,18 +316,21 @@ export class Vostrel {
     track.push(this.currentBlock);
     if (n + 1 <= MAX_TRACK_BLOCKS) {
       this.playAppendAudio();
-      this.buzz("landing");
+      this.sound.buzz("landing");
       this.merge(this.currentTrack, n);
       return;
     }
-    this.isGameOver = true;
+    this.goTo("gameOver");
+  }
+
+  /** The best score of a game that has just ended, stored, and the end told. */
+  recordGameOver(): void {
     this.adoptStoredHighestScore();
     this.highestScore = Math.max(this.highestScore, this.score);
     // Offered even below the best: a best the storage refused before is written now. It is
     // stored before the game in progress is let go, so a page that dies between keeps both.
     this.dataHandler.writeHighestScore(this.score);
-    this.endSavedGame();
-    this.buzz("gameOver");
+    this.sound.buzz("gameOver");
     this.services.screenReader.announce(
       `Game over. Score ${this.score}. Best score ${this.highestScore}.`,
     );
@@ -358,81 +372,28 @@ export class Vostrel {
   }
 
   addScore(value: number): void {
-    const points = roundHalfAway(value * this.scoreRateByDifficulty[this.gameDifficulty]);
+    const points = roundHalfAway(value * SCORE_RATE[this.gameDifficulty]);
     // The score stops at the largest whole number that is stored exactly.
     this.score = Math.min(this.score + points, Number.MAX_SAFE_INTEGER);
   }
 
   // Merge animation and collapse
 
+  /** One step of the merge under way; once its blocks have arrived, the merge is finished. */
   runMergingAnimation(): void {
-    const shape = shapeOf(this.mergingStatus);
-    if (shape === undefined) {
-      this.write("Error! Undefine shape merging in runMergingAnimation(), skipped.");
-      this.mergingStatus = MergingStatus.none;
-      return;
-    }
-    const [c, i] = this.mergingPoint;
-    const centre = this.blockAt(c, i);
-    const below = this.blockAt(c, i - 1);
-    const sliders = shape.sliders.map((side) => this.blockAt(c + (side === "left" ? -1 : 1), i));
-    if (centre === undefined || (shape.drops && below === undefined)) {
-      this.mergingStatus = MergingStatus.none;
-      return;
-    }
-    const moving: Block[] = [];
-    for (const block of sliders) {
-      if (block === undefined) {
-        this.mergingStatus = MergingStatus.none;
-        return;
-      }
-      moving.push(block);
-    }
-    const s = this.mergeSpeed;
-    const leader = moving[0];
-    if (leader !== undefined) {
-      const fromLeft = shape.sliders[0] === "left";
-      if (fromLeft ? leader.x + s < centre.x : leader.x - s > centre.x) {
-        for (const [n, block] of moving.entries()) {
-          block.x += shape.sliders[n] === "left" ? s : -s;
-        }
-        return;
-      }
-      if (leader.x !== centre.x) {
-        for (const block of moving) {
-          block.x = centre.x;
-          block.value = 0;
-        }
-        for (const _ of moving) this.playBubbleAudio();
-        return;
-      }
-    }
-    if (shape.drops && below !== undefined) {
-      if (centre.y + s < below.y) {
-        centre.y += s;
-        return;
-      }
-      if (centre.y !== below.y) {
-        centre.y = below.y;
-        centre.value = 0;
-        this.playBubbleAudio();
-        return;
-      }
-    }
-    this.finishMerge(shape, c, i, shape.survivor === "centre" ? centre : below);
-  }
-
-  private finishMerge(shape: MergeShape, c: number, i: number, survivor: Block | undefined): void {
+    const arrived = stepMerge(this);
+    if (arrived === undefined) return;
+    const { shape, track: c, index: i, survivor } = arrived;
     this.mergingStatus = MergingStatus.none;
     if (survivor !== undefined) {
       survivor.value *= shape.factor;
       this.addScore(survivor.value);
     }
-    this.buzz("merge");
+    this.sound.buzz("merge");
     for (const dt of shape.collapse) this.dropAboveBlocks(c + dt, i);
     for (const [dt, di] of shape.detect) this.merge(c + dt, i + di);
     this.dropStaleMerge();
-    this.saveSteadyGame();
+    this.save("steady");
   }
 
   /**
@@ -491,17 +452,14 @@ export class Vostrel {
     this.horizontalSuperpowerTime = this.now();
     this.triggerHorizontalSuperpower();
     this.write("Horizontal superpower clicked!");
-    this.saveSteadyGame();
+    this.save("steady");
   }
 
   private fireVerticalSuperpower(): void {
     this.verticalSuperpowerTime = this.now();
     this.write("Vertical superpower clicked!");
-    // Set here and again by the trigger, on purpose: the trigger is a step of its own that must
-    // start the superpower whoever calls it, and setting it twice changes nothing.
-    this.superpowerStatus = SuperpowerStatus.verticalSuperpower;
     this.triggerVerticalSuperpower();
-    this.saveSteadyGame();
+    this.save("steady");
   }
 
   triggerHorizontalSuperpower(): void {
@@ -524,12 +482,16 @@ export class Vostrel {
     return candidates[this.random.nextInt(candidates.length)] ?? 0;
   }
 
+  /** One step of the superpower under way: its button's animation, then the blocks it takes. */
   runSuperpower(): void {
     const status = this.superpowerStatus;
-    if (
-      status !== SuperpowerStatus.horizontalSuperpower &&
-      status !== SuperpowerStatus.verticalSuperpower
-    ) {
+    const button =
+      status === SuperpowerStatus.horizontalSuperpower
+        ? this.horizontalButton
+        : status === SuperpowerStatus.verticalSuperpower
+          ? this.verticalButton
+          : undefined;
+    if (button === undefined) {
       this.write(
         "Error! Unsupport support superpower animation running in runSuperpower(), skipped!",
       );
@@ -537,20 +499,15 @@ export class Vostrel {
       this.superpowerFrame = 0;
       return;
     }
-    this.superpowerFrameTick += 1;
-    if (this.superpowerFrameTick >= SUPERPOWER_TICKS_PER_FRAME) {
-      this.superpowerFrameTick = 0;
-      this.superpowerFrame += 1;
-    }
-    if (this.superpowerFrame < SUPERPOWER_FRAMES) return;
+    if (!button.playAnimation(this)) return;
     this.superpowerStatus = SuperpowerStatus.none;
     this.superpowerFrame = 0;
-    if (status === SuperpowerStatus.horizontalSuperpower) {
+    if (button === this.horizontalButton) {
       for (const track of this.tracks) track.pop();
     } else {
       this.trackAt(this.verticalSuperpowerTrack).length = 0;
     }
-    this.saveSteadyGame();
+    this.save("steady");
   }
 
   /** Keeps the blocked overlays in step with the cooldowns; runs every playing-screen frame. */
@@ -566,75 +523,27 @@ export class Vostrel {
     this.verticalSuperpowerTime += this.lastPauseDuration;
   }
 
-  // Screens and taps
+  /** Notes a pause that began or ended since the last playing-screen frame looked. */
+  private notePauseEdge(): void {
+    if (this.isPaused !== this.wasPaused) {
+      if (this.isPaused) {
+        this.pauseStartTime = this.now();
+      } else {
+        this.lastPauseDuration = this.now() - this.pauseStartTime;
+        this.applyPauseEnd();
+      }
+    }
+    this.wasPaused = this.isPaused;
+  }
+
+  // Taps
 
   onTapDown(tap: Tap): void {
     if (this.gameSize === undefined) return;
     const x = this.toRelativeX(tap.x);
     const y = this.toRelativeY(tap.y);
     this.write(`Tap down on (${formatDouble(x)}, ${formatDouble(y)})`);
-    switch (this.screen) {
-      case "startPage":
-        // The start page tests every button; they do not overlap, so at most one acts.
-        for (const button of START_PAGE_BUTTONS) if (hits(button, x, y)) ACTIONS[button](this);
-        break;
-      case "settingScreen": {
-        const button = SETTING_SCREEN_BUTTONS.find((name) => hits(name, x, y));
-        if (button !== undefined) ACTIONS[button](this);
-        // A level or sound change belongs to the game in progress as well.
-        this.saveGame();
-        break;
-      }
-      case "gameOver": {
-        const button = GAME_OVER_BUTTONS.find((name) => hits(name, x, y));
-        if (button !== undefined) ACTIONS[button](this);
-        break;
-      }
-      case "playing":
-        this.onPlayingScreenTap(x, y);
-    }
-  }
-
-  /** The screen showing, from the game's flags: the one place they are read for it. */
-  get screen(): Screen {
-    if (!this.isGameStarted) return "startPage";
-    if (this.isSettingScreen) return "settingScreen";
-    if (this.isGameOver) return "gameOver";
-    return "playing";
-  }
-
-  private onPlayingScreenTap(x: number, y: number): void {
-    for (const button of ["settings", "pause"] as const) {
-      if (hits(button, x, y)) {
-        ACTIONS[button](this);
-        return;
-      }
-    }
-    if (this.isPaused) {
-      if (hits("resume", x, y)) ACTIONS.resume(this);
-      return;
-    }
-    if (this.mergingStatus !== MergingStatus.none) return;
-    if (this.superpowerStatus !== SuperpowerStatus.none) return;
-    if (hits("board", x, y)) {
-      // A drop is played on the game as it is stored: a newer copy from another tab is shown
-      // first, paused, and this tap does nothing more.
-      if (this.catchUpWithOtherWindows()) return;
-      // The right edge of the board belongs to the last track.
-      const track = Math.min(Math.floor((x - BOARD_LEFT) / BLOCK_WIDTH), TRACK_COUNT - 1);
-      this.currentTrack = track;
-      this.write(`Track ${track} clicked!`);
-      this.appendCurrentBlockToTrack();
-      this.setupCurrentBlock();
-      this.saveSteadyGame();
-      return;
-    }
-    for (const button of ["horizontalSuperpower", "verticalSuperpower"] as const) {
-      if (hits(button, x, y)) {
-        if (!this.catchUpWithOtherWindows()) ACTIONS[button](this);
-        return;
-      }
-    }
+    tapOn(this, x, y);
   }
 
   toRelativeX(x: number): number {
@@ -645,80 +554,45 @@ export class Vostrel {
     return (y * 100) / (this.gameSize?.height ?? 0);
   }
 
-  togglePause(): void {
-    if (!this.isGameStarted || this.isGameOver) return;
-    // A paused game first takes what another window did to it meanwhile, and stays paused
-    // showing it: the player plays on from what is really there.
-    if (this.isPaused && this.catchUpWithOtherWindows()) return;
-    this.isPaused = !this.isPaused;
-    if (!this.isPaused) this.pausedTime = this.now() - (this.startTime + this.playTime);
-    this.saveGame();
-  }
-
-  openSettingScreen(): void {
-    this.isSettingScreen = true;
-    this.isPaused = true;
-    this.saveGame();
-  }
-
-  closeSettingScreen(): void {
-    this.isSettingScreen = false;
-    if (this.catchUpWithOtherWindows()) return;
-    this.isPaused = false;
-    this.saveGame();
-  }
-
   // Keeping the game in progress
 
   /**
-   * Stores the game in progress, unless it is as this window stored it last. While a merge or a
-   * superpower plays, blocks are on their way, so the game as it was when that began is stored
-   * again, with the level of now: after a reload it plays from its beginning.
+   * The one way in for storing: after every change that leaves something to store (a landing,
+   * the end of a merge or a superpower, a pause, a setting, the page going), what it leaves is
+   * stored here, and then the best score is mended where the storage needs it.
    */
+  save(moment: SaveMoment): void {
+    this.saving.save(moment);
+  }
+
+  /** The page goes out of sight, or is frozen: the game in progress is stored. */
   saveGame(): void {
-    // An end the storage refused is tried again at every chance, game over included.
-    this.keeper.retryEnds();
-    if (!this.isGameStarted || this.isGameOver) return;
-    this.takeNews(this.keeper.store(this.currentSave(), true));
+    this.save("leaving");
   }
 
   /** The page goes away: the game is saved, and the tab lets the other tabs know it went. */
   leave(): void {
-    this.saveGame();
-    this.keeper.leave(() => this.currentSave());
+    this.saving.leave();
   }
 
   /** The page is back after it was hidden, frozen or kept in the back/forward cache. */
   comeBack(): void {
-    this.keeper.comeBack(() => this.currentSave());
-    this.catchUpWithOtherWindows();
+    this.saving.comeBack();
   }
 
   /** The id of the game this tab holds, once it has one: the same in every tab that plays it. */
   get gameId(): string | undefined {
-    return this.keeper.gameId;
+    return this.saving.gameId;
   }
 
   /** Whether the tab still waits to learn which stored game, if any, is its own to show. */
   get isArriving(): boolean {
-    return this.keeper.isArriving;
+    return this.saving.isArriving;
   }
 
-  /** The game ended: it must never come back. */
+  /** The game ended: it must never come back. The one way a game ends. */
   endSavedGame(): void {
-    this.steadySave = undefined;
-    this.keeper.end();
-  }
-
-  /**
-   * The game as it is stored now: while a merge or a superpower plays, blocks are on their way,
-   * so the game as it was when that began, with the level of now.
-   */
-  private currentSave(): SavedGame {
-    const isRunning =
-      this.mergingStatus !== MergingStatus.none || this.superpowerStatus !== SuperpowerStatus.none;
-    const steady = isRunning ? this.steadySave : undefined;
-    return steady === undefined ? this.snapshot() : { ...steady, level: this.gameDifficulty };
+    this.saving.end();
   }
 
   /**
@@ -728,58 +602,7 @@ export class Vostrel {
    * whenever another window stores the game.
    */
   catchUpWithOtherWindows(): boolean {
-    if (!this.isGameStarted) return false;
-    return this.takeNews(this.keeper.news(() => this.currentSave()));
-  }
-
-  /** Shows what another tab did to this game; answers whether anything changed. */
-  private takeNews(news: GameNews): boolean {
-    if (news === undefined) return false;
-    if (news === "ended") {
-      this.keeper.forget();
-      this.steadySave = undefined;
-      this.isGameStarted = false;
-      this.isSettingScreen = false;
-      this.resetGame();
-    } else {
-      // Shown paused on the playing screen, as after a resume: the player sees what was played
-      // elsewhere before playing on, or before letting it go from the settings.
-      this.isSettingScreen = false;
-      this.restore(news.newer);
-    }
-    return true;
-  }
-
-  /**
-   * Saves at a moment when every block rests on its stack: a block placed, a merge or a
-   * superpower started or finished. A pending merge or superpower is saved to play from its start.
-   */
-  private saveSteadyGame(): void {
-    if (!this.isGameStarted || this.isGameOver) return;
-    this.steadySave = this.snapshot();
-    // Each of these moments changes the game, so there is nothing to compare.
-    this.takeNews(this.keeper.store(this.steadySave, false));
-  }
-
-  private snapshot(): SavedGame {
-    return snapshotOf(this);
-  }
-
-  /** The newest unfinished game stored comes back on the playing screen, paused, as it was left. */
-  private restoreSavedGame(): void {
-    // Found at once, or once the other tabs have answered: a game the player started meanwhile
-    // stays.
-    this.keeper.arrive((saved) => {
-      if (this.isGameStarted) return false;
-      this.restore(saved);
-      return true;
-    });
-  }
-
-  /** Makes a saved game this window's, on the playing screen and paused. */
-  private restore(saved: SavedGame): void {
-    restoreInto(this, saved);
-    this.steadySave = this.snapshot();
+    return this.saving.catchUp();
   }
 
   // Viewport and frame composition
@@ -802,22 +625,9 @@ export class Vostrel {
   render(canvas: Canvas): void {
     const draw = this.drawingOn(canvas);
     if (draw === undefined) return;
-    switch (this.screen) {
-      case "startPage":
-        draw.drawStartPageScreen();
-        if (this.mute) draw.drawStartPageMuteButton();
-        else draw.drawStartPageMusicButton();
-        break;
-      case "settingScreen":
-        this.renderSettingScreen(draw);
-        break;
-      case "gameOver":
-        draw.drawGameOverScreen(this.score, this.highestScore, this.playTime);
-        break;
-      case "playing":
-        this.renderPlayingScreen(draw);
-    }
-    this.services.screenReader.nameScreen(this.screenName());
+    const screen = SCREENS[this.screen];
+    screen.draw(draw, this);
+    this.services.screenReader.nameScreen(screen.name(this));
   }
 
   /**
@@ -836,17 +646,8 @@ export class Vostrel {
     // Nothing on the settings screen moves, so the tap's frame draws it just as it is drawn here.
     if (screen === "playing" || screen === "startPage") {
       const draw = this.drawingOn(nextCanvas(true));
-      if (draw !== undefined) this.renderSettingScreen(draw);
+      if (draw !== undefined) drawSettingScreen(draw, this);
     }
-  }
-
-  private renderSettingScreen(draw: DrawHandler): void {
-    draw.drawSettingScreen();
-    draw.drawGameDifficultyText(this.gameDifficulty);
-    if (this.mute) draw.drawSettingPageMuteButton();
-    else draw.drawSettingPageMusicButton();
-    if (this.effectMute) draw.drawSettingPageEffectMuteButton();
-    else draw.drawSettingPageEffectMusicButton();
   }
 
   /** The drawing, set up for a frame on `canvas`; undefined before the screen has a size. */
@@ -859,65 +660,20 @@ export class Vostrel {
     return draw;
   }
 
-  /** The screen showing, in words, for a screen reader: the canvas says nothing to one. */
-  private screenName(): string {
-    switch (this.screen) {
-      case "startPage":
-        return "Start page";
-      case "settingScreen":
-        return "Settings";
-      case "gameOver":
-        return `Game over: score ${this.score}, best score ${this.highestScore}`;
-      case "playing":
-        return this.isPaused ? "Game paused" : "Game in play";
-    }
+  /** `keepsBooks` is false for a screen drawn ahead, which must leave the game as it is. */
+  renderPlayingScreen(draw: DrawHandler, keepsBooks = true): void {
+    // Bookkeeping at the drawing, on purpose: the blocked overlays follow the cooldowns as each
+    // frame of the playing screen looks at them, and a pause is timed from the frame that first
+    // shows it (notePauseEdge), so both happen exactly once per painted frame. Neither changes
+    // anything the layers before the blocked overlays show.
+    if (keepsBooks) this.updateSuperpowerAvailability();
+    drawPlayingScreen(draw, this);
+    if (keepsBooks) this.notePauseEdge();
   }
 
-  /** `keepsBooks` is false for a screen drawn ahead, which must leave the game as it is. */
-  private renderPlayingScreen(draw: DrawHandler, keepsBooks = true): void {
-    // Most of the screen stays as it was while a block falls: each layer names what it shows of
-    // the game, and the canvas keeps a layer whose key is unchanged from the frame before. The
-    // falling block changes every frame and is drawn as it is; the clock's text once a second.
-    const next = this.nextBlockValue;
-    draw.layer([PLAYING_LAYER.frame, next], () => {
-      draw.drawBackground();
-      draw.drawBorders();
-      draw.drawTitle(next);
-      draw.drawNextBlockHintText();
-      draw.drawNextBlock(next);
-    });
-    const playTime = this.playTime;
-    draw.layer([PLAYING_LAYER.time, Math.trunc(playTime / SECOND)], () => draw.drawTime(playTime));
-    draw.layer([PLAYING_LAYER.crosses, next], () => {
-      draw.drawSettingButton();
-      draw.drawFiveCross(next);
-    });
-    draw.layer(this.boardKey(), () => draw.drawAllBlocks(this.tracks));
-    if (this.blockApart() === undefined) draw.drawCurrentBlock(this.currentBlock);
-    const { score, isPaused } = this;
-    draw.layer([PLAYING_LAYER.buttons, score, isPaused], () => {
-      draw.drawScore(score);
-      draw.drawVerticalSuperpowerButton();
-      draw.drawHorizontalSuperpowerButton();
-      if (isPaused) draw.drawPlayButton();
-      else draw.drawPauseButton();
-    });
-    // Bookkeeping in the drawing, on purpose: the blocked overlays follow the cooldowns as each
-    // frame of the playing screen looks at them, and a pause is timed from the frame that first
-    // shows it (notePauseEdge below), so both happen exactly once per painted frame.
-    if (keepsBooks) this.updateSuperpowerAvailability();
-    const isVerticalBlocked = this.isVerticalSuperpowerBlocked;
-    const isHorizontalBlocked = this.isHorizontalSuperpowerBlocked;
-    draw.layer([PLAYING_LAYER.blocked, isVerticalBlocked, isHorizontalBlocked], () => {
-      if (isVerticalBlocked) draw.drawBlockedVerticalSuperpower();
-      if (isHorizontalBlocked) draw.drawBlockedHorizontalSuperpower();
-    });
-    if (this.superpowerStatus === SuperpowerStatus.horizontalSuperpower) {
-      draw.drawHorizontalSuperpowerAnimationImage(this.superpowerFrame);
-    } else if (this.superpowerStatus === SuperpowerStatus.verticalSuperpower) {
-      draw.drawVerticalSuperpowerAnimationImage(this.superpowerFrame, this.verticalSuperpowerTrack);
-    }
-    if (keepsBooks) this.notePauseEdge();
+  /** Whether the playing screen leaves the falling block to a host that draws it apart. */
+  get isBlockApart(): boolean {
+    return this.blockApart() !== undefined;
   }
 
   /**
@@ -947,101 +703,58 @@ export class Vostrel {
     this.drawingOn(canvas)?.drawCurrentBlock(this.currentBlock);
   }
 
-  /** What the board's layer shows: every block of every track, where it is and what it holds. */
-  private boardKey(): unknown[] {
-    const key: unknown[] = [PLAYING_LAYER.board];
-    for (const track of this.tracks) {
-      key.push(track.length);
-      for (const block of track) key.push(block.value, block.x, block.y);
-    }
-    return key;
-  }
-
-  /** Notes a pause that began or ended since the last playing-screen frame looked. */
-  private notePauseEdge(): void {
-    if (this.isPaused !== this.wasPaused) {
-      if (this.isPaused) {
-        this.pauseStartTime = this.now();
-      } else {
-        this.lastPauseDuration = this.now() - this.pauseStartTime;
-        this.applyPauseEnd();
-      }
-    }
-    this.wasPaused = this.isPaused;
-  }
-
   // Sound
 
-  private startMusic(): void {
-    this.services.audio.loop(MUSIC_FILE, this.volume).then(
-      (player) => {
-        this.musicPlayer = player;
-        // Changes made while the file was loading apply now: the latest volume, paused if muted.
-        player.setVolume(this.volume);
-        if (this.mute) player.pause();
-      },
-      // The audio player reports its own failures; the game plays on silently.
-      () => {},
-    );
+  /** The looping music, once its file has loaded. */
+  get musicPlayer(): MusicPlayer | undefined {
+    return this.sound.musicPlayer;
   }
 
   /** Hands the current music volume to the running music. */
   setMusicVolume(): void {
-    this.musicPlayer?.setVolume(this.volume);
+    this.sound.followVolume();
   }
 
   toggleMute(): void {
     this.mute = !this.mute;
-    if (this.mute) this.musicPlayer?.pause();
-    else this.musicPlayer?.resume();
-    this.dataHandler.writeMute(this.mute);
+    this.sound.followMute();
+    this.save("mute");
   }
 
   upVolume(): void {
     this.volume = stepUp(this.volume);
-    this.dataHandler.writeVolume(this.volume);
+    this.save("volume");
   }
 
   downVolume(): void {
     this.volume = stepDown(this.volume);
-    this.dataHandler.writeVolume(this.volume);
+    this.save("volume");
   }
 
   toggleEffectMute(): void {
     this.effectMute = !this.effectMute;
-    this.dataHandler.writeEffectMute(this.effectMute);
+    this.save("effectMute");
   }
 
   upEffectVolume(): void {
     this.effectVolume = stepUp(this.effectVolume);
-    this.dataHandler.writeEffectVolume(this.effectVolume);
+    this.save("effectVolume");
   }
 
   downEffectVolume(): void {
     this.effectVolume = stepDown(this.effectVolume);
-    this.dataHandler.writeEffectVolume(this.effectVolume);
+    this.save("effectVolume");
   }
 
   playAppendAudio(): void {
-    this.playEffect("append", APPEND_SOUNDS);
+    this.sound.playEffect("append");
   }
 
   playBubbleAudio(): void {
-    this.playEffect("bubble", BUBBLE_SOUNDS);
+    this.sound.playEffect("bubble");
   }
 
-  /** Buzzes go with the effect sounds: switched off together. */
-  private buzz(kind: Buzz): void {
-    if (!this.effectMute) this.services.haptics.buzz(kind);
-  }
-
-  private playEffect(name: string, variants: number): void {
-    if (this.effectMute) return;
-    const k = this.random.nextInt(variants);
-    this.services.audio.play(effectFile(name, k), this.effectVolume);
-  }
-
-  // The superpower buttons' state under the names the rest of the game reads it by.
+  // The superpower buttons' state under the names tests and benchmarks read it by.
 
   get horizontalSuperpowerTime(): number {
     return this.horizontalButton.time;
@@ -1049,53 +762,23 @@ export class Vostrel {
   set horizontalSuperpowerTime(value: number) {
     this.horizontalButton.time = value;
   }
-  get horizontalSuperpowerTapElapsed(): number {
-    return this.horizontalButton.tapElapsed;
-  }
-  set horizontalSuperpowerTapElapsed(value: number) {
-    this.horizontalButton.tapElapsed = value;
-  }
-  get horizontalSuperpowerElapsed(): number {
-    return this.horizontalButton.elapsed;
-  }
-  set horizontalSuperpowerElapsed(value: number) {
-    this.horizontalButton.elapsed = value;
-  }
-  get isHorizontalSuperpowerBlocked(): boolean {
-    return this.horizontalButton.isBlocked;
-  }
-  set isHorizontalSuperpowerBlocked(value: boolean) {
-    this.horizontalButton.isBlocked = value;
-  }
-  get isHorizontalSuperpowerReady(): boolean {
-    return this.horizontalButton.isReady;
-  }
-  set isHorizontalSuperpowerReady(value: boolean) {
-    this.horizontalButton.isReady = value;
-  }
   get verticalSuperpowerTime(): number {
     return this.verticalButton.time;
   }
   set verticalSuperpowerTime(value: number) {
     this.verticalButton.time = value;
   }
-  get verticalSuperpowerTapElapsed(): number {
-    return this.verticalButton.tapElapsed;
-  }
-  set verticalSuperpowerTapElapsed(value: number) {
-    this.verticalButton.tapElapsed = value;
-  }
-  get verticalSuperpowerElapsed(): number {
-    return this.verticalButton.elapsed;
-  }
-  set verticalSuperpowerElapsed(value: number) {
-    this.verticalButton.elapsed = value;
+  get isHorizontalSuperpowerBlocked(): boolean {
+    return this.horizontalButton.isBlocked;
   }
   get isVerticalSuperpowerBlocked(): boolean {
     return this.verticalButton.isBlocked;
   }
-  set isVerticalSuperpowerBlocked(value: boolean) {
-    this.verticalButton.isBlocked = value;
+  get isHorizontalSuperpowerReady(): boolean {
+    return this.horizontalButton.isReady;
+  }
+  set isHorizontalSuperpowerReady(value: boolean) {
+    this.horizontalButton.isReady = value;
   }
   get isVerticalSuperpowerReady(): boolean {
     return this.verticalButton.isReady;
@@ -1110,10 +793,6 @@ export class Vostrel {
     // Callers pass tracks drawn from 0 to 4; the clamp keeps a stray index on the board.
     const safe = Math.min(Math.max(Math.trunc(track) || 0, 0), TRACK_COUNT - 1);
     return this.tracks[safe] as Block[];
-  }
-
-  private blockAt(track: number, index: number): Block | undefined {
-    return index >= 0 ? this.tracks[track]?.[index] : undefined;
   }
 
   /** The board's values as the merge shapes read them. */
