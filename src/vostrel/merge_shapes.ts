@@ -220,6 +220,7 @@ export interface ArrivedMerge {
 export function stepMerge(board: MergingBoard): ArrivedMerge | undefined {
   const shape = shapeOf(board.mergingStatus);
   if (shape === undefined) {
+    // Spelt so on purpose: the console lines are the game's own record and stay word for word.
     board.write("Error! Undefine shape merging in runMergingAnimation(), skipped.");
     board.mergingStatus = MergingStatus.none;
     return undefined;

@@ -492,6 +492,7 @@ export class Vostrel {
           ? this.verticalButton
           : undefined;
     if (button === undefined) {
+      // Spelt so on purpose: the console lines are the game's own record and stay word for word.
       this.write(
         "Error! Unsupport support superpower animation running in runSuperpower(), skipped!",
       );
