@@ -1,8 +1,8 @@
 // The game host: one canvas filling the window, the frame loop and the taps. It tells the game
-// the screen size before the first frame and after every change, runs 60 updates a second
-// whatever the display's refresh rate, paints after them, and hands over every pointer-down.
-// The screen it reports is the window's safe area: on a phone with a notch and a home bar the
-// game keeps out from under them, and only its backgrounds reach into the strips around it.
+// the screen size before the first frame and after every change (`canvas_size.ts`: the window's
+// safe area, and only the game's backgrounds reach into the strips around it), runs 60 updates
+// a second whatever the display's refresh rate, paints after them, and hands over every
+// pointer-down.
 // The game paints onto a recorder; only the part of the canvas where the recording differs
 // from the last frame's is cleared and painted again, since rasterising the whole canvas in
 // software costs far more than the game's own work. On a screen where nothing moves the loop
@@ -12,15 +12,9 @@
 // page records each frame and works out where it changed, the worker paints it.
 // With `?compositor` (`block_layer.ts`) the falling block is drawn on a layer of its own above
 // the canvas instead, and the page paints the canvas.
-import {
-  type BlockApart,
-  type Canvas,
-  type Insets,
-  NO_INSETS,
-  type Size,
-  type Tap,
-} from "../vostrel/services";
+import type { BlockApart, Canvas, Insets, Size, Tap } from "../vostrel/services";
 import { BlockLayer, type BlockLayerMode } from "./block_layer";
+import { CanvasSize } from "./canvas_size";
 import { facesInUse } from "./font";
 import { FrameSteps, STEP_MS } from "./frame_steps";
 import { paintFrame } from "./paint_frame";
@@ -64,28 +58,14 @@ export class GameHost {
   private isPainterKnown = false;
   /** Settles once it is known who paints the canvas: the page, or a worker. */
   private readonly painterKnown: Promise<void>;
-  /** The canvas's backing size in device pixels, wherever it is painted. */
-  private width = 0;
-  private height = 0;
+  /** The canvas's size, wherever it is painted, and the screen the game is told of. */
+  private readonly size: CanvasSize;
   private readonly steps = new FrameSteps();
   private game: HostedGame | undefined;
   private frameRequest = 0;
   private isStopped = false;
   /** No animation frame is asked for until something wakes the loop. */
   private isAsleep = false;
-  /**
-   * The size and insets last reported to the game, the window's size the canvas covers, and the
-   * device pixel ratio it follows.
-   */
-  private cssSize: Size = { width: 0, height: 0 };
-  private insets: Insets = NO_INSETS;
-  private windowSize: Size = { width: 0, height: 0 };
-  private pixelRatio = 0;
-  /** Where the canvas's corner is in the window, in CSS pixels. */
-  private canvasCorner = { x: 0, y: 0 };
-  /** Sized by the browser's safe-area insets, which only CSS can read. */
-  private readonly insetProbe = makeInsetProbe();
-  private isSizeStale = true;
   /** The recording of the pixels on the canvas now, and the one the next frame is recorded on. */
   private shown: RecordingCanvas | undefined;
   private spare: RecordingCanvas;
@@ -97,16 +77,9 @@ export class GameHost {
   );
   /** A screen a tap is likely to lead to, painted in idle time while the loop sleeps. */
   private readonly paintedAhead: PaintedAhead;
-  private readonly observer = new ResizeObserver(() => this.markSizeStale());
-  private readonly markSizeStale = (): void => {
-    this.isSizeStale = true;
-    this.wake();
-  };
   /** How many of the page's faces had loaded when the last frame was drawn. */
   private fontsLoaded = 0;
   private areFontsSettled = false;
-  /** Matches the pixel ratio the canvas follows; it changes when the window moves screens. */
-  private pixelRatioQuery: MediaQueryList | undefined;
   /** The falling block's own layer above the canvas, with `?compositor`. */
   private blockLayer: BlockLayer | undefined;
 
@@ -122,6 +95,7 @@ export class GameHost {
     const measure = document.createElement("canvas").getContext("2d");
     if (measure === null) throw new Error("This browser cannot draw on a canvas.");
     this.textWidths = new TextWidths(measure);
+    this.size = new CanvasSize(canvas, () => this.wake());
     const opening =
       blockLayerMode === undefined && PaintThread.mayOpen(canvas)
         ? PaintThread.open(canvas, (thread) => {
@@ -138,7 +112,7 @@ export class GameHost {
         this.isPainterKnown = true;
         // Who paints, for the checks that read the canvas back.
         this.canvas.dataset.painter = thread === undefined ? "page" : "worker";
-        this.isSizeStale = true;
+        this.size.markStale();
         this.forgetShown();
         this.wake();
       });
@@ -187,13 +161,7 @@ export class GameHost {
         this.scaledPictures,
       );
     }
-    this.observer.observe(this.canvas);
-    // Turning the phone moves the notch from one side to another.
-    document.body.append(this.insetProbe);
-    this.observer.observe(this.insetProbe, { box: "border-box" });
-    window.addEventListener("resize", this.markSizeStale);
-    window.addEventListener("orientationchange", this.markSizeStale);
-    window.visualViewport?.addEventListener("resize", this.markSizeStale);
+    this.size.follow();
     this.canvas.addEventListener("pointerdown", this.onPointerDown);
     // Long presses and double taps must not open menus or zoom in the middle of play.
     this.canvas.addEventListener("contextmenu", preventDefault);
@@ -215,18 +183,13 @@ export class GameHost {
     this.isStopped = true;
     cancelAnimationFrame(this.frameRequest);
     this.blockLayer?.remove();
-    this.observer.disconnect();
-    this.insetProbe.remove();
-    window.removeEventListener("resize", this.markSizeStale);
-    window.removeEventListener("orientationchange", this.markSizeStale);
-    window.visualViewport?.removeEventListener("resize", this.markSizeStale);
+    this.size.stop();
     this.canvas.removeEventListener("pointerdown", this.onPointerDown);
     document.fonts?.removeEventListener("loadingdone", this.onFontsLoaded);
     document.fonts?.removeEventListener("loading", this.onFontsLoading);
     window.removeEventListener("keydown", this.wake);
     document.removeEventListener("visibilitychange", this.wake);
     window.removeEventListener("pageshow", this.wake);
-    this.pixelRatioQuery?.removeEventListener("change", this.markSizeStale);
   }
 
   /**
@@ -248,7 +211,7 @@ export class GameHost {
   paintNow(): void {
     if (this.isStopped || this.game === undefined) return;
     this.applySize();
-    if (this.cssSize.width === 0) return;
+    if (this.size.screen.width === 0) return;
     this.paint(this.game);
     // What this frame changed may not be all of it: the loop's next frame settles the rest.
     this.wake();
@@ -262,7 +225,7 @@ export class GameHost {
     if (steps === 0) return;
     this.applySize();
     // A window with no area yet has told the game no size, so there is nothing to paint.
-    if (this.cssSize.width === 0) return;
+    if (this.size.screen.width === 0) return;
     for (let i = 0; i < steps; i++) this.game.update(STEP_SECONDS);
     const isUnchanged = this.paint(this.game);
     // A frame that changed nothing on a still screen shows all it can: the next would be the
@@ -282,7 +245,7 @@ export class GameHost {
   private readonly drawAhead = (): void => {
     if (!this.isAsleep || this.isStopped || this.game === undefined) return;
     if (!this.isPainterKnown) return;
-    const { width, height } = this;
+    const { width, height } = this.size;
     let isExactDrawn = false;
     let drawn: RecordingCanvas | undefined;
     this.game.drawAhead((isExact) => {
@@ -313,7 +276,7 @@ export class GameHost {
   /** Records and paints one frame; answers whether it left the canvas as it was. */
   private paint(game: HostedGame): boolean {
     this.followFonts();
-    const { width, height } = this;
+    const { width, height } = this.size;
     const frame = this.spare;
     this.beginFrame(frame, width, height, this.shown);
     let isRecorded = false;
@@ -337,7 +300,7 @@ export class GameHost {
 
   /** Clears and paints the part of the canvas where `frame` differs from `previous`. */
   private paintRecorded(frame: RecordingCanvas, previous: RecordingCanvas | undefined): void {
-    const { width, height } = this;
+    const { width, height } = this.size;
     const damage = frame.damageSince(previous, width, height);
     if (damage === "none") return;
     if (this.thread !== undefined) {
@@ -353,10 +316,10 @@ export class GameHost {
   /** The block layer shows the falling block where this frame has it, or hides. */
   private followBlock(game: HostedGame): void {
     if (this.blockLayer === undefined) return;
-    const { left, top } = this.insets;
-    const scaleX = this.width / this.windowSize.width;
-    const scaleY = this.height / this.windowSize.height;
-    const corner = this.canvasCorner;
+    const { insets, window, corner } = this.size;
+    const { left, top } = insets;
+    const scaleX = this.size.width / window.width;
+    const scaleY = this.size.height / window.height;
     this.blockLayer.follow(game, {
       scaleX,
       scaleY,
@@ -421,10 +384,10 @@ export class GameHost {
     height: number,
     earlier?: RecordingCanvas,
   ): void {
-    const scaleX = width / this.windowSize.width;
-    const scaleY = height / this.windowSize.height;
+    const scaleX = width / this.size.window.width;
+    const scaleY = height / this.size.window.height;
     frame.beginFrame(scaleX, scaleY, width, height, earlier);
-    const { left, top } = this.insets;
+    const { left, top } = this.size.insets;
     if (left !== 0 || top !== 0) {
       frame.setTransform(scaleX, 0, 0, scaleY, left * scaleX, top * scaleY);
     }
@@ -440,61 +403,29 @@ export class GameHost {
     // Awake before the tap is handled, so the frame that shows its answer is the next one.
     this.wake();
     this.applySize();
-    if (this.cssSize.width === 0) return;
+    if (this.size.screen.width === 0) return;
     const bounds = this.canvas.getBoundingClientRect();
     this.game.onTapDown({
-      x: event.clientX - bounds.left - this.insets.left,
-      y: event.clientY - bounds.top - this.insets.top,
+      x: event.clientX - bounds.left - this.size.insets.left,
+      y: event.clientY - bounds.top - this.size.insets.top,
     });
   };
 
-  /**
-   * Follows the canvas's size, the safe area within it and the pixel ratio, telling the game
-   * when its screen changed.
-   */
+  /** Follows the canvas's size, telling the game when its screen changed. */
   private applySize(): void {
-    const ratio = window.devicePixelRatio || 1;
-    if (!this.isSizeStale && ratio === this.pixelRatio) return;
-    this.isSizeStale = false;
-    const bounds = this.canvas.getBoundingClientRect();
-    if (bounds.width <= 0 || bounds.height <= 0) return;
-    let insets = readInsets(this.insetProbe);
-    let size = {
-      width: bounds.width - insets.left - insets.right,
-      height: bounds.height - insets.top - insets.bottom,
-    };
-    // Insets that leave no screen are not the phone's: the whole window serves instead.
-    if (size.width <= 0 || size.height <= 0) {
-      insets = NO_INSETS;
-      size = { width: bounds.width, height: bounds.height };
-    }
-    this.width = Math.max(1, Math.round(bounds.width * ratio));
-    this.height = Math.max(1, Math.round(bounds.height * ratio));
+    const change = this.size.measure();
+    if (change === undefined) return;
+    const { width, height } = this.size;
     // A canvas handed to the worker is sized there, and the page's follows it; one not handed
     // over yet takes its size here, and the worker's starts from it.
-    if (this.thread !== undefined) this.thread.resize(this.width, this.height);
+    if (this.thread !== undefined) this.thread.resize(width, height);
     else {
-      this.canvas.width = this.width;
-      this.canvas.height = this.height;
+      this.canvas.width = width;
+      this.canvas.height = height;
     }
     // Setting the size clears the canvas, even to the size it had.
     this.forgetShown();
-    if (ratio !== this.pixelRatio) this.followPixelRatio(ratio);
-    this.pixelRatio = ratio;
-    this.windowSize = { width: bounds.width, height: bounds.height };
-    this.canvasCorner = { x: bounds.left, y: bounds.top };
-    if (!sameSize(size, this.cssSize) || !sameInsets(insets, this.insets)) {
-      this.cssSize = size;
-      this.insets = insets;
-      this.game?.resize(size, insets);
-    }
-  }
-
-  /** A sleeping loop measures nothing, so it listens for the ratio leaving `ratio`. */
-  private followPixelRatio(ratio: number): void {
-    this.pixelRatioQuery?.removeEventListener("change", this.markSizeStale);
-    this.pixelRatioQuery = window.matchMedia(`(resolution: ${ratio}dppx)`);
-    this.pixelRatioQuery.addEventListener("change", this.markSizeStale);
+    if (change.isScreenChanged) this.game?.resize(this.size.screen, this.size.insets);
   }
 }
 
@@ -502,40 +433,6 @@ export class GameHost {
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 1000 });
   else setTimeout(task, 50);
-}
-
-/** An empty box padded by the safe-area insets, out of sight and out of the way of taps. */
-function makeInsetProbe(): HTMLElement {
-  const probe = document.createElement("div");
-  probe.style.cssText =
-    "position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;pointer-events:none;" +
-    "padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) " +
-    "env(safe-area-inset-left)";
-  return probe;
-}
-
-/** The insets as the probe's padding shows them; none where the browser knows no such thing. */
-function readInsets(probe: HTMLElement): Insets {
-  if (!probe.isConnected) return NO_INSETS;
-  const style = getComputedStyle(probe);
-  const inset = (value: string): number => {
-    const pixels = Number.parseFloat(value);
-    return Number.isFinite(pixels) && pixels > 0 ? pixels : 0;
-  };
-  return {
-    top: inset(style.paddingTop),
-    right: inset(style.paddingRight),
-    bottom: inset(style.paddingBottom),
-    left: inset(style.paddingLeft),
-  };
-}
-
-function sameSize(a: Size, b: Size): boolean {
-  return a.width === b.width && a.height === b.height;
-}
-
-function sameInsets(a: Insets, b: Insets): boolean {
-  return a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
 }
 
 function makeCanvas(): HTMLCanvasElement {
