@@ -195,21 +195,23 @@ export async function otherPage(page: Page): Promise<Page> {
 
 /**
  * Fills the real storage of the game's origin from another page of it, up to the last character,
- * and answers how to free it again. The game's page is brought back to the front: a page behind
- * another gets few animation frames.
+ * and answers how to free it again once the game's page has heard of the whole fill. The game's
+ * page is brought back to the front: a page behind another gets few animation frames.
  */
 export async function fillQuota(page: Page): Promise<() => Promise<void>> {
-  const free = await fillStorage(await otherPage(page));
+  const free = await fillStorage(await otherPage(page), page);
   await page.bringToFront();
   return free;
 }
 
 /**
  * Fills the real storage of the origin from `filler`, a page of it that runs no game, up to the
- * last character; answers how to free it again, which closes the filler.
+ * last character; answers how to free it again, which closes the filler. A page judges the quota
+ * by what it has heard of the other pages' writes, which reaches it a moment later: with
+ * `heardBy`, this waits until that page has heard of the last of the fill.
  */
-export async function fillStorage(filler: Page): Promise<() => Promise<void>> {
-  await filler.evaluate(() => {
+export async function fillStorage(filler: Page, heardBy?: Page): Promise<() => Promise<void>> {
+  const last = await filler.evaluate(() => {
     let n = 0;
     for (let size = 1 << 20; size >= 1; size >>= 1) {
       const chunk = "x".repeat(size);
@@ -222,7 +224,24 @@ export async function fillStorage(filler: Page): Promise<() => Promise<void>> {
         }
       }
     }
+    // A new key costs its own name too, so the room left may still take a few characters more
+    // over a key already there: the last filler grows until not even one more fits.
+    const key = `filler${n - 1}`;
+    for (let size = 64; size >= 1; size >>= 1) {
+      for (;;) {
+        try {
+          localStorage.setItem(key, (localStorage.getItem(key) ?? "") + "x".repeat(size));
+        } catch {
+          break;
+        }
+      }
+    }
+    return { key, length: localStorage.getItem(key)?.length ?? 0 };
   });
+  await heardBy?.waitForFunction(
+    ({ key, length }) => localStorage.getItem(key)?.length === length,
+    last,
+  );
   return async () => {
     await filler.evaluate(() => {
       for (const key of Object.keys(localStorage)) {
