@@ -3,11 +3,7 @@
 // any window never comes back, and storage that refuses a write or a removal loses nothing.
 import { describe, expect, it } from "vitest";
 import { steadyClock } from "../src/platform/clock";
-import {
-  openPreferencesStore,
-  type StorageChange,
-  type TextStorage,
-} from "../src/platform/preferences_store";
+import { openPreferencesStore } from "../src/platform/preferences_store";
 import { DataHandler } from "../src/vostrel/data_handler";
 import { ROLL_CALL_MS } from "../src/vostrel/game_keeper";
 import { decodeSavedGame, MAX_BLOCK_VALUE } from "../src/vostrel/saved_game";
@@ -24,6 +20,7 @@ import {
   settle,
   tapAt,
 } from "./fakes";
+import { SharedStorage, type StorageArea } from "./shared_storage";
 
 const START = [50, 33] as const;
 const PAUSE = [14, 95] as const;
@@ -33,96 +30,12 @@ const HOME = [8.5, 6] as const;
 const RESTART = [34.5, 71.5] as const;
 const trackTap = (track: number) => [22 + 14 * track, 60] as const;
 
-/**
- * One origin's localStorage as a browser keeps it: each window reaches it through an area of
- * its own and hears of every other window's change, never of its own.
- */
-class SharedStorage {
-  readonly texts = new Map<string, string>();
-  /** While set, the storage is full: every write throws, as a full quota does. */
-  isFull = false;
-  /** While set, every removal throws. */
-  refusesRemoval = false;
-  /** While set, no window hears of another's change: a browser may tell late, or not at all. */
-  isSilent = false;
-  private readonly listeners = new Map<TextStorage, (change: StorageChange) => void>();
-  /** The windows the browser froze: what they are told waits until they are thawed. */
-  private readonly held = new Map<TextStorage, StorageChange[]>();
-
-  freeze(area: TextStorage): void {
-    this.held.set(area, this.held.get(area) ?? []);
-  }
-
-  /** A page that is gone hears nothing more. */
-  close(area: TextStorage): void {
-    this.listeners.delete(area);
-    this.held.delete(area);
-  }
-
-  thaw(area: TextStorage): void {
-    const changes = this.held.get(area) ?? [];
-    this.held.delete(area);
-    for (const change of changes) this.listeners.get(area)?.(change);
-  }
-
-  area(): { storage: TextStorage; events: { addEventListener: (...args: never[]) => void } } {
-    const texts = this.texts;
-    const storage: TextStorage = {
-      get length() {
-        return texts.size;
-      },
-      key: (index) => [...texts.keys()][index] ?? null,
-      getItem: (key) => texts.get(key) ?? null,
-      setItem: (key, text) => {
-        if (this.isFull) throw new DOMException("the quota is used up", "QuotaExceededError");
-        texts.set(key, text);
-        this.tell(storage, key, text);
-      },
-      removeItem: (key) => {
-        if (this.refusesRemoval) throw new DOMException("refused", "SecurityError");
-        texts.delete(key);
-        this.tell(storage, key, null);
-      },
-    };
-    const events = {
-      addEventListener: (_type: "storage", listener: (change: StorageChange) => void) => {
-        this.listeners.set(storage, listener);
-      },
-    };
-    return { storage, events };
-  }
-
-  /** Another page of the origin writes a key, and every window hears of it. */
-  set(key: string, text: string): void {
-    this.texts.set(key, text);
-    this.tell(undefined, key, text);
-  }
-
-  /** Another page of the origin clears the whole storage. */
-  clear(): void {
-    this.texts.clear();
-    for (const [area, listener] of this.listeners)
-      listener({ key: null, newValue: null, storageArea: area });
-  }
-
-  /** The unfinished games stored, by key; the marks of ended games are left out. */
-  games(): string[] {
-    return [...this.texts]
-      .filter(([key, text]) => key.startsWith("savedGame") && !text.includes('"ended":true'))
-      .map(([key]) => key)
-      .sort();
-  }
-
-  private tell(from: TextStorage | undefined, key: string, newValue: string | null): void {
-    if (this.isSilent) return;
-    for (const [area, listener] of this.listeners) {
-      if (area === from) continue;
-      const change = { key, newValue, storageArea: area };
-      const held = this.held.get(area);
-      if (held !== undefined) held.push(change);
-      else listener(change);
-    }
-  }
+/** The unfinished games stored, by key; the marks of ended games are left out. */
+function storedGames(shared: SharedStorage): string[] {
+  return [...shared.texts]
+    .filter(([key, text]) => key.startsWith("savedGame") && !text.includes('"ended":true'))
+    .map(([key]) => key)
+    .sort();
 }
 
 /**
@@ -132,18 +45,18 @@ class SharedStorage {
  */
 async function openWindow(
   shared: SharedStorage,
-  tab?: { memory: FakeTabMemory; storage: TextStorage },
+  tab?: { memory: FakeTabMemory; storage: StorageArea },
   how: "reload" | "copy" = "reload",
 ) {
   // The tab's earlier page is gone: it hears and answers nothing any more. A copy of a tab
   // (duplicated, or opened from it) starts with a copy of its session memory.
-  if (tab !== undefined && how === "reload") shared.close(tab.storage);
-  const { storage, events } = shared.area();
+  if (tab !== undefined && how === "reload") tab.storage.close();
+  const storage = shared.area();
   const lines: string[] = [];
   const store = await openPreferencesStore(
     () => storage,
     (line) => lines.push(line),
-    events,
+    storage,
   );
   const t = makeGame();
   const log = (line: string) => lines.push(line);
@@ -164,13 +77,13 @@ async function openWindow(
 type Window = Awaited<ReturnType<typeof openWindow>>;
 
 /** The browser freezes a window in the background: it hears nothing and answers nobody. */
-function freeze(shared: SharedStorage, window: Window): void {
-  shared.freeze(window.storage);
+function freeze(window: Window): void {
+  window.storage.freeze();
 }
 
 /** A frozen window runs again: it hears what it missed and takes what changed meanwhile. */
-function thaw(shared: SharedStorage, window: Window): void {
-  shared.thaw(window.storage);
+function thaw(window: Window): void {
+  window.storage.thaw();
   window.game.comeBack();
 }
 
@@ -200,7 +113,7 @@ function hide(game: Vostrel): void {
 
 /** The storage holds only the first version's single game, as that version wrote the one stored. */
 function asFirstVersion(shared: SharedStorage): void {
-  const [key = ""] = shared.games();
+  const [key = ""] = storedGames(shared);
   const {
     version: _v,
     id: _i,
@@ -209,8 +122,10 @@ function asFirstVersion(shared: SharedStorage): void {
     order: _o,
     ...game
   } = JSON.parse(shared.texts.get(key) ?? "");
-  shared.texts.clear();
-  shared.texts.set("savedGame", JSON.stringify({ version: 1, ...game }));
+  shared.unheard(() => {
+    shared.clear();
+    shared.set("savedGame", JSON.stringify({ version: 1, ...game }));
+  });
 }
 
 function playToGameOver(game: Vostrel): void {
@@ -272,7 +187,7 @@ describe("a game in one window and another window's own game", () => {
       return boardValues(game);
     });
     // Every one is held by a tab that is still open.
-    expect(shared.games()).toHaveLength(6);
+    expect(storedGames(shared)).toHaveLength(6);
     const reopened = await Promise.all(windows.map((window) => openWindow(shared, window)));
     expect(reopened.map(({ game }) => boardValues(game))).toEqual(boards);
     // Once the tabs are closed, the next new game lets the oldest go.
@@ -280,14 +195,14 @@ describe("a game in one window and another window's own game", () => {
     // game, whose first save lets the oldest go.
     for (const window of reopened) {
       window.game.leave();
-      shared.close(window.storage);
+      window.storage.close();
     }
     const next = await openWindow(shared);
     expect(boardValues(next.game)).toEqual(boards.at(-1));
     tapAt(next.game, ...SETTINGS);
     tapAt(next.game, ...HOME);
     startAndDrop(next.game, [0]);
-    expect(shared.games()).toHaveLength(4);
+    expect(storedGames(shared)).toHaveLength(4);
   });
 });
 
@@ -301,9 +216,9 @@ describe("one game in two windows", () => {
     const a = await openWindow(shared);
     startAndDrop(a.game, [0, 1]);
     hide(a.game);
-    freeze(shared, a);
+    freeze(a);
     const b = await openWindow(shared);
-    thaw(shared, a);
+    thaw(a);
     shared.isSilent = isSilent;
     expect(playedOn(b.game)).toEqual(playedOn(a.game));
     tapAt(b.game, ...PAUSE);
@@ -367,9 +282,9 @@ describe("one game in two windows", () => {
     const a = await openWindow(shared);
     startAndDrop(a.game, [0]);
     a.game.saveGame();
-    freeze(shared, a);
+    freeze(a);
     const b = await openWindow(shared);
-    thaw(shared, a);
+    thaw(a);
     expect(a.game.isPaused).toBe(false);
     tapAt(b.game, ...PAUSE);
     drop(b.game, [2]);
@@ -391,7 +306,7 @@ describe("one game in two windows", () => {
       tapAt(a.game, ...START);
       tapAt(a.game, ...SETTINGS);
       tapAt(a.game, ...HOME);
-      expect(shared.games()).toEqual([]);
+      expect(storedGames(shared)).toEqual([]);
       expect((await openWindow(shared)).game.isGameStarted).toBe(false);
       expect((await openWindow(shared, a)).game.isGameStarted).toBe(false);
     },
@@ -432,7 +347,7 @@ describe("each tab its own game", () => {
     const shared = new SharedStorage();
     const [first, second, third] = await threeTabs(shared);
     if (first === undefined || second === undefined || third === undefined) throw new Error();
-    shared.close(first.storage);
+    first.storage.close();
     const opened = await openWindow(shared);
     expect(boardValues(opened.game)).toEqual(boardValues(first.game));
     // Asked in turn, the two open tabs answered: their games stay theirs.
@@ -450,7 +365,7 @@ describe("each tab its own game", () => {
     expect(copy.game.isGameStarted).toBe(false);
     // Once the tab is closed, a copy of it opens the game.
     a.game.leave();
-    shared.close(a.storage);
+    a.storage.close();
     expect(boardValues((await openWindow(shared, a, "copy")).game)).toEqual(boardValues(a.game));
   });
 
@@ -483,7 +398,7 @@ describe("each tab its own game", () => {
       const a = await openWindow(shared);
       startAndDrop(a.game, [0, 1]);
       hide(a.game);
-      const [key = ""] = shared.games();
+      const [key = ""] = storedGames(shared);
       spoil(shared, key, shared.texts.get(key) ?? "");
       expect([a.game.isGameStarted, a.game.isPaused]).toEqual([true, true]);
       const errors = a.lines.filter((found) => found.startsWith("Error!"));
@@ -498,7 +413,7 @@ describe("each tab its own game", () => {
     const a = await openWindow(shared);
     startAndDrop(a.game, [0, 1]);
     hide(a.game);
-    const [key = ""] = shared.games();
+    const [key = ""] = storedGames(shared);
     const later = JSON.stringify({ version: 3, id: key.slice("savedGame:".length), format: "new" });
     shared.set(key, later);
     expect(a.lines.filter((line) => line.startsWith("Error!"))).toEqual([
@@ -512,7 +427,7 @@ describe("each tab its own game", () => {
     const shared = new SharedStorage();
     const a = await openWindow(shared);
     startAndDrop(a.game, [0]);
-    const [key = ""] = shared.games();
+    const [key = ""] = storedGames(shared);
     const text = shared.texts.get(key) ?? "";
     shared.set(
       "savedGame:forged",
@@ -533,7 +448,7 @@ describe("each tab its own game", () => {
     startAndDrop(a.game, [0]);
     a.game.score = 5000;
     playToGameOver(a.game);
-    shared.close(a.storage);
+    a.storage.close();
     // B knew only the old best when it wrote its own over A's.
     shared.set("highestScore", "3000");
     expect((await openWindow(shared)).game.highestScore).toBe(5000);
@@ -548,29 +463,31 @@ describe("each tab its own game", () => {
     const [b, c] = [await openWindow(shared), await openWindow(shared)];
     tapAt(b.game, ...PAUSE);
     tapAt(c.game, ...PAUSE);
-    expect(shared.games()).toEqual(["savedGame:first"]);
+    expect(storedGames(shared)).toEqual(["savedGame:first"]);
   });
 });
 
 describe("storage that refuses", () => {
   it("a full storage at game over: the copy makes room for its end mark, and never comes back", async () => {
-    const shared = new SharedStorage();
-    const a = await openWindow(shared);
-    startAndDrop(a.game, [0, 1]);
-    const [key = ""] = shared.games();
-    const texts = shared.texts;
-    const removeItem = texts.delete.bind(texts);
     // Full, so the mark goes in only where the copy made room for it.
     let isRoomMade = false;
-    shared.isFull = true;
-    texts.delete = (item) => {
-      isRoomMade = item === key;
-      shared.isFull = !isRoomMade;
-      return removeItem(item);
-    };
+    let key = "";
+    const shared: SharedStorage = new SharedStorage({
+      harness: {
+        applied: (op) => {
+          if (op.key !== null && op.text === null) {
+            isRoomMade = op.key === key;
+            shared.refusesWrites = !isRoomMade;
+          }
+        },
+      },
+    });
+    const a = await openWindow(shared);
+    startAndDrop(a.game, [0, 1]);
+    [key = ""] = storedGames(shared);
+    shared.refusesWrites = true;
     playToGameOver(a.game);
-    texts.delete = removeItem;
-    expect([isRoomMade, shared.games()]).toEqual([true, []]);
+    expect([isRoomMade, storedGames(shared)]).toEqual([true, []]);
     expect((await openWindow(shared)).game.isGameStarted).toBe(false);
   });
 
@@ -578,16 +495,16 @@ describe("storage that refuses", () => {
     const shared = new SharedStorage();
     const a = await openWindow(shared);
     startAndDrop(a.game, [0, 1]);
-    shared.isFull = true;
-    shared.refusesRemoval = true;
+    shared.refusesWrites = true;
+    shared.refusesRemovals = true;
     playToGameOver(a.game);
-    expect(shared.games()).toHaveLength(1);
+    expect(storedGames(shared)).toHaveLength(1);
     // Not even this tab's reload brings it back while the storage refuses everything.
     expect((await openWindow(shared, a)).game.isGameStarted).toBe(false);
-    shared.isFull = false;
-    shared.refusesRemoval = false;
+    shared.refusesWrites = false;
+    shared.refusesRemovals = false;
     a.game.leave();
-    expect(shared.games()).toEqual([]);
+    expect(storedGames(shared)).toEqual([]);
     expect((await openWindow(shared)).game.isGameStarted).toBe(false);
   });
 
@@ -595,10 +512,10 @@ describe("storage that refuses", () => {
     const shared = new SharedStorage();
     const a = await openWindow(shared);
     startAndDrop(a.game, [0]);
-    shared.isFull = true;
+    shared.refusesWrites = true;
     drop(a.game, [1, 2]);
     tapAt(a.game, ...PAUSE);
-    shared.isFull = false;
+    shared.refusesWrites = false;
     // The page is left: nothing changed since the refused save, yet it is written now.
     a.game.saveGame();
     expect(playedOn((await openWindow(shared, a)).game)).toEqual(playedOn(a.game));
@@ -612,10 +529,10 @@ describe("storage that refuses", () => {
     const b = await openWindow(shared);
     expect(boardValues(b.game)).toEqual(boardValues(a.game));
     tapAt(b.game, ...PAUSE);
-    expect(shared.games()).toHaveLength(1);
-    expect(shared.games()[0]).toMatch(/^savedGame:/);
+    expect(storedGames(shared)).toHaveLength(1);
+    expect(storedGames(shared)[0]).toMatch(/^savedGame:/);
     playToGameOver(b.game);
-    expect(shared.games()).toEqual([]);
+    expect(storedGames(shared)).toEqual([]);
   });
 });
 
@@ -638,15 +555,17 @@ describe("the clock", () => {
     const shared = new SharedStorage();
     const a = await openWindow(shared);
     startAndDrop(a.game, [0]);
-    const [key = ""] = shared.games();
+    const [key = ""] = storedGames(shared);
     const saved = JSON.parse(shared.texts.get(key) ?? "");
-    shared.texts.set(
-      key,
-      JSON.stringify({
-        ...saved,
-        playTime: -5 * SECOND,
-        cooldowns: { horizontal: -1, vertical: 3 },
-      }),
+    shared.unheard(() =>
+      shared.set(
+        key,
+        JSON.stringify({
+          ...saved,
+          playTime: -5 * SECOND,
+          cooldowns: { horizontal: -1, vertical: 3 },
+        }),
+      ),
     );
     const b = await openWindow(shared, a);
     expect([b.game.isGameStarted, b.game.playTime, boardValues(b.game)]).toEqual([
