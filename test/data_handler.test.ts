@@ -2,11 +2,11 @@ import { describe, expect, it } from "vitest";
 import { DataHandler } from "../src/vostrel/data_handler";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
 import type { Vostrel } from "../src/vostrel/vostrel";
-import { FakeLocks, MemoryStore, makeGame, setBoard } from "./fakes";
+import { BrowserStore, FakeLocks, makeGame, setBoard, storedText } from "./fakes";
 
 function handler(stored: Record<string, unknown>) {
   const lines: string[] = [];
-  const store = new MemoryStore(stored);
+  const store = new BrowserStore(stored);
   return { data: new DataHandler(store, (line) => lines.push(line)), lines, store };
 }
 
@@ -116,7 +116,7 @@ describe("a bad stored value", () => {
     ["effectVolume", Number.NaN, (game: Vostrel) => game.downEffectVolume(), 0.4],
   ])("in %s (%j) stays until %s's next write repairs it", (key, bad, write, repaired) => {
     const { game, store } = makeGame({ [key]: bad });
-    if (key !== "gameDifficulty") expect(store.values.get(key)).toBe(bad);
+    if (key !== "gameDifficulty") expect(store.storage.texts.get(key)).toBe(storedText(bad));
     write(game);
     expect(store.values.get(key)).toBe(repaired);
   });
@@ -179,7 +179,7 @@ describe("the best score", () => {
 
   // Another window's turn at the best score is over before this one's begins.
   it("is written at once, and compared again with the stored one when this window's turn comes", () => {
-    const store = new MemoryStore({ highestScore: 100 });
+    const store = new BrowserStore({ highestScore: 100 });
     const locks = new FakeLocks();
     const data = new DataHandler(store, () => {}, locks);
     data.readHighestScore();
