@@ -23,6 +23,7 @@ import type {
 } from "../src/vostrel/services";
 import { Vostrel } from "../src/vostrel/vostrel";
 import { SharedStorage, type StorageArea } from "./shared_storage";
+import { TAP_SPOTS, type TapSpot, trackSpot } from "./tap_spots";
 
 export const SECOND = 1_000_000;
 
@@ -368,6 +369,17 @@ export function tapAt(game: Vostrel, x: number, y: number): void {
   game.onTapDown({ x: (x * SCREEN.width) / 100, y: (y * SCREEN.height) / 100 });
 }
 
+/** Taps one of the game's buttons where a player would (see TAP_SPOTS). */
+export function press(game: Vostrel, button: TapSpot): void {
+  const [x, y] = TAP_SPOTS[button];
+  tapAt(game, x, y);
+}
+
+/** Taps track n, dropping the falling block into it. */
+export function tapTrack(game: Vostrel, track: number): void {
+  tapAt(game, ...trackSpot(track));
+}
+
 /** One frame of the host: an update, then a render on a canvas that draws nothing. */
 export function frame(game: Vostrel): void {
   game.update();
@@ -385,7 +397,7 @@ export function playing(
 ): TestGame & { services: GameServices } {
   const t = makeGame(stored);
   t.game.resize(SCREEN);
-  tapAt(t.game, 50, 33); // START
+  press(t.game, "start");
   setBoard(t.game, board);
   for (let n = 0; n < frames; n++) frame(t.game);
   t.lines.length = 0;

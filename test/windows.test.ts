@@ -14,21 +14,14 @@ import {
   FakeTimers,
   frame,
   makeGame,
+  press,
   SCREEN,
   SECOND,
   setBoard,
   settle,
-  tapAt,
+  tapTrack,
 } from "./fakes";
 import { SharedStorage, type StorageArea } from "./shared_storage";
-
-const START = [50, 33] as const;
-const PAUSE = [14, 95] as const;
-const SETTINGS = [83.5, 17] as const;
-const BACK = [93.5, 6] as const;
-const HOME = [8.5, 6] as const;
-const RESTART = [34.5, 71.5] as const;
-const trackTap = (track: number) => [22 + 14 * track, 60] as const;
 
 /** The unfinished games stored, by key; the marks of ended games are left out. */
 function storedGames(shared: SharedStorage): string[] {
@@ -89,14 +82,14 @@ function thaw(window: Window): void {
 
 /** Starts a game with START and drops the falling block into each of `tracks`. */
 function startAndDrop(game: Vostrel, tracks: readonly number[]): void {
-  tapAt(game, ...START);
+  press(game, "start");
   frame(game);
   drop(game, tracks);
 }
 
 function drop(game: Vostrel, tracks: readonly number[]): void {
   for (const track of tracks) {
-    tapAt(game, ...trackTap(track));
+    tapTrack(game, track);
     settle(game);
     frame(game);
   }
@@ -105,7 +98,7 @@ function drop(game: Vostrel, tracks: readonly number[]): void {
 /** The page going out of sight: the game pauses and is saved, as the page's watchers do. */
 function hide(game: Vostrel): void {
   if (game.isGameStarted && !game.isPaused && !game.isSettingScreen && !game.isGameOver) {
-    tapAt(game, ...PAUSE);
+    press(game, "pause");
     frame(game);
   }
   game.saveGame();
@@ -131,7 +124,7 @@ function asFirstVersion(shared: SharedStorage): void {
 function playToGameOver(game: Vostrel): void {
   setBoard(game, [[2, 4, 2, 4, 2, 4]]);
   game.currentBlock.value = 8;
-  tapAt(game, ...trackTap(0));
+  tapTrack(game, 0);
   expect(game.isGameOver).toBe(true);
 }
 
@@ -147,8 +140,8 @@ describe("a game in one window and another window's own game", () => {
     [
       "START, then the house",
       (game) => {
-        tapAt(game, ...SETTINGS);
-        tapAt(game, ...HOME);
+        press(game, "settings");
+        press(game, "settingHome");
       },
     ],
     ["START, then game over", (game) => playToGameOver(game)],
@@ -156,9 +149,9 @@ describe("a game in one window and another window's own game", () => {
       "START, then game over and Restart, then the house",
       (game) => {
         playToGameOver(game);
-        tapAt(game, ...RESTART);
-        tapAt(game, ...SETTINGS);
-        tapAt(game, ...HOME);
+        press(game, "restart");
+        press(game, "settings");
+        press(game, "settingHome");
       },
     ],
   ])("another window's %s leaves the first window's game to come back", async (_, end) => {
@@ -168,7 +161,7 @@ describe("a game in one window and another window's own game", () => {
     startAndDrop(a.game, [0, 1, 2, 3]);
     hide(a.game);
     const left = playedOn(a.game);
-    tapAt(b.game, ...START);
+    press(b.game, "start");
     frame(b.game);
     end(b.game);
     // The first window is discarded by the browser and opened again.
@@ -199,8 +192,8 @@ describe("a game in one window and another window's own game", () => {
     }
     const next = await openWindow(shared);
     expect(boardValues(next.game)).toEqual(boards.at(-1));
-    tapAt(next.game, ...SETTINGS);
-    tapAt(next.game, ...HOME);
+    press(next.game, "settings");
+    press(next.game, "settingHome");
     startAndDrop(next.game, [0]);
     expect(storedGames(shared)).toHaveLength(4);
   });
@@ -221,7 +214,7 @@ describe("one game in two windows", () => {
     thaw(a);
     shared.isSilent = isSilent;
     expect(playedOn(b.game)).toEqual(playedOn(a.game));
-    tapAt(b.game, ...PAUSE);
+    press(b.game, "pause");
     drop(b.game, [3, 4, 4]);
     return { shared, a, b };
   }
@@ -232,7 +225,7 @@ describe("one game in two windows", () => {
   ])("%s, the stale window takes the newer copy before it plays on", async (_, isSilent) => {
     const { shared, a, b } = await forked(isSilent);
     const newer = playedOn(b.game);
-    tapAt(a.game, ...PAUSE);
+    press(a.game, "pause");
     if (isSilent) {
       // Told of nothing, the resume tap shows what was played elsewhere, still paused, and
       // writes nothing; the next one plays on.
@@ -240,19 +233,19 @@ describe("one game in two windows", () => {
       const stored = [...shared.texts.entries()];
       a.game.saveGame();
       expect([...shared.texts.entries()]).toEqual(stored);
-      tapAt(a.game, ...PAUSE);
+      press(a.game, "pause");
     }
     expect([a.game.isPaused, playedOn(a.game)]).toEqual([false, newer]);
   });
 
   it.each<[string, (game: Vostrel) => void]>([
     ["the page is left, paused with P", (game) => game.saveGame()],
-    ["the page is left on the setting screen", (game) => tapAt(game, ...SETTINGS)],
+    ["the page is left on the setting screen", (game) => press(game, "settings")],
     [
       "the setting screen is closed",
       (game) => {
-        tapAt(game, ...SETTINGS);
-        tapAt(game, ...BACK);
+        press(game, "settings");
+        press(game, "back");
       },
     ],
   ])("never writes over the newer copy when %s", async (_, act) => {
@@ -266,13 +259,13 @@ describe("one game in two windows", () => {
   it("shows a newer copy found at a drop, paused, and that tap drops nothing", async () => {
     const { shared, a, b } = await forked(true);
     const newer = playedOn(b.game);
-    tapAt(a.game, ...PAUSE);
+    press(a.game, "pause");
     expect([a.game.isPaused, playedOn(a.game)]).toEqual([true, newer]);
-    tapAt(a.game, ...PAUSE);
+    press(a.game, "pause");
     // B plays on again, unheard of; A's next drop finds it first.
     drop(b.game, [0]);
     const newest = playedOn(b.game);
-    tapAt(a.game, ...trackTap(2));
+    tapTrack(a.game, 2);
     expect([a.game.isPaused, playedOn(a.game)]).toEqual([true, newest]);
     expect(playedOn((await openWindow(shared, b)).game)).toEqual(newest);
   });
@@ -286,7 +279,7 @@ describe("one game in two windows", () => {
     const b = await openWindow(shared);
     thaw(a);
     expect(a.game.isPaused).toBe(false);
-    tapAt(b.game, ...PAUSE);
+    press(b.game, "pause");
     drop(b.game, [2]);
     expect(a.game.isPaused).toBe(true);
     expect(playedOn(a.game)).toEqual(playedOn(b.game));
@@ -303,9 +296,9 @@ describe("one game in two windows", () => {
       if (isSilent) a.game.catchUpWithOtherWindows();
       expect(a.game.isGameStarted).toBe(false);
       a.game.saveGame();
-      tapAt(a.game, ...START);
-      tapAt(a.game, ...SETTINGS);
-      tapAt(a.game, ...HOME);
+      press(a.game, "start");
+      press(a.game, "settings");
+      press(a.game, "settingHome");
       expect(storedGames(shared)).toEqual([]);
       expect((await openWindow(shared)).game.isGameStarted).toBe(false);
       expect((await openWindow(shared, a)).game.isGameStarted).toBe(false);
@@ -314,8 +307,8 @@ describe("one game in two windows", () => {
 
   it("ended in a window whose copy is stale, goes on in the window that played it on", async () => {
     const { shared, a, b } = await forked(true);
-    tapAt(a.game, ...SETTINGS);
-    tapAt(a.game, ...HOME);
+    press(a.game, "settings");
+    press(a.game, "settingHome");
     const reopened = await openWindow(shared, b);
     expect(playedOn(reopened.game)).toEqual(playedOn(b.game));
   });
@@ -461,8 +454,8 @@ describe("each tab its own game", () => {
     startAndDrop(a.game, [0, 2]);
     asFirstVersion(shared);
     const [b, c] = [await openWindow(shared), await openWindow(shared)];
-    tapAt(b.game, ...PAUSE);
-    tapAt(c.game, ...PAUSE);
+    press(b.game, "pause");
+    press(c.game, "pause");
     expect(storedGames(shared)).toEqual(["savedGame:first"]);
   });
 });
@@ -514,7 +507,7 @@ describe("storage that refuses", () => {
     startAndDrop(a.game, [0]);
     shared.refusesWrites = true;
     drop(a.game, [1, 2]);
-    tapAt(a.game, ...PAUSE);
+    press(a.game, "pause");
     shared.refusesWrites = false;
     // The page is left: nothing changed since the refused save, yet it is written now.
     a.game.saveGame();
@@ -528,7 +521,7 @@ describe("storage that refuses", () => {
     asFirstVersion(shared);
     const b = await openWindow(shared);
     expect(boardValues(b.game)).toEqual(boardValues(a.game));
-    tapAt(b.game, ...PAUSE);
+    press(b.game, "pause");
     expect(storedGames(shared)).toHaveLength(1);
     expect(storedGames(shared)[0]).toMatch(/^savedGame:/);
     playToGameOver(b.game);
@@ -592,13 +585,13 @@ describe("play at the limits", () => {
   ])("%s, and every save reads back", (_, board, merges) => {
     const t = makeGame();
     t.game.resize(SCREEN);
-    tapAt(t.game, ...START);
+    press(t.game, "start");
     setBoard(t.game, board);
     t.game.score = Number.MAX_SAFE_INTEGER - 1;
     t.game.merge(1, board[1]?.length === 2 ? 1 : 0);
     expect(t.game.mergingStatus !== "none").toBe(merges);
     settle(t.game);
-    tapAt(t.game, ...PAUSE);
+    press(t.game, "pause");
     expect(t.game.score).toBe(merges ? Number.MAX_SAFE_INTEGER : Number.MAX_SAFE_INTEGER - 1);
     const writes = t.store.writes.filter(([key]) => key.startsWith("savedGame:"));
     expect(writes.length).toBeGreaterThan(0);
