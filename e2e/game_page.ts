@@ -2,7 +2,7 @@
 // blocks and waiting for the board to settle. browser.ts knows pages, taps and pixels but
 // nothing of the game; this file is where the browser tests meet the game's own rules.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { BUTTONS, type Button } from "../src/vostrel/game_buttons";
+import { TAP_SPOTS, type TapSpot, trackSpot } from "../test/tap_spots";
 import {
   baseUrl,
   freeze,
@@ -24,15 +24,9 @@ import {
  */
 export const trackX = (track: number): number => 15 + 14 * track;
 
-/** The centre of one of the game's buttons, in percent of the game area, from its own table. */
-export function buttonCentre(button: Button): { x: number; y: number } {
-  const { x, y } = BUTTONS[button];
-  return { x: (x[0] + x[1]) / 2, y: (y[0] + y[1]) / 2 };
-}
-
-/** Taps the centre of one of the game's buttons, as a finger would. */
-export async function tapButton(page: Page, button: Button): Promise<void> {
-  const { x, y } = buttonCentre(button);
+/** Taps one of the game's buttons where a finger would, at its spot of the tests' own table. */
+export async function tapButton(page: Page, button: TapSpot): Promise<void> {
+  const [x, y] = TAP_SPOTS[button];
   await tap(page, x, y);
 }
 
@@ -66,7 +60,8 @@ export async function settled(page: Page): Promise<GameView> {
 
 /** Taps track `track` to drop the falling block there. */
 export async function dropInto(page: Page, track: number): Promise<void> {
-  await tap(page, trackX(track) + 7, 60);
+  const [x, y] = trackSpot(track);
+  await tap(page, x, y);
 }
 
 /** Pauses with the pause button, as a player leaving the tab would. */
