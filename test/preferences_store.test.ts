@@ -123,6 +123,24 @@ describe("the preferences store", () => {
     expect(lines).toHaveLength(1);
   });
 
+  // A full quota refuses a write only where it would make the storage grow.
+  it.each([
+    // key, value, stored text after, whether the storage took it
+    ["volume", 0.55, "0.5", false],
+    ["volume", 0.6, "0.6", true],
+    ["volume", 1, "1", true],
+    ["effectVolume", 0.5, undefined, false],
+  ])("over a full quota sets %s to %d: stored %j, taken: %s", async (key, value, text, taken) => {
+    const storage = new SharedStorage({ initial: { volume: "0.5" }, quota: 1000 }).area();
+    storage.shared.fill();
+    const { store, lines } = await open(storage);
+    store.setDouble(key, value);
+    expect([storage.shared.texts.get(key), store.getDouble(key)]).toEqual([text, value]);
+    expect(lines).toEqual(
+      taken ? [] : [expect.stringMatching(/^Error! Settings cannot be saved \(QuotaExceededError/)],
+    );
+  });
+
   it("starts empty in memory and never writes over settings it could not read", async () => {
     const storage = storageOf({ highestScore: "500" });
     storage.shared.refusesReads = true;

@@ -57,7 +57,10 @@ export const bytesOf = (key: string, text: string): number => (key.length + text
 
 export class SharedStorage<W = undefined, Op extends StorageWrite = PlainWrite<W>> {
   readonly texts = new Map<string, string>();
+  /** The bytes the texts take of the quota (see `bytesOf`). */
   used = 0;
+  /** The origin's quota in bytes. */
+  quota: number;
   /** Every write throws QuotaExceededError, whatever its size. */
   refusesWrites = false;
   /** Every removal throws SecurityError. */
@@ -87,9 +90,6 @@ export class SharedStorage<W = undefined, Op extends StorageWrite = PlainWrite<W
     };
     for (const [key, text] of Object.entries(options.initial ?? {})) this.set(key, text);
   }
-
-  /** The origin's quota in bytes (see `bytesOf`). */
-  quota: number;
 
   /** The area a new window of the origin holds; `owner` is the harness's name for that window. */
   area(...named: W extends undefined ? [] : [owner: W]): StorageArea<W, Op> {
