@@ -11,10 +11,9 @@ import {
   pageErrors,
   sharedBrowser,
   TEST_PATH,
-  tap,
   watchAudioContexts,
 } from "./browser";
-import { tapButton } from "./game_page";
+import { dropInto, tapButton } from "./game_page";
 
 const browser = sharedBrowser();
 
@@ -173,7 +172,7 @@ describe("sound", () => {
     const { page } = await openWithSound(() => localStorage.setItem("effectVolume", "0.2"));
     await tapButton(page, "start");
     await expect.poll(() => audioContextStates(page)).toEqual(["running"]);
-    await tap(page, 22, 60);
+    await dropInto(page, 0);
     await expect
       .poll(async () => (await sources(page)).filter((s) => !s.loop), AFTER_PICTURES)
       .toEqual([{ kind: "start", loop: false, loopStart: 0, offset: 0, gain: Math.fround(0.2) }]);
@@ -191,8 +190,8 @@ describe("sound", () => {
       .toEqual(["start"]);
     await nextFrames(page, 20);
     await tapButton(page, "settings");
-    await tap(page, 58, 84);
-    await tap(page, 58, 84);
+    await tapButton(page, "musicSwitch");
+    await tapButton(page, "musicSwitch");
     await expect
       .poll(async () => (await musicEvents(page)).map((s) => s.kind), AFTER_PICTURES)
       .toEqual(["start", "stop", "start"]);
@@ -212,8 +211,8 @@ describe("sound", () => {
   it("plays on silently with one error line when the music file is missing", async () => {
     const { page, lines } = await openWithSound(undefined, { musicMissing: true });
     await tapButton(page, "start");
-    await tap(page, 22, 60);
-    await tap(page, 22, 60);
+    await dropInto(page, 0);
+    await dropInto(page, 0);
     await expect
       .poll(() => lines.filter((line) => line.startsWith("Error!")), AFTER_PICTURES)
       .toContain("Error! Cannot play assets/audio/edm.mp3 (Error: HTTP 404); it stays silent.");

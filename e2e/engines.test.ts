@@ -5,8 +5,8 @@
 // always plays too, as the reference.
 import { writeFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BUTTONS, type Button } from "../src/vostrel/game_buttons";
 import { type Box, LAYOUT } from "../src/vostrel/layout";
+import { TAP_SPOTS, type TapSpot, trackSpot } from "../test/tap_spots";
 import { TEST_PATH } from "./browser";
 import {
   type Engine,
@@ -143,12 +143,12 @@ class Player {
     await this.frames();
   }
 
-  async tapButton(button: Button): Promise<void> {
-    const { x, y } = BUTTONS[button];
-    await this.tap((x[0] + x[1]) / 2, (y[0] + y[1]) / 2);
+  async tapButton(button: TapSpot): Promise<void> {
+    const [x, y] = TAP_SPOTS[button];
+    await this.tap(x, y);
   }
 
-  dropInto = (track: number): Promise<void> => this.tap(trackX(track) + 7, 60);
+  dropInto = (track: number): Promise<void> => this.tap(...trackSpot(track));
 
   /** Waits until no merge or superpower runs, so the board takes taps again. */
   async settled(): Promise<View> {
@@ -312,17 +312,17 @@ async function play(played: Played, system: EngineSystem): Promise<Play> {
     const paused = await player.view();
     expect(paused.isPaused).toBe(true);
     await player.screen("paused", movingParts(paused));
-    await player.tap(50, 50);
+    await player.tapButton("resume");
     expect((await player.view()).isPaused).toBe(false);
 
     await player.tapButton("settings");
     await player.waitFor("window.__vostrel.isSettingScreen");
     await player.screen("settings");
-    await player.tap(87, 85); // music volume up
-    await player.tap(73, 92); // effect volume down
-    await player.tap(58, 84); // music off
-    await player.tap(58, 92); // effect sound off
-    await player.tap(50, 48); // Easy
+    await player.tapButton("musicUp");
+    await player.tapButton("effectDown");
+    await player.tapButton("musicSwitch");
+    await player.tapButton("effectSwitch");
+    await player.tapButton("easy");
     expect(settingsIn(await player.stored())).toEqual({
       ...CHANGED_SETTINGS,
       highestScore: undefined,
@@ -341,7 +341,7 @@ async function play(played: Played, system: EngineSystem): Promise<Play> {
     // By the reload the offline worker has taken the game over.
     await player.waitFor("navigator.serviceWorker.controller !== null");
 
-    await player.tap(50, 50);
+    await player.tapButton("resume");
     for (let drops = 0; drops < 80 && !(await player.settled()).isGameOver; drops++) {
       await player.dropInto(0);
     }

@@ -2,7 +2,7 @@
 // blocks and waiting for the board to settle. browser.ts knows pages, taps and pixels but
 // nothing of the game; this file is where the browser tests meet the game's own rules.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { BUTTONS, type Button } from "../src/vostrel/game_buttons";
+import { TAP_SPOTS, type TapSpot, trackSpot } from "../test/tap_spots";
 import {
   baseUrl,
   freeze,
@@ -24,15 +24,9 @@ import {
  */
 export const trackX = (track: number): number => 15 + 14 * track;
 
-/** The centre of one of the game's buttons, in percent of the game area, from its own table. */
-export function buttonCentre(button: Button): { x: number; y: number } {
-  const { x, y } = BUTTONS[button];
-  return { x: (x[0] + x[1]) / 2, y: (y[0] + y[1]) / 2 };
-}
-
-/** Taps the centre of one of the game's buttons, as a finger would. */
-export async function tapButton(page: Page, button: Button): Promise<void> {
-  const { x, y } = buttonCentre(button);
+/** Taps one of the game's buttons where a finger would, at its spot of the tests' own table. */
+export async function tapButton(page: Page, button: TapSpot): Promise<void> {
+  const [x, y] = TAP_SPOTS[button];
   await tap(page, x, y);
 }
 
@@ -66,7 +60,8 @@ export async function settled(page: Page): Promise<GameView> {
 
 /** Taps track `track` to drop the falling block there. */
 export async function dropInto(page: Page, track: number): Promise<void> {
-  await tap(page, trackX(track) + 7, 60);
+  const [x, y] = trackSpot(track);
+  await tap(page, x, y);
 }
 
 /** Pauses with the pause button, as a player leaving the tab would. */
@@ -195,21 +190,23 @@ export async function otherPage(page: Page): Promise<Page> {
 
 /**
  * Fills the real storage of the game's origin from another page of it, up to the last character,
- * and answers how to free it again. The game's page is brought back to the front: a page behind
- * another gets few animation frames.
+ * and answers how to free it again once the game's page has heard of the whole fill. The game's
+ * page is brought back to the front: a page behind another gets few animation frames.
  */
 export async function fillQuota(page: Page): Promise<() => Promise<void>> {
-  const free = await fillStorage(await otherPage(page));
+  const free = await fillStorage(await otherPage(page), page);
   await page.bringToFront();
   return free;
 }
 
 /**
  * Fills the real storage of the origin from `filler`, a page of it that runs no game, up to the
- * last character; answers how to free it again, which closes the filler.
+ * last character; answers how to free it again, which closes the filler. A page judges the quota
+ * by what it has heard of the other pages' writes, which reaches it a moment later: with
+ * `heardBy`, this waits until that page has heard of the last of the fill.
  */
-export async function fillStorage(filler: Page): Promise<() => Promise<void>> {
-  await filler.evaluate(() => {
+export async function fillStorage(filler: Page, heardBy?: Page): Promise<() => Promise<void>> {
+  const last = await filler.evaluate(() => {
     let n = 0;
     for (let size = 1 << 20; size >= 1; size >>= 1) {
       const chunk = "x".repeat(size);
@@ -222,7 +219,24 @@ export async function fillStorage(filler: Page): Promise<() => Promise<void>> {
         }
       }
     }
+    // A new key costs its own name too, so the room left may still take a few characters more
+    // over a key already there: the last filler grows until not even one more fits.
+    const key = `filler${n - 1}`;
+    for (let size = 64; size >= 1; size >>= 1) {
+      for (;;) {
+        try {
+          localStorage.setItem(key, (localStorage.getItem(key) ?? "") + "x".repeat(size));
+        } catch {
+          break;
+        }
+      }
+    }
+    return { key, length: localStorage.getItem(key)?.length ?? 0 };
   });
+  await heardBy?.waitForFunction(
+    ({ key, length }) => localStorage.getItem(key)?.length === length,
+    last,
+  );
   return async () => {
     await filler.evaluate(() => {
       for (const key of Object.keys(localStorage)) {

@@ -15,7 +15,6 @@ import {
   PHONE,
   pageErrors,
   sharedBrowser,
-  tap,
 } from "./browser";
 import {
   dropInto,
@@ -31,7 +30,6 @@ const browser = sharedBrowser();
 
 const TRACK_COUNT = 5;
 const restY = (index: number) => 87 - 9 * (index + 1);
-const RESUME = { x: 50, y: 50 };
 
 /** Every block on the board shows its own colour where it lies. */
 async function expectBoardPainted(page: Page, tracks: readonly (readonly BlockView[])[]) {
@@ -138,7 +136,7 @@ describe("playing", () => {
     // While paused a board tap does nothing.
     await dropInto(page, 0);
     expect((await gameView(page)).tracks.flat()).toEqual([]);
-    await tap(page, RESUME.x, RESUME.y);
+    await tapButton(page, "resume");
     await page.waitForFunction(
       (y) => (window.__vostrel?.currentBlock.y ?? 0) > y,
       paused.currentBlock.y,
@@ -159,14 +157,18 @@ describe("the setting screen", () => {
     await page.waitForFunction(() => window.__vostrel?.isSettingScreen === true);
     expect(lines).toContain("setting button clicked");
 
-    await tap(page, 87, 85); // music volume up
-    await tap(page, 87, 85);
-    await tap(page, 87, 85);
-    await tap(page, 73, 92); // effect volume down
-    await tap(page, 73, 92);
-    await tap(page, 58, 84); // music off
-    await tap(page, 58, 92); // effect sound off
-    await tap(page, 50, 48); // Easy
+    for (const button of [
+      "musicUp",
+      "musicUp",
+      "musicUp",
+      "effectDown",
+      "effectDown",
+      "musicSwitch",
+      "effectSwitch",
+      "easy",
+    ] as const) {
+      await tapButton(page, button);
+    }
     expect(lines.filter((line) => /volume = /.test(line))).toEqual([
       "bgm volume = 0.6",
       "bgm volume = 0.7",
@@ -218,7 +220,7 @@ describe("the game-over screen", () => {
     expect(restarted.tracks.flat()).toEqual([]);
 
     await overflow(page);
-    await tap(page, 6, 95); // home
+    await tapButton(page, "gameOverHome");
     await page.waitForFunction(() => window.__vostrel?.isGameStarted === false);
     expect(lines).toContain("home button clicked!");
     expect((await gameView(page)).tracks.flat()).toEqual([]);

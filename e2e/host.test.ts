@@ -2,6 +2,7 @@
 // localStorage, and leaving the game.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { TAP_SPOTS, type TapSpot } from "../test/tap_spots";
 import {
   baseUrl,
   gameReady,
@@ -13,10 +14,9 @@ import {
   sharedBrowser,
   snapshot,
   TEST_PATH,
-  tap,
   windowColorAt,
 } from "./browser";
-import { buttonCentre, startPlaying } from "./game_page";
+import { startPlaying, tapButton } from "./game_page";
 
 const browser = sharedBrowser();
 
@@ -91,8 +91,8 @@ describe("the game page", () => {
 
   it("keeps a setting in localStorage as JSON text and reads it back after a reload", async () => {
     const { page, lines } = await openGame(browser(), PHONE);
-    await tap(page, 93, 94); // music volume down on the start page: 0.4
-    await tap(page, 93, 94); // 0.30000000000000004
+    await tapButton(page, "startMusicDown"); // 0.4
+    await tapButton(page, "startMusicDown"); // 0.30000000000000004
     expect(lines).toContain("0.30000000000000004");
     expect(await page.evaluate(() => localStorage.getItem("volume"))).toBe("0.30000000000000004");
     await page.reload();
@@ -119,7 +119,7 @@ describe("the game page", () => {
 });
 
 describe("leaving the game", () => {
-  const exitOnStartPage = (page: Page) => tap(page, 7, 95);
+  const exitOnStartPage = (page: Page) => tapButton(page, "exit");
 
   it("closes a window that a script opened for the game", async () => {
     const { page: opener } = await openGame(browser(), PHONE);
@@ -237,8 +237,8 @@ describe("a phone with a notch and a home bar", () => {
       .toEqual(["Tap down on (50.0, 50.0)"]);
 
     // The bottom row sits above the home bar: its pause box, tapped where it is drawn.
-    const inSafeArea = (button: Parameters<typeof buttonCentre>[0]) => {
-      const { x, y } = buttonCentre(button);
+    const inSafeArea = (button: TapSpot) => {
+      const [x, y] = TAP_SPOTS[button];
       return { x: (x * screen.width) / 100, y: INSETS.top + (y * screen.height) / 100 };
     };
     const start = inSafeArea("start");

@@ -11,7 +11,6 @@ import {
   PHONE,
   pageErrors,
   sharedBrowser,
-  tap,
 } from "./browser";
 import { dropInto, openSlowGame, overflow, settled, startPlaying, tapButton } from "./game_page";
 
@@ -78,7 +77,7 @@ describe("a game in progress", () => {
     // Saved as the page went, the block had fallen a little further since.
     expect(after.currentBlock.y).toBeGreaterThanOrEqual(before.currentBlock.y);
 
-    await tap(page, 50, 50); // resume
+    await tapButton(page, "resume");
     await nextFrames(page, 10);
     const playing = await gameView(page);
     expect(playing.isPaused).toBe(false);
@@ -153,7 +152,7 @@ describe("a game in progress", () => {
     await playOn(page, [1]);
     expect(await savedText(page)).not.toBeNull();
     await tapButton(page, "settings");
-    await tap(page, 8.5, 6); // home
+    await tapButton(page, "settingHome");
     expect(await savedText(page)).toBeNull();
     await page.reload();
     await gameReady(page);

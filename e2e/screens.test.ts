@@ -13,9 +13,8 @@ import {
   pageErrors,
   sharedBrowser,
   snapshot,
-  tap,
 } from "./browser";
-import { openSlowGame, tapButton } from "./game_page";
+import { dropInto, openSlowGame, tapButton } from "./game_page";
 
 const browser = sharedBrowser();
 
@@ -60,7 +59,7 @@ describe("every screen", () => {
     await waitFor(page, "isGameStarted", true);
     for (const track of [0, 1, 2, 2, 4]) {
       await page.waitForFunction(() => window.__vostrel?.mergingStatus === "none");
-      await tap(page, 22 + 14 * track, 60);
+      await dropInto(page, track);
     }
     await nextFrames(page);
     look = await shows(page, `${name}-2-playing`, "Game in play", look);
@@ -79,7 +78,7 @@ describe("every screen", () => {
       await page.waitForFunction(
         () => window.__vostrel?.mergingStatus === "none" || window.__vostrel?.isGameOver,
       );
-      await tap(page, 22, 60);
+      await dropInto(page, 0);
     }
     await nextFrames(page);
     await shows(page, `${name}-5-game-over`, /^Game over: score \d+, best score \d+$/, look);

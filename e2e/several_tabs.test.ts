@@ -6,7 +6,7 @@
 // the rounds that lost something (VOSTREL_FAULT_ROUNDS sets how many).
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { crash, gameView, openGameIn, sharedBrowser, tap, thaw } from "./browser";
+import { crash, gameView, openGameIn, sharedBrowser, thaw } from "./browser";
 import {
   comesToShow,
   drop,
@@ -68,7 +68,7 @@ describe("another tab's own game", () => {
       "START, then the house",
       async (page) => {
         await tapButton(page, "settings");
-        await tap(page, 8.5, 6);
+        await tapButton(page, "settingHome");
       },
     ],
     ["START, then game over", (page) => overflow(page)],

@@ -19,7 +19,9 @@ import {
   separateContext,
   settled,
   startPlaying,
+  storageRefuses,
   storedBest,
+  storedGames,
   tapButton,
 } from "./game_page";
 
@@ -66,6 +68,9 @@ describe("a new best at game over", () => {
       await lastDropAhead(page, 5000);
       await page.keyboard.press("1");
       await page.waitForFunction(() => window.__vostrel?.isGameOver === true);
+      // The fault took effect: the full storage refused the new best and still refuses.
+      expect(await storedBest(page)).toBe("100");
+      expect(await storageRefuses(page)).toBe(true);
       await free();
       await leave(page);
       const again = await openGameIn(context);
@@ -121,6 +126,9 @@ describe("the game in progress", () => {
       await nextFrames(page);
       await tapButton(page, "settings");
       const last = played(await gameView(page));
+      // The fault took effect: no save of this game got into the full storage.
+      expect(await storedGames(page)).toEqual([]);
+      expect(await storageRefuses(page)).toBe(true);
       await free();
       return reloadBrings(page, last);
     });

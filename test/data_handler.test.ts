@@ -3,11 +3,11 @@ import { DataHandler } from "../src/vostrel/data_handler";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
 import type { Locks } from "../src/vostrel/services";
 import { Vostrel } from "../src/vostrel/vostrel";
-import { FakeLocks, MemoryStore, makeGame, SCREEN, setBoard, tapAt } from "./fakes";
+import { BrowserStore, FakeLocks, makeGame, SCREEN, setBoard, storedText, tapAt } from "./fakes";
 
 function handler(stored: Record<string, unknown>) {
   const lines: string[] = [];
-  const store = new MemoryStore(stored);
+  const store = new BrowserStore(stored);
   return { data: new DataHandler(store, (line) => lines.push(line)), lines, store };
 }
 
@@ -117,7 +117,7 @@ describe("a bad stored value", () => {
     ["effectVolume", Number.NaN, (game: Vostrel) => game.downEffectVolume(), 0.4],
   ])("in %s (%j) stays until %s's next write repairs it", (key, bad, write, repaired) => {
     const { game, store } = makeGame({ [key]: bad });
-    if (key !== "gameDifficulty") expect(store.values.get(key)).toBe(bad);
+    if (key !== "gameDifficulty") expect(store.storage.texts.get(key)).toBe(storedText(bad));
     write(game);
     expect(store.values.get(key)).toBe(repaired);
   });
@@ -180,7 +180,7 @@ describe("the best score", () => {
 
   // Another window's turn at the best score is over before this one's begins.
   it("is written at once, and compared again with the stored one when this window's turn comes", () => {
-    const store = new MemoryStore({ highestScore: 100 });
+    const store = new BrowserStore({ highestScore: 100 });
     const locks = new FakeLocks();
     const data = new DataHandler(store, () => {}, locks);
     data.readHighestScore();
@@ -252,13 +252,14 @@ describe("the best's repair", () => {
 
   // Each save mends the stored best, but takes a turn among the windows only when it must.
   it.each([
-    ["a landing", land, 900, 0],
-    ["a volume tap", volumeUp, 900, 0],
-    ["a landing", land, 50, 1],
-    ["a volume tap", volumeUp, "lots", 1],
-  ])("%s, the best stored as %j, takes %i turns at it", (_what, play, stored, taken) => {
+    ["a landing", 900, 0, land],
+    ["a volume tap", 900, 0, volumeUp],
+    ["a landing", 50, 1, land],
+    ["a volume tap", "lots", 1, volumeUp],
+  ])("%s, the best stored as %j, takes %i turns at it", (_what, stored, taken, play) => {
     const { game, store, turns } = countingTurns();
-    store.values.set("highestScore", stored);
+    // Spoiled unheard: the window's own store is not told, so only the save can find it.
+    store.storage.unheard(() => store.values.set("highestScore", stored));
     play(game);
     expect(turns).toEqual(Array(taken).fill("vostrel highestScore"));
     expect(store.values.get("highestScore")).toBe(900);

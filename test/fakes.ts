@@ -1,4 +1,5 @@
 // Fakes of the game's services, so every rule runs headless and on a clock the test moves.
+import { openPreferencesStoreNow } from "../src/platform/preferences_store";
 import { Block, restPosition, trackX } from "../src/vostrel/block";
 import { DataHandler } from "../src/vostrel/data_handler";
 import { SeededRandom } from "../src/vostrel/random";
@@ -10,6 +11,7 @@ import type {
   GameServices,
   Haptics,
   Locks,
+  Log,
   MusicPlayer,
   Picture,
   PictureLoader,
@@ -20,6 +22,8 @@ import type {
   Timers,
 } from "../src/vostrel/services";
 import { Vostrel } from "../src/vostrel/vostrel";
+import { SharedStorage, type StorageArea } from "./shared_storage";
+import { TAP_SPOTS, type TapSpot, trackSpot } from "./tap_spots";
 
 export const SECOND = 1_000_000;
 
@@ -53,54 +57,127 @@ export class ScriptedRandom implements Random {
   }
 }
 
-/** An in-memory store holding values as they were written, of whatever type. */
-export class MemoryStore implements PreferencesStore {
-  readonly values = new Map<string, unknown>();
-  readonly writes: [string, unknown][] = [];
-  constructor(initial: Record<string, unknown> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+/**
+ * The text a value is stored as: its JSON, or what `localStorage.setItem` makes of a value JSON
+ * cannot carry (NaN is stored as "NaN", which no JSON reader takes).
+ */
+export function storedText(value: unknown): string {
+  const json = JSON.stringify(value);
+  return json === undefined || (typeof value === "number" && !Number.isFinite(value))
+    ? String(value)
+    : json;
+}
+
+/** A stored text as the game reads it: its JSON value, or undefined where it is no JSON. */
+function readText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
   }
+}
+
+/**
+ * The values held in a storage, read afresh from its texts; a change made here is another
+ * window of the game writing to the storage, which the game's window hears of.
+ */
+export class StoredValues implements Iterable<[string, unknown]> {
+  constructor(private readonly storage: SharedStorage) {}
+  get(key: string): unknown {
+    const text = this.storage.texts.get(key);
+    return text === undefined ? undefined : readText(text);
+  }
+  has(key: string): boolean {
+    return this.storage.texts.has(key);
+  }
+  set(key: string, value: unknown): void {
+    this.storage.set(key, storedText(value));
+  }
+  delete(key: string): void {
+    this.storage.remove(key);
+  }
+  *[Symbol.iterator](): Iterator<[string, unknown]> {
+    for (const [key, text] of this.storage.texts) yield [key, readText(text)];
+  }
+}
+
+/**
+ * The game's own settings store (src/platform/preferences_store.ts) in one window over a fake
+ * localStorage, so that every value the game stores goes through JSON text and back, and what
+ * the storage refuses is refused. `values` reads what is stored now; `writes` lists, oldest
+ * first, what this window got into the storage.
+ */
+export class BrowserStore implements PreferencesStore {
+  readonly storage: SharedStorage;
+  readonly area: StorageArea;
+  readonly values: StoredValues;
+  readonly writes: [string, unknown][] = [];
+  private readonly store: Required<PreferencesStore>;
+
+  constructor(initial: Record<string, unknown> = {}, log: Log = () => {}) {
+    this.storage = new SharedStorage({
+      initial: Object.fromEntries(
+        Object.entries(initial).map(([key, value]) => [key, storedText(value)]),
+      ),
+      harness: {
+        applied: (op) => {
+          if (
+            op.writer !== undefined &&
+            op.writer === this.area &&
+            op.key !== null &&
+            op.text !== null
+          ) {
+            this.writes.push([op.key, readText(op.text)]);
+          }
+        },
+      },
+    });
+    this.area = this.storage.area();
+    this.values = new StoredValues(this.storage);
+    this.store = openPreferencesStoreNow(() => this.area, log, this.area);
+  }
+
   contains(key: string): boolean {
-    return this.values.has(key);
+    return this.store.contains(key);
   }
   keys(): string[] {
-    return [...this.values.keys()];
+    return this.store.keys();
   }
   getValue(key: string): unknown {
-    return this.values.get(key);
+    return this.store.getValue(key);
   }
   getInt(key: string): number | undefined {
-    const value = this.values.get(key);
-    return Number.isSafeInteger(value) ? (value as number) : undefined;
+    return this.store.getInt(key);
   }
   getDouble(key: string): number | undefined {
-    const value = this.values.get(key);
-    return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+    return this.store.getDouble(key);
   }
   getBool(key: string): boolean | undefined {
-    const value = this.values.get(key);
-    return typeof value === "boolean" ? value : undefined;
-  }
-  private set(key: string, value: unknown): void {
-    this.values.set(key, value);
-    this.writes.push([key, value]);
+    return this.store.getBool(key);
   }
   setInt(key: string, value: number): void {
-    this.set(key, value);
+    this.store.setInt(key, value);
   }
   setDouble(key: string, value: number): void {
-    this.set(key, value);
+    this.store.setDouble(key, value);
   }
   setBool(key: string, value: boolean): void {
-    this.set(key, value);
+    this.store.setBool(key, value);
   }
   setObject(key: string, value: object): boolean {
-    this.set(key, value);
-    return true;
+    return this.store.setObject(key, value);
   }
   remove(key: string): boolean {
-    this.values.delete(key);
-    return true;
+    return this.store.remove(key);
+  }
+  reload(key: string): void {
+    this.store.reload(key);
+  }
+  reloadAll(prefix: string): void {
+    this.store.reloadAll(prefix);
+  }
+  watch(listener: (key: string | null) => void): void {
+    this.store.watch(listener);
   }
 }
 
@@ -233,7 +310,7 @@ export interface TestGame {
   game: Vostrel;
   clock: FakeClock;
   random: ScriptedRandom;
-  store: MemoryStore;
+  store: BrowserStore;
   audio: FakeAudio;
   haptics: FakeHaptics;
   screenReader: FakeScreenReader;
@@ -249,11 +326,11 @@ export function makeGame(
 ): TestGame & { services: GameServices } {
   const clock = new FakeClock();
   const random = new ScriptedRandom(script, seed);
-  const store = new MemoryStore(stored);
+  const lines: string[] = [];
+  const store = new BrowserStore(stored, (line) => lines.push(line));
   const audio = new FakeAudio();
   const haptics = new FakeHaptics();
   const screenReader = new FakeScreenReader();
-  const lines: string[] = [];
   const result = {
     clock,
     random,
@@ -292,6 +369,17 @@ export function tapAt(game: Vostrel, x: number, y: number): void {
   game.onTapDown({ x: (x * SCREEN.width) / 100, y: (y * SCREEN.height) / 100 });
 }
 
+/** Taps one of the game's buttons where a player would (see TAP_SPOTS). */
+export function press(game: Vostrel, button: TapSpot): void {
+  const [x, y] = TAP_SPOTS[button];
+  tapAt(game, x, y);
+}
+
+/** Taps track n, dropping the falling block into it. */
+export function tapTrack(game: Vostrel, track: number): void {
+  tapAt(game, ...trackSpot(track));
+}
+
 /** One frame of the host: an update, then a render on a canvas that draws nothing. */
 export function frame(game: Vostrel): void {
   game.update();
@@ -309,7 +397,7 @@ export function playing(
 ): TestGame & { services: GameServices } {
   const t = makeGame(stored);
   t.game.resize(SCREEN);
-  tapAt(t.game, 50, 33); // START
+  press(t.game, "start");
   setBoard(t.game, board);
   for (let n = 0; n < frames; n++) frame(t.game);
   t.lines.length = 0;
@@ -328,7 +416,7 @@ export function setBoard(game: Vostrel, values: readonly (readonly number[])[]):
  * The saved games in a store, under their keys: the unfinished ones and any first-version one.
  * The marks of ended games, kept so that every tab knows they ended, are left out.
  */
-export function savedGames(store: MemoryStore): [string, Record<string, unknown>][] {
+export function savedGames(store: BrowserStore): [string, Record<string, unknown>][] {
   return [...store.values].filter(
     ([key, value]) =>
       key.startsWith("savedGame") &&
@@ -337,7 +425,7 @@ export function savedGames(store: MemoryStore): [string, Record<string, unknown>
 }
 
 /** The keys of the settings in a store, leaving out the marks each open tab keeps of itself. */
-export function settingEntries(store: MemoryStore): [string, unknown][] {
+export function settingEntries(store: BrowserStore): [string, unknown][] {
   return [...store.values].filter(([key]) => !key.startsWith("vostrelTab:"));
 }
 

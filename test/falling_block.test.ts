@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
 import { MergingStatus } from "../src/vostrel/merging_status";
-import { boardValues, makeGame, SCREEN, SECOND, setBoard, tapAt } from "./fakes";
+import { boardValues, makeGame, press, SCREEN, SECOND, setBoard, tapTrack } from "./fakes";
 
 /** A started game whose falling block is at y 30 over `track`, with effects muted. */
 function startedOn(track: number, level = GameDifficulty.normal) {
@@ -128,7 +128,7 @@ describe("the falling block", () => {
     setBoard(tapped.game, [[], [], [8]]);
     tapped.game.currentBlock.value = 8;
     tapped.lines.length = 0;
-    tapAt(tapped.game, 50, 50);
+    tapTrack(tapped.game, 2);
     expect(
       tapped.lines.filter((line) => line.startsWith("merge") || line.endsWith("shape")),
     ).toEqual(["merge (2,1)", "down shape"]);
@@ -155,9 +155,9 @@ describe("the play clock", () => {
     const { game, clock } = startedOn(0);
     game.resize(SCREEN);
     game.update();
-    tapAt(game, 83, 17); // settings
+    press(game, "settings");
     clock.advance(10 * SECOND);
-    tapAt(game, 93, 6); // back
+    press(game, "back");
     game.update();
     expect(game.playTime).toBe(10 * SECOND);
   });
@@ -168,9 +168,9 @@ describe("the play clock", () => {
     clock.advance(300 * SECOND);
     game.update();
     game.resetGame(); // Restart
-    tapAt(game, 14, 95); // pause before any frame
+    press(game, "pause"); // pause before any frame
     clock.advance(SECOND);
-    tapAt(game, 14, 95); // resume
+    press(game, "pause"); // resume
     game.update();
     expect(game.playTime).toBe(0);
   });

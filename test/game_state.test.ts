@@ -6,11 +6,11 @@ import {
   boardValues,
   fakeCanvas,
   makeGame,
+  press,
   SCREEN,
   SECOND,
   setBoard,
   settingEntries,
-  tapAt,
 } from "./fakes";
 
 describe("a new game object", () => {
@@ -104,24 +104,24 @@ describe("resetGame", () => {
   it("leaves no merge, superpower or pause edge behind for the next game", () => {
     const { game, clock } = makeGame();
     game.resize(SCREEN);
-    tapAt(game, 50, 33); // START
+    press(game, "start");
     game.update();
     game.render(fakeCanvas);
-    tapAt(game, 14, 95); // pause
+    press(game, "pause");
     game.render(fakeCanvas);
     game.mergingStatus = MergingStatus.downShape;
     game.superpowerStatus = SuperpowerStatus.verticalSuperpower;
     game.superpowerFrame = 7;
-    tapAt(game, 83, 17); // settings
+    press(game, "settings");
     clock.advance(100 * SECOND);
-    tapAt(game, 8, 6); // home
+    press(game, "settingHome");
     expect([game.mergingStatus, game.superpowerStatus, game.superpowerFrame]).toEqual([
       MergingStatus.none,
       SuperpowerStatus.none,
       0,
     ]);
     clock.advance(40 * SECOND);
-    tapAt(game, 50, 33); // START
+    press(game, "start");
     game.update();
     game.render(fakeCanvas);
     // The cooldown runs from the reset, 40 s ago: both superpowers are free again.
@@ -130,7 +130,7 @@ describe("resetGame", () => {
       false,
       false,
     ]);
-    tapAt(game, 85, 95);
+    press(game, "verticalSuperpower");
     expect(game.superpowerStatus).toBe(SuperpowerStatus.verticalSuperpower);
   });
 });

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { BUZZ_PATTERNS, DeviceHaptics, type VibratingPage } from "../src/platform/haptics";
 import type { Buzz } from "../src/vostrel/services";
-import { makeGame, SCREEN, setBoard, settle, tapAt } from "./fakes";
+import { makeGame, press, SCREEN, setBoard, settle, tapTrack } from "./fakes";
 
 /** Drops a block of `value` into track 0 and lets its merges run out. */
 function dropIntoFirstTrack(game: ReturnType<typeof makeGame>["game"], value: number): void {
   game.currentBlock.value = value;
-  tapAt(game, 22, 60);
+  tapTrack(game, 0);
   settle(game);
 }
 
@@ -17,7 +17,7 @@ describe("the game's buzzes", () => {
   ])("with effect sounds off: %s, are %j", (effectMute, expected) => {
     const { game, haptics } = makeGame({ effectMute });
     game.resize(SCREEN);
-    tapAt(game, 50, 33);
+    press(game, "start");
     setBoard(game, [[4]]);
     dropIntoFirstTrack(game, 2); // lands on the 4
     dropIntoFirstTrack(game, 2); // lands, 2 + 2 merge, then 4 + 4

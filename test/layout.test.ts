@@ -1,6 +1,13 @@
 // The layout table: every button a player sees is tapped where it is drawn, or its row says why.
 import { describe, expect, it } from "vitest";
-import { type AreaBounds, type Box, type ButtonLayout, LAYOUT } from "../src/vostrel/layout";
+import {
+  type AreaBounds,
+  type Box,
+  type ButtonLayout,
+  type ButtonName,
+  LAYOUT,
+} from "../src/vostrel/layout";
+import { type Spot, TAP_SPOTS, trackSpot } from "./tap_spots";
 
 const rows: [string, ButtonLayout][] = Object.entries(LAYOUT);
 
@@ -39,4 +46,35 @@ describe("the layout table", () => {
     );
     expect(overlapping).toEqual([]);
   });
+
+  // The tests tap the spots of their own table: here each is checked to press its own button and
+  // nothing else of its screen, so a layout that moved a button fails here by name.
+  const within = (area: { x: readonly number[]; y: readonly number[] }, [x, y]: Spot) =>
+    (area.x[0] ?? 0) <= x &&
+    x <= (area.x[1] ?? 0) &&
+    (area.y[0] ?? 0) <= y &&
+    y <= (area.y[1] ?? 0);
+  const hits = (screen: string, spot: Spot) =>
+    Object.entries(LAYOUT)
+      .filter(([, row]) => row.screen === screen && within(row.tap, spot))
+      .map(([name]) => name);
+
+  it.each(Object.entries(TAP_SPOTS))(
+    "takes the tests' spot for %s as a tap on it alone",
+    (name, spot) => {
+      const { screen } = LAYOUT[name as ButtonName];
+      // The resume button lies over the board on purpose: the board takes no taps while paused.
+      const others = hits(screen, spot).filter((hit) => !(hit === "board" && name === "resume"));
+      expect(others).toEqual([name]);
+    },
+  );
+
+  it.each([0, 1, 2, 3, 4])(
+    "takes the tests' spot for track %i as a tap in its column alone",
+    (track) => {
+      const spot = trackSpot(track);
+      expect(hits("playing", spot)).toEqual(["board"]);
+      expect(Math.floor((spot[0] - LAYOUT.board.tap.x[0]) / 14)).toBe(track);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
 import { MergingStatus } from "../src/vostrel/merging_status";
-import { boardValues, makeGame, SCREEN, setBoard, settle, tapAt } from "./fakes";
+import { boardValues, makeGame, SCREEN, setBoard, settle, tapTrack } from "./fakes";
 
 function gameWith(board: number[][], level = GameDifficulty.normal) {
   const t = makeGame();
@@ -122,7 +122,7 @@ describe("the merge animation", () => {
     const { game, lines } = gameWith([[], [], [8, 4]]);
     game.resize(SCREEN);
     game.currentBlock.value = 4;
-    tapAt(game, 50, 50);
+    tapTrack(game, 2);
     expect([game.mergingStatus, game.mergingPoint]).toEqual([MergingStatus.downShape, [2, 2]]);
     lines.length = 0;
     for (let call = 0; call < 6; call++) game.update();
@@ -240,12 +240,12 @@ describe("a merge whose blocks have moved", () => {
     ];
     for (const [track, value] of taps) {
       game.currentBlock.value = value;
-      tapAt(game, 22 + 14 * track, 50);
+      tapTrack(game, track);
       expect(game.mergingStatus).toBe(MergingStatus.none);
     }
     expect(boardValues(game).slice(0, 3)).toEqual([[2], [8, 4, 2, 4, 2], [4, 2, 4, 2]]);
     game.currentBlock.value = 4;
-    tapAt(game, 22, 50);
+    tapTrack(game, 0);
     const shapes: string[] = [];
     let calls = 0;
     while (game.mergingStatus !== MergingStatus.none && calls++ < 200) {

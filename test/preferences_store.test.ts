@@ -1,59 +1,29 @@
 import { describe, expect, it } from "vitest";
-import {
-  openPreferencesStore,
-  type StorageChange,
-  type StorageEvents,
-  type TextStorage,
-} from "../src/platform/preferences_store";
+import { openPreferencesStore } from "../src/platform/preferences_store";
 import { DataHandler } from "../src/vostrel/data_handler";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
+import { SharedStorage, StorageArea } from "./shared_storage";
 
-/** A Web Storage stand-in holding texts, which can be told to refuse reads or writes. */
-class FakeStorage implements TextStorage {
-  readonly texts = new Map<string, string>();
-  failReads = false;
-  failWrites: Error | undefined;
+/** One window's localStorage over an origin's storage that holds `initial`. */
+const storageOf = (initial: Record<string, string> = {}): StorageArea =>
+  new SharedStorage({ initial }).area();
 
-  constructor(initial: Record<string, string> = {}) {
-    for (const [key, text] of Object.entries(initial)) this.texts.set(key, text);
-  }
-  get length(): number {
-    if (this.failReads) throw new DOMException("The operation is insecure.", "SecurityError");
-    return this.texts.size;
-  }
-  key(index: number): string | null {
-    return [...this.texts.keys()][index] ?? null;
-  }
-  getItem(key: string): string | null {
-    return this.texts.get(key) ?? null;
-  }
-  setItem(key: string, text: string): void {
-    if (this.failWrites) throw this.failWrites;
-    this.texts.set(key, text);
-  }
-  removeItem(key: string): void {
-    this.texts.delete(key);
-  }
-}
-
-async function open(storage: FakeStorage | (() => undefined)) {
+async function open(storage: StorageArea | (() => undefined)) {
   const lines: string[] = [];
-  const openStorage = storage instanceof FakeStorage ? () => storage : storage;
+  const openStorage = storage instanceof StorageArea ? () => storage : storage;
   const store = await openPreferencesStore(openStorage, (line) => lines.push(line));
   return { store, lines };
 }
 
-const quotaExceeded = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
-
 describe("the preferences store", () => {
   it("stores JSON texts under the exact keys", async () => {
-    const storage = new FakeStorage();
+    const storage = storageOf();
     const { store, lines } = await open(storage);
     store.setInt("highestScore", 300);
     store.setDouble("volume", 0.30000000000000004);
     store.setBool("mute", true);
     store.setDouble("effectVolume", 1);
-    expect(Object.fromEntries(storage.texts)).toEqual({
+    expect(Object.fromEntries(storage.shared.texts)).toEqual({
       highestScore: "300",
       volume: "0.30000000000000004",
       mute: "true",
@@ -65,7 +35,7 @@ describe("the preferences store", () => {
   it.each([0.30000000000000004, 0.7999999999999999, 0.1 + 0.2 + 0.3, 0, 1, 5e-324])(
     "reads %s back exactly, at once and after reopening",
     async (volume) => {
-      const storage = new FakeStorage();
+      const storage = storageOf();
       const first = await open(storage);
       first.store.setDouble("effectVolume", volume);
       expect(first.store.getDouble("effectVolume")).toBe(volume);
@@ -89,7 +59,7 @@ describe("the preferences store", () => {
     ["not json", undefined, undefined, undefined, undefined],
     ["", undefined, undefined, undefined, undefined],
   ])("reads the text %j by type", async (text, int, double, bool, value) => {
-    const { store, lines } = await open(new FakeStorage({ gameDifficulty: text }));
+    const { store, lines } = await open(storageOf({ gameDifficulty: text }));
     expect(store.contains("gameDifficulty")).toBe(true);
     expect(store.getInt("gameDifficulty")).toBe(int);
     expect(store.getDouble("gameDifficulty")).toBe(double);
@@ -99,7 +69,7 @@ describe("the preferences store", () => {
   });
 
   it("knows nothing of an absent key", async () => {
-    const { store } = await open(new FakeStorage({ mute: "true" }));
+    const { store } = await open(storageOf({ mute: "true" }));
     expect(store.contains("volume")).toBe(false);
     expect([store.getInt("volume"), store.getDouble("volume"), store.getValue("volume")]).toEqual([
       undefined,
@@ -109,9 +79,9 @@ describe("the preferences store", () => {
   });
 
   it("answers reads from what was read at opening, not from later changes behind its back", async () => {
-    const storage = new FakeStorage({ highestScore: "10" });
+    const storage = storageOf({ highestScore: "10" });
     const { store } = await open(storage);
-    storage.texts.set("highestScore", "99");
+    storage.shared.unheard(() => storage.shared.set("highestScore", "99"));
     expect(store.getInt("highestScore")).toBe(10);
   });
 
@@ -121,19 +91,19 @@ describe("the preferences store", () => {
     ["setDouble", "volume", Number.POSITIVE_INFINITY],
     ["setDouble", "volume", Number.NaN],
   ] as const)("refuses %s(%s, %s) and keeps the old value", async (method, key, bad) => {
-    const storage = new FakeStorage({ highestScore: "7", volume: "0.5" });
+    const storage = storageOf({ highestScore: "7", volume: "0.5" });
     const { store, lines } = await open(storage);
     store[method](key, bad);
     expect(store.getValue(key)).toBe(key === "volume" ? 0.5 : 7);
-    expect(storage.texts.get(key)).toBe(key === "volume" ? "0.5" : "7");
+    expect(storage.shared.texts.get(key)).toBe(key === "volume" ? "0.5" : "7");
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Error! /);
   });
 
   it("keeps working in memory when writes fail, reporting it once", async () => {
-    const storage = new FakeStorage({ volume: "0.5" });
+    const storage = storageOf({ volume: "0.5" });
     const { store, lines } = await open(storage);
-    storage.failWrites = quotaExceeded();
+    storage.shared.refusesWrites = true;
     store.setDouble("volume", 0.6);
     store.setBool("mute", true);
     store.setInt("highestScore", 40);
@@ -142,26 +112,44 @@ describe("the preferences store", () => {
       store.getBool("mute"),
       store.getInt("highestScore"),
     ]).toEqual([0.6, true, 40]);
-    expect(storage.texts.get("volume")).toBe("0.5");
+    expect(storage.shared.texts.get("volume")).toBe("0.5");
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Error! .*QuotaExceededError/);
 
     // Once there is room again the next write lands.
-    storage.failWrites = undefined;
+    storage.shared.refusesWrites = false;
     store.setDouble("volume", 0.7);
-    expect(storage.texts.get("volume")).toBe("0.7");
+    expect(storage.shared.texts.get("volume")).toBe("0.7");
     expect(lines).toHaveLength(1);
   });
 
+  // A full quota refuses a write only where it would make the storage grow.
+  it.each([
+    // key, value, stored text after, whether the storage took it
+    ["volume", 0.55, "0.5", false],
+    ["volume", 0.6, "0.6", true],
+    ["volume", 1, "1", true],
+    ["effectVolume", 0.5, undefined, false],
+  ])("over a full quota sets %s to %d: stored %j, taken: %s", async (key, value, text, taken) => {
+    const storage = new SharedStorage({ initial: { volume: "0.5" }, quota: 1000 }).area();
+    storage.shared.fill();
+    const { store, lines } = await open(storage);
+    store.setDouble(key, value);
+    expect([storage.shared.texts.get(key), store.getDouble(key)]).toEqual([text, value]);
+    expect(lines).toEqual(
+      taken ? [] : [expect.stringMatching(/^Error! Settings cannot be saved \(QuotaExceededError/)],
+    );
+  });
+
   it("starts empty in memory and never writes over settings it could not read", async () => {
-    const storage = new FakeStorage({ highestScore: "500" });
-    storage.failReads = true;
+    const storage = storageOf({ highestScore: "500" });
+    storage.shared.refusesReads = true;
     const { store, lines } = await open(storage);
     expect(store.contains("highestScore")).toBe(false);
     store.setInt("highestScore", 20);
     store.setBool("mute", false);
     expect(store.getInt("highestScore")).toBe(20);
-    expect(storage.texts.get("highestScore")).toBe("500");
+    expect(storage.shared.texts.get("highestScore")).toBe("500");
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Error! .*SecurityError/);
   });
@@ -183,50 +171,22 @@ describe("the preferences store", () => {
   });
 });
 
-/** A window's `storage` events, fired by hand. */
-class FakeWindow implements StorageEvents {
-  private readonly listeners: ((change: StorageChange) => void)[] = [];
-  addEventListener(_type: "storage", listener: (change: StorageChange) => void): void {
-    this.listeners.push(listener);
-  }
-  fire(change: StorageChange): void {
-    for (const listener of this.listeners) listener(change);
-  }
-}
-
 /**
  * Two windows of the game over one storage, as two tabs of a browser: each sees the storage
- * through a view of its own, and a write through one view is announced to the other window
- * unless `deliver` is off (the browser delivers it later, as a task of its own).
+ * through an area of its own, and a write through one is announced to the other window unless
+ * the storage is silent (the browser delivers it later, as a task of its own).
  */
 function twoWindows(initial: Record<string, string> = {}) {
-  const storage = new FakeStorage(initial);
-  const windows = [new FakeWindow(), new FakeWindow()];
-  const state = { deliver: true };
-  const view = (i: number): TextStorage => ({
-    get length() {
-      return storage.length;
-    },
-    key: (index) => storage.key(index),
-    getItem: (key) => storage.getItem(key),
-    setItem(key, text) {
-      storage.setItem(key, text);
-      if (state.deliver) windows[1 - i]?.fire({ key, newValue: text, storageArea: views[1 - i] });
-    },
-    removeItem(key) {
-      storage.removeItem(key);
-      if (state.deliver) windows[1 - i]?.fire({ key, newValue: null, storageArea: views[1 - i] });
-    },
-  });
-  const views = [view(0), view(1)];
+  const storage = new SharedStorage({ initial });
+  const windows = [storage.area(), storage.area()];
   /** Opens the game's store and settings in window i. */
   const open = async (i: number) => {
     const lines: string[] = [];
     const log = (line: string) => lines.push(line);
-    const store = await openPreferencesStore(() => views[i], log, windows[i]);
+    const store = await openPreferencesStore(() => windows[i], log, windows[i]);
     return { store, lines, data: new DataHandler(store, log) };
   };
-  return { storage, windows, views, state, open };
+  return { storage, windows, open };
 }
 
 describe("stored texts that this game never wrote", () => {
@@ -280,7 +240,7 @@ describe("stored texts that this game never wrote", () => {
   )(
     "$key = $shown reads as $value, reported: $reported, and stays stored",
     async ({ key, text, value, reported }) => {
-      const storage = new FakeStorage({ [key]: text });
+      const storage = storageOf({ [key]: text });
       const { store, lines } = await open(storage);
       const data = new DataHandler(store, (line) => lines.push(line));
       const reads = [
@@ -301,17 +261,19 @@ describe("stored texts that this game never wrote", () => {
       ];
       expect(reads[keys.indexOf(key)]).toBe(value);
       expect(lines).toEqual(reported ? [unusable(key)] : []);
-      expect(storage.texts.get(key)).toBe(text);
+      expect(storage.shared.texts.get(key)).toBe(text);
     },
   );
 });
 
 describe("reading a key again", () => {
   it("takes what another window stored, or its removal", async () => {
-    const storage = new FakeStorage({ highestScore: "10", volume: "0.5" });
+    const storage = storageOf({ highestScore: "10", volume: "0.5" });
     const { store } = await open(storage);
-    storage.texts.set("highestScore", "99");
-    storage.texts.delete("volume");
+    storage.shared.unheard(() => {
+      storage.shared.set("highestScore", "99");
+      storage.shared.remove("volume");
+    });
     store.reload("highestScore");
     store.reload("volume");
     expect(store.getInt("highestScore")).toBe(99);
@@ -320,9 +282,9 @@ describe("reading a key again", () => {
 
   // Whoever reads a key again compares with the storage; the best score keeps its own newer value.
   it("takes what is stored even over a value the storage refused", async () => {
-    const storage = new FakeStorage({ highestScore: "10" });
+    const storage = storageOf({ highestScore: "10" });
     const { store } = await open(storage);
-    storage.failWrites = quotaExceeded();
+    storage.shared.refusesWrites = true;
     store.setInt("highestScore", 40);
     expect(store.getInt("highestScore")).toBe(40);
     store.reload("highestScore");
@@ -330,11 +292,9 @@ describe("reading a key again", () => {
   });
 
   it("keeps the copy in memory when the storage refuses the read", async () => {
-    const storage = new FakeStorage({ highestScore: "10" });
+    const storage = storageOf({ highestScore: "10" });
     const { store, lines } = await open(storage);
-    storage.getItem = () => {
-      throw new DOMException("The operation is insecure.", "SecurityError");
-    };
+    storage.shared.refusesReads = true;
     store.reload("highestScore");
     store.reload("highestScore");
     expect(store.getInt("highestScore")).toBe(10);
@@ -355,19 +315,19 @@ describe("a best score the storage refused", () => {
     ["the next game over, though lower", (data: DataHandler) => data.writeHighestScore(10)],
     ["the page hidden", (data: DataHandler) => data.repairHighestScore()],
   ])("is stored at %s once there is room", async (_case, chance) => {
-    const storage = new FakeStorage({ highestScore: "100" });
+    const storage = storageOf({ highestScore: "100" });
     const { store, lines } = await open(storage);
     const data = new DataHandler(store, (line) => lines.push(line));
     data.readHighestScore();
-    storage.failWrites = quotaExceeded();
+    storage.shared.refusesWrites = true;
     data.writeHighestScore(900);
     chance(data);
-    expect(storage.texts.get("highestScore")).toBe("100");
+    expect(storage.shared.texts.get("highestScore")).toBe("100");
     expect(data.readHighestScore()).toBe(900);
 
-    storage.failWrites = undefined;
+    storage.shared.refusesWrites = false;
     chance(data);
-    expect(storage.texts.get("highestScore")).toBe("900");
+    expect(storage.shared.texts.get("highestScore")).toBe("900");
     expect(data.readHighestScore()).toBe(900);
     expect(lines).toEqual([
       expect.stringMatching(/^Error! Settings cannot be saved \(QuotaExceeded/),
@@ -388,13 +348,15 @@ describe("two windows of the game", () => {
   });
 
   it("ignore changes to another storage, and read everything again after a clear", async () => {
-    const { storage, windows, views, open } = twoWindows({ highestScore: "100", mute: "true" });
+    const { storage, windows, open } = twoWindows({ highestScore: "100", mute: "true" });
     const a = await open(0);
-    windows[0]?.fire({ key: "highestScore", newValue: "7", storageArea: new FakeStorage() });
+    windows[0]?.hear({ key: "highestScore", newValue: "7", storageArea: storageOf() });
     expect(a.store.getInt("highestScore")).toBe(100);
-    storage.texts.clear();
-    storage.texts.set("volume", "0.2");
-    windows[0]?.fire({ key: null, newValue: null, storageArea: views[0] });
+    storage.unheard(() => {
+      storage.clear();
+      storage.set("volume", "0.2");
+    });
+    windows[0]?.hear({ key: null, newValue: null, storageArea: windows[0] });
     expect([a.store.contains("highestScore"), a.store.contains("mute")]).toEqual([false, false]);
     expect(a.store.getDouble("volume")).toBe(0.2);
   });
@@ -403,8 +365,8 @@ describe("two windows of the game", () => {
     ["has been announced", true],
     ["is still on its way", false],
   ])("never lower a best score the other stored, when its change %s", async (_case, deliver) => {
-    const { storage, state, open } = twoWindows({ highestScore: "100" });
-    state.deliver = deliver;
+    const { storage, open } = twoWindows({ highestScore: "100" });
+    storage.isSilent = !deliver;
     const a = await open(0);
     const b = await open(1);
     b.data.writeHighestScore(500);
@@ -424,17 +386,17 @@ describe("two windows of the game", () => {
     ['"lots"', true],
     ["garbage", false],
   ])("mend a best the other spoiled with %s (announced: %s)", async (text, announced) => {
-    const { storage, views, state, open } = twoWindows({ highestScore: "100" });
+    const { storage, windows, open } = twoWindows({ highestScore: "100" });
     const a = await open(0);
     const b = await open(1);
     a.data.writeHighestScore(900);
-    state.deliver = announced;
-    views[1]?.setItem("highestScore", text);
+    storage.isSilent = !announced;
+    windows[1]?.setItem("highestScore", text);
     // Told of the change, the window that knows the best writes it back at once; otherwise at
     // its next save.
     if (!announced) {
       expect(storage.texts.get("highestScore")).toBe(text);
-      state.deliver = true;
+      storage.isSilent = false;
       a.data.writeMute(true);
       a.data.repairHighestScore();
     }
@@ -444,12 +406,12 @@ describe("two windows of the game", () => {
   });
 
   it("are each told of the keys the other changes, and of a clear", async () => {
-    const { windows, views, open } = twoWindows();
+    const { storage, windows, open } = twoWindows();
     const a = await open(0);
     const changed: (string | null)[] = [];
     a.store.watch((key) => changed.push(key));
-    views[1]?.setItem("volume", "0.2");
-    windows[0]?.fire({ key: null, newValue: null, storageArea: views[0] });
+    windows[1]?.setItem("volume", "0.2");
+    storage.clear();
     expect(changed).toEqual(["volume", null]);
   });
 });

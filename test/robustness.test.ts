@@ -10,12 +10,13 @@ import {
   fakeCanvas,
   makeGame,
   playing as playingGame,
+  press,
   SCREEN,
   SECOND,
   setBoard,
   settle,
   type TestGame,
-  tapAt,
+  tapTrack,
 } from "./fakes";
 
 /** Everything a tap may change, to compare before and after. */
@@ -72,7 +73,7 @@ describe("before the first resize", () => {
     expect(lines).toEqual([]);
     game.resize(SCREEN);
     game.render(fakeCanvas);
-    tapAt(game, 50, 33);
+    press(game, "start");
     expect(game.isGameStarted).toBe(true);
   });
 });
@@ -80,27 +81,27 @@ describe("before the first resize", () => {
 describe("taps far outside the screen or not finite", () => {
   const screens: [string, (t: TestGame) => void][] = [
     ["start page", () => {}],
-    ["playing screen", (t) => tapAt(t.game, 50, 33)],
+    ["playing screen", (t) => press(t.game, "start")],
     [
       "paused playing screen",
       (t) => {
-        tapAt(t.game, 50, 33);
-        tapAt(t.game, 14, 95);
+        press(t.game, "start");
+        press(t.game, "pause");
       },
     ],
     [
       "setting screen",
       (t) => {
-        tapAt(t.game, 50, 33);
-        tapAt(t.game, 83, 17);
+        press(t.game, "start");
+        press(t.game, "settings");
       },
     ],
     [
       "game-over screen",
       (t) => {
-        tapAt(t.game, 50, 33);
+        press(t.game, "start");
         setBoard(t.game, [[2, 4, 2, 4, 2, 4]]);
-        tapAt(t.game, 20, 50);
+        tapTrack(t.game, 0);
       },
     ],
   ];
@@ -151,7 +152,7 @@ describe("degenerate window sizes", () => {
     game.resize(SCREEN);
     game.render(fakeCanvas);
     expect(boardValues(game)).toEqual(board);
-    tapAt(game, 50, 60); // the board works again
+    tapTrack(game, 2); // the board works again
     expect(lines).toContain("Track 2 clicked!");
     expect(errors(lines)).toEqual([]);
   });
@@ -171,7 +172,7 @@ describe("many taps between two frames", () => {
     const values = [2, 8, 16, 4];
     for (const [k, value] of values.entries()) {
       game.currentBlock.value = value;
-      tapAt(game, 22 + 14 * k, 60);
+      tapTrack(game, k);
     }
     // The first drop merged 2 on 2; the three taps after it hit a board that is busy.
     expect(game.mergingStatus).toBe(MergingStatus.downShape);
@@ -186,7 +187,7 @@ describe("many taps between two frames", () => {
     // Alternating values never merge: 2, 4, 2, ... on one track.
     for (let k = 0; k < 40; k++) {
       game.currentBlock.value = k % 2 === 0 ? 2 : 4;
-      tapAt(game, 20, 60);
+      tapTrack(game, 0);
     }
     expect(game.isGameOver).toBe(true);
     expect(boardValues(game)[0]).toEqual([2, 4, 2, 4, 2, 4, 2]);
@@ -201,15 +202,15 @@ describe("a new game after leaving one that was still moving", () => {
   it("starts clean after home from the setting screen during a merge", () => {
     const { game, clock, lines } = playing([[], [], [8]]);
     game.currentBlock.value = 8;
-    tapAt(game, 50, 60);
+    tapTrack(game, 2);
     game.update();
     game.update();
     expect(game.mergingStatus).toBe(MergingStatus.downShape);
-    tapAt(game, 83, 17); // settings
+    press(game, "settings");
     clock.advance(5 * SECOND);
-    tapAt(game, 8, 6); // home
+    press(game, "settingHome");
     expectFreshGame(game, clock.now());
-    tapAt(game, 50, 33); // START
+    press(game, "start");
     for (let frame = 0; frame < 20; frame++) {
       clock.advance(SECOND / 60);
       game.update();
@@ -224,15 +225,15 @@ describe("a new game after leaving one that was still moving", () => {
     const { game, clock, lines } = playing([[2, 4], [8]]);
     clock.advance(31 * SECOND);
     game.render(fakeCanvas);
-    tapAt(game, 85, 95); // vertical superpower
+    press(game, "verticalSuperpower"); // vertical superpower
     for (let call = 0; call < 10; call++) game.update();
     expect(game.superpowerStatus).toBe(SuperpowerStatus.verticalSuperpower);
-    tapAt(game, 83, 17);
-    tapAt(game, 8, 6);
+    press(game, "settings");
+    press(game, "settingHome");
     expectFreshGame(game, clock.now());
-    tapAt(game, 50, 33);
+    press(game, "start");
     game.currentBlock.value = 2;
-    tapAt(game, 20, 60); // a block the old animation would sweep away
+    tapTrack(game, 0); // a block the old animation would sweep away
     for (let call = 0; call < 40; call++) game.update();
     expect(boardValues(game)[0]).toEqual([2]);
     expect(errors(lines)).toEqual([]);
@@ -241,17 +242,17 @@ describe("a new game after leaving one that was still moving", () => {
   it("starts clean on Restart straight after a chain", () => {
     const { game, clock, store } = playing([[2, 4, 2, 4, 2], [], [8, 4]]);
     game.currentBlock.value = 4;
-    tapAt(game, 50, 60); // 4 on 4, then 8 on 8
+    tapTrack(game, 2); // 4 on 4, then 8 on 8
     expect(settle(game)).toBe(12);
     expect(boardValues(game)[2]).toEqual([16]);
     expect(game.score).toBe(24);
     game.currentBlock.value = 8;
-    tapAt(game, 20, 60); // a sixth block on track 0: no merge
+    tapTrack(game, 0); // a sixth block on track 0: no merge
     game.currentBlock.value = 2;
-    tapAt(game, 20, 60); // the seventh ends the game
+    tapTrack(game, 0); // the seventh ends the game
     expect(game.isGameOver).toBe(true);
     clock.advance(3 * SECOND);
-    tapAt(game, 30, 70); // Restart
+    press(game, "restart");
     expectFreshGame(game, clock.now());
     expect([game.isGameStarted, game.highestScore, store.values.get("highestScore")]).toEqual([
       true,

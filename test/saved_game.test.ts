@@ -17,25 +17,15 @@ import {
   frame,
   makeGame,
   playing as playingGame,
+  press,
   SCREEN,
   SECOND,
   savedGames,
   setBoard,
   settle,
   type TestGame,
-  tapAt,
+  tapTrack,
 } from "./fakes";
-
-const START = [50, 33] as const;
-const SETTINGS = [83.5, 17] as const;
-const PAUSE = [14, 95] as const;
-const HOME = [8.5, 6] as const;
-const HARD = [51, 71] as const;
-const HORIZONTAL = [74, 95] as const;
-const VERTICAL = [85, 95] as const;
-const RESTART = [34.5, 71.5] as const;
-const GAME_OVER_HOME = [6.5, 95] as const;
-const trackTap = (track: number) => [22 + 14 * track, 60] as const;
 
 /** A game started with START on a 400 x 600 screen, its board set, one frame in. */
 const playing = (board: number[][] = []) => playingGame(board, { frames: 1 });
@@ -94,7 +84,7 @@ describe("a saved game", () => {
       "paused",
       ({ game, clock }) => {
         for (let call = 0; call < 10; call++) frame(game);
-        tapAt(game, ...PAUSE);
+        press(game, "pause");
         clock.advance(5 * SECOND);
         frame(game);
         return view(game);
@@ -104,8 +94,8 @@ describe("a saved game", () => {
       "on the setting screen with a new level",
       ({ game }) => {
         for (let call = 0; call < 10; call++) frame(game);
-        tapAt(game, ...SETTINGS);
-        tapAt(game, ...HARD);
+        press(game, "settings");
+        press(game, "hard");
         return view(game);
       },
     ],
@@ -113,7 +103,7 @@ describe("a saved game", () => {
       "mid-merge",
       ({ game }) => {
         game.currentBlock.value = 4;
-        tapAt(game, ...trackTap(2));
+        tapTrack(game, 2);
         const before = view(game);
         for (let call = 0; call < 3; call++) frame(game);
         return before;
@@ -124,7 +114,7 @@ describe("a saved game", () => {
       ({ game }) => {
         setBoard(game, [[2], [4], [], [4]]);
         game.currentBlock.value = 4;
-        tapAt(game, ...trackTap(2));
+        tapTrack(game, 2);
         const before = view(game);
         for (let call = 0; call < 7; call++) frame(game);
         expect(game.tracks.map((track) => track[0]?.value)).toEqual([2, 0, 4, 0, undefined]);
@@ -135,7 +125,7 @@ describe("a saved game", () => {
       "mid-chain",
       ({ game }) => {
         game.currentBlock.value = 4;
-        tapAt(game, ...trackTap(2));
+        tapTrack(game, 2);
         while (boardValues(game)[2]?.length !== 2) frame(game);
         const before = view(game);
         expect([before.board[2], game.mergingStatus]).toEqual([[8, 8], MergingStatus.downShape]);
@@ -147,7 +137,7 @@ describe("a saved game", () => {
       "mid-superpower",
       ({ game, clock }) => {
         clock.advance(31 * SECOND);
-        tapAt(game, ...HORIZONTAL);
+        press(game, "horizontalSuperpower");
         expect(game.superpowerStatus).toBe(SuperpowerStatus.horizontalSuperpower);
         const before = view(game);
         for (let call = 0; call < 9; call++) frame(game);
@@ -170,7 +160,7 @@ describe("a saved game", () => {
 
   it("after a crash brings the falling block back higher, as saved at its last placement", () => {
     const t = playing([[2, 4]]);
-    tapAt(t.game, ...trackTap(4));
+    tapTrack(t.game, 4);
     const placed = view(t.game);
     for (let call = 0; call < 60; call++) frame(t.game);
     // No page event came: the process died.
@@ -182,31 +172,31 @@ describe("a saved game", () => {
   it("keeps what was left of both cooldowns, the time paused left out", () => {
     const t = playing([[2, 4], [8], [16, 2]]);
     t.clock.advance(31 * SECOND);
-    tapAt(t.game, ...HORIZONTAL);
+    press(t.game, "horizontalSuperpower");
     settle(t.game);
     t.clock.advance(5 * SECOND);
-    tapAt(t.game, ...VERTICAL);
+    press(t.game, "verticalSuperpower");
     settle(t.game);
     t.clock.advance(10 * SECOND);
     frame(t.game);
-    tapAt(t.game, ...PAUSE);
+    press(t.game, "pause");
     frame(t.game);
     t.clock.advance(100 * SECOND);
     t.game.saveGame();
     // 15 s of the horizontal 30 s had run, 10 s of the vertical; the second pause is left out too.
     const { game, clock } = reopen(t);
     clock.advance(100 * SECOND);
-    tapAt(game, ...PAUSE);
+    press(game, "pause");
     frame(game);
     const fires: string[] = [];
     for (const [seconds, button] of [
-      [14, HORIZONTAL],
-      [2, HORIZONTAL],
-      [0, VERTICAL],
-      [5, VERTICAL],
+      [14, "horizontalSuperpower"],
+      [2, "horizontalSuperpower"],
+      [0, "verticalSuperpower"],
+      [5, "verticalSuperpower"],
     ] as const) {
       clock.advance(seconds * SECOND);
-      tapAt(game, button[0], button[1]);
+      press(game, button);
       fires.push(game.superpowerStatus);
       settle(game);
     }
@@ -223,16 +213,16 @@ describe("a saved game", () => {
     const saves = () => t.store.writes.filter(([key]) => key.startsWith("savedGame:")).length;
     const moments: [string, () => void][] = [
       ["frames", () => Array.from({ length: 100 }, () => frame(t.game))],
-      ["a placement", () => tapAt(t.game, ...trackTap(3))],
+      ["a placement", () => tapTrack(t.game, 3)],
       [
         "frames, then a pause",
         () => {
           for (let call = 0; call < 10; call++) frame(t.game);
-          tapAt(t.game, ...PAUSE);
+          press(t.game, "pause");
         },
       ],
       ["a leave with nothing changed", () => t.game.saveGame()],
-      ["a resume", () => tapAt(t.game, ...PAUSE)],
+      ["a resume", () => press(t.game, "pause")],
     ];
     const counts = moments.map(([name, act]) => {
       const before = saves();
@@ -254,7 +244,7 @@ describe("a saved game", () => {
       ({ game }) => {
         setBoard(game, [[2, 4, 2, 4, 2, 4]]);
         game.currentBlock.value = 8;
-        tapAt(game, ...trackTap(0));
+        tapTrack(game, 0);
         expect(game.isGameOver).toBe(true);
       },
     ],
@@ -263,9 +253,9 @@ describe("a saved game", () => {
       ({ game, store }) => {
         setBoard(game, [[2, 4, 2, 4, 2, 4]]);
         game.currentBlock.value = 8;
-        tapAt(game, ...trackTap(0));
+        tapTrack(game, 0);
         store.values.set(...kept(store));
-        tapAt(game, ...RESTART);
+        press(game, "restart");
         expect(screen(game)).toEqual({ ...PAUSED_PLAYING, paused: false });
       },
     ],
@@ -274,31 +264,31 @@ describe("a saved game", () => {
       ({ game }) => {
         setBoard(game, [[2, 4, 2, 4, 2, 4]]);
         game.currentBlock.value = 8;
-        tapAt(game, ...trackTap(0));
-        tapAt(game, ...GAME_OVER_HOME);
+        tapTrack(game, 0);
+        press(game, "gameOverHome");
       },
     ],
     [
       "home on the setting screen",
       ({ game }) => {
-        tapAt(game, ...SETTINGS);
-        tapAt(game, ...HOME);
+        press(game, "settings");
+        press(game, "settingHome");
         expect(game.isGameStarted).toBe(false);
       },
     ],
     [
       "START over a copy of it another window wrote back",
       ({ game, store }) => {
-        tapAt(game, ...SETTINGS);
-        tapAt(game, ...HOME);
+        press(game, "settings");
+        press(game, "settingHome");
         store.values.set(...kept(store));
-        tapAt(game, ...START);
+        press(game, "start");
       },
     ],
   ])("ends with %s and never comes back", (_, end) => {
     const t = playing([[2], [4]]);
-    tapAt(t.game, ...PAUSE);
-    tapAt(t.game, ...PAUSE);
+    press(t.game, "pause");
+    press(t.game, "pause");
     const saved = savedGames(t.store);
     expect(saved).toHaveLength(1);
     t.store.values.set("kept", saved[0]);
@@ -319,7 +309,7 @@ describe("unusable saved data", () => {
   function goodSave(): [string, Record<string, unknown>] {
     const t = playing([[2], [16], [8, 4], [32]]);
     t.game.currentBlock.value = 4;
-    tapAt(t.game, ...trackTap(2));
+    tapTrack(t.game, 2);
     const [saved] = savedGames(t.store);
     if (saved === undefined) throw new Error("the game was not saved");
     return saved;
@@ -465,7 +455,7 @@ describe("the saved game in the browser's storage", () => {
       },
     );
     const t = playing([[2], [4]]);
-    tapAt(t.game, ...PAUSE);
+    press(t.game, "pause");
     const saved = savedGames(t.store)[0]?.[1] as object;
 
     const store = await openPreferencesStore(() => storage);
@@ -523,10 +513,10 @@ describe("saving on leave", () => {
   it("takes the level of the setting screen into a merge that restarts", () => {
     const t = playing([[2], [16], [8, 4], [32]]);
     t.game.currentBlock.value = 4;
-    tapAt(t.game, ...trackTap(2));
+    tapTrack(t.game, 2);
     frame(t.game);
-    tapAt(t.game, ...SETTINGS);
-    tapAt(t.game, ...HARD);
+    press(t.game, "settings");
+    press(t.game, "hard");
     const restored = reopen(t).game;
     expect([restored.gameDifficulty, restored.mergingStatus]).toEqual([
       GameDifficulty.hard,

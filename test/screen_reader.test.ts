@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fakeCanvas, makeGame, SCREEN, setBoard, settle, tapAt } from "./fakes";
+import { fakeCanvas, makeGame, press, SCREEN, setBoard, settle, tapAt, tapTrack } from "./fakes";
 
 describe("what a screen reader hears", () => {
   it("names each screen as it shows, and says the scores once at game over", () => {
@@ -9,18 +9,18 @@ describe("what a screen reader hears", () => {
       for (let i = 0; i < count; i++) game.render(fakeCanvas);
     };
     frames();
-    tapAt(game, 50, 33); // START
+    press(game, "start");
     frames();
-    tapAt(game, 14, 95); // pause
+    press(game, "pause");
     frames();
-    tapAt(game, 14, 95); // resume
-    tapAt(game, 83, 17); // the gear
+    press(game, "pause"); // resume
+    press(game, "settings");
     frames();
-    tapAt(game, 93, 6); // back
+    press(game, "back");
     game.score = 120;
     setBoard(game, [[2, 4, 8, 16, 32, 64]]);
     game.currentBlock.value = 128;
-    tapAt(game, 22, 60); // the seventh block on track 0
+    tapTrack(game, 0); // the seventh block on track 0
     settle(game);
     frames();
     expect(screenReader.names).toEqual([
@@ -32,7 +32,7 @@ describe("what a screen reader hears", () => {
     ]);
     expect(screenReader.announced).toEqual(["Game over. Score 120. Best score 500."]);
 
-    tapAt(game, 34, 71); // Restart
+    press(game, "restart");
     frames();
     expect(screenReader.names.at(-1)).toBe("Game in play");
     // Taken back once the game over ends, and not said again.
@@ -45,10 +45,10 @@ describe("what a screen reader hears", () => {
   ])("takes the game-over sentence back when %s ends the game over", (_, x, y, screen) => {
     const { game, screenReader } = makeGame();
     game.resize(SCREEN);
-    tapAt(game, 50, 33); // START
+    press(game, "start");
     setBoard(game, [[2, 4, 8, 16, 32, 64]]);
     game.currentBlock.value = 128;
-    tapAt(game, 22, 60);
+    tapTrack(game, 0);
     settle(game);
     game.render(fakeCanvas);
     tapAt(game, x, y);
@@ -56,18 +56,18 @@ describe("what a screen reader hears", () => {
     expect(screenReader.names.at(-1)).toBe(screen);
     expect(screenReader.announced).toEqual(["Game over. Score 0. Best score 0.", ""]);
     // Nothing more is taken back in what follows.
-    tapAt(game, 50, 33);
+    press(game, "start");
     expect(screenReader.announced).toHaveLength(2);
   });
 
   it("hears a new best score as the best", () => {
     const { game, screenReader } = makeGame({ highestScore: 50 });
     game.resize(SCREEN);
-    tapAt(game, 50, 33);
+    press(game, "start");
     game.score = 80;
     setBoard(game, [[2, 4, 8, 16, 32, 64]]);
     game.currentBlock.value = 128;
-    tapAt(game, 22, 60);
+    tapTrack(game, 0);
     game.render(fakeCanvas);
     expect(screenReader.announced).toEqual(["Game over. Score 80. Best score 80."]);
     expect(screenReader.names.at(-1)).toBe("Game over: score 80, best score 80");

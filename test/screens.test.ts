@@ -1,7 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { formatDouble } from "../src/vostrel/format";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
-import { boardValues, makeGame, playing as playingGame, SCREEN, SECOND, tapAt } from "./fakes";
+import {
+  boardValues,
+  makeGame,
+  playing as playingGame,
+  press,
+  SCREEN,
+  SECOND,
+  tapAt,
+  tapTrack,
+} from "./fakes";
 
 describe("resize", () => {
   it.each([
@@ -100,14 +109,14 @@ describe("the playing screen", () => {
 
   it("while paused resumes from the big button, ignores the board, and still opens settings", () => {
     const { game } = playing();
-    tapAt(game, 14, 95);
+    press(game, "pause");
     expect(game.isPaused).toBe(true);
-    tapAt(game, 20, 50);
+    tapTrack(game, 0);
     expect(boardValues(game).flat()).toEqual([]);
-    tapAt(game, 50, 50);
+    press(game, "resume");
     expect(game.isPaused).toBe(false);
-    tapAt(game, 14, 95);
-    tapAt(game, 83, 17);
+    press(game, "pause");
+    press(game, "settings");
     expect([game.isSettingScreen, game.isPaused]).toEqual([true, true]);
   });
 
@@ -123,11 +132,11 @@ describe("the playing screen", () => {
   it("ends the game when a tap makes a seventh block, and still sets up the next block", () => {
     const { game } = playing([[2, 4, 2, 4, 2, 4]]);
     const block = game.currentBlock;
-    tapAt(game, 20, 50);
+    tapTrack(game, 0);
     expect(game.isGameOver).toBe(true);
     expect(game.currentBlock).not.toBe(block);
     expect(game.tracks[0]).toHaveLength(7);
-    tapAt(game, 20, 50);
+    tapTrack(game, 0);
     expect(game.tracks[0]).toHaveLength(7);
   });
 });
@@ -135,7 +144,7 @@ describe("the playing screen", () => {
 describe("the setting screen", () => {
   function settings() {
     const t = playing();
-    tapAt(t.game, 83, 17);
+    press(t.game, "settings");
     t.lines.length = 0;
     t.store.writes.length = 0;
     return t;
@@ -172,8 +181,8 @@ describe("the setting screen", () => {
 
   it("toggles both sound switches and stores them", () => {
     const { game, store } = settings();
-    tapAt(game, 58, 84);
-    tapAt(game, 58, 92);
+    press(game, "musicSwitch");
+    press(game, "effectSwitch");
     expect([game.mute, game.effectMute]).toEqual([true, false]);
     expect(store.writes).toEqual([
       ["mute", true],
@@ -183,13 +192,13 @@ describe("the setting screen", () => {
 
   it("goes back to a running game, and home to the start page with a new game", () => {
     const { game, lines } = settings();
-    tapAt(game, 93, 6);
+    press(game, "back");
     expect(lines.slice(1)).toEqual(["back button clicked"]);
     expect([game.isSettingScreen, game.isPaused]).toEqual([false, false]);
-    tapAt(game, 20, 50);
-    tapAt(game, 83, 17);
+    tapTrack(game, 0);
+    press(game, "settings");
     lines.length = 0;
-    tapAt(game, 8, 6);
+    press(game, "settingHome");
     expect(lines.slice(1)).toEqual(["max power: 5", "max power: 5", "home button clicked!"]);
     expect([game.isGameStarted, game.isSettingScreen, game.isPaused]).toEqual([
       false,
@@ -204,14 +213,14 @@ describe("the game-over screen", () => {
   function over() {
     const t = playing([[2, 4, 2, 4, 2, 4]]);
     t.game.score = 120;
-    tapAt(t.game, 20, 50);
+    tapTrack(t.game, 0);
     t.lines.length = 0;
     return t;
   }
 
   it("restarts a game at once with score 0", () => {
     const { game, lines } = over();
-    tapAt(game, 30, 70);
+    press(game, "restart");
     expect(lines[1]).toBe("Restart button clicked!");
     expect([game.isGameStarted, game.isGameOver, game.score]).toEqual([true, false, 0]);
     expect(boardValues(game).flat()).toEqual([]);
@@ -219,7 +228,7 @@ describe("the game-over screen", () => {
 
   it("goes home to the start page with an empty board", () => {
     const { game, lines } = over();
-    tapAt(game, 5, 95);
+    press(game, "gameOverHome");
     expect(lines.at(-1)).toBe("home button clicked!");
     expect([game.isGameStarted, game.isGameOver, game.highestScore]).toEqual([false, false, 120]);
     expect(boardValues(game).flat()).toEqual([]);
@@ -227,12 +236,12 @@ describe("the game-over screen", () => {
 
   it("quits, as does the start page's exit", () => {
     const t = over();
-    tapAt(t.game, 60, 70);
+    press(t.game, "quit");
     expect(t.lines[1]).toBe("Quit button clicked!");
     expect(t.exits).toBe(1);
     const start = makeGame();
     start.game.resize(SCREEN);
-    tapAt(start.game, 5, 95);
+    press(start.game, "exit");
     expect(start.exits).toBe(1);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeGame, SCREEN, tapAt } from "./fakes";
+import { makeGame, press, SCREEN, tapTrack } from "./fakes";
 
 describe("volume steps", () => {
   it.each([
@@ -54,9 +54,9 @@ describe("volume steps", () => {
     await audio.loadMusic();
     game.resize(SCREEN);
     lines.length = 0;
-    tapAt(game, 90, 85);
-    tapAt(game, 90, 95);
-    tapAt(game, 90, 95);
+    press(game, "startMusicUp");
+    press(game, "startMusicDown");
+    press(game, "startMusicDown");
     expect(lines.filter((line) => !line.startsWith("Tap"))).toEqual(["0.6", "0.5", "0.4"]);
     expect(audio.music.volume).toBe(0.4);
   });
@@ -75,7 +75,7 @@ describe("the music", () => {
     await audio.loadMusic();
     expect(audio.music.paused).toBe(true);
     game.resize(SCREEN);
-    tapAt(game, 93, 74);
+    press(game, "startMusicSwitch");
     expect(audio.music.paused).toBe(false);
     expect(store.values.get("mute")).toBe(false);
   });
@@ -83,8 +83,8 @@ describe("the music", () => {
   it("starts at the latest volume, paused, after changes made while its file loaded", async () => {
     const { game, audio } = makeGame();
     game.resize(SCREEN);
-    tapAt(game, 90, 85); // up to 0.6, no player yet
-    tapAt(game, 93, 74); // mute
+    press(game, "startMusicUp"); // up to 0.6, no player yet
+    press(game, "startMusicSwitch"); // mute
     await audio.loadMusic();
     expect([audio.music.volume, audio.music.paused]).toEqual([0.6, true]);
   });
@@ -119,8 +119,8 @@ describe("effect sounds", () => {
     const heard = makeGame({ effectMute: false });
     for (const { game } of [muted, heard]) {
       game.resize(SCREEN);
-      tapAt(game, 50, 33);
-      for (const x of [20, 20, 34, 48, 62]) tapAt(game, x, 60);
+      press(game, "start");
+      for (const track of [0, 0, 1, 2, 3]) tapTrack(game, track);
     }
     expect(muted.audio.effects).toEqual([]);
     expect(muted.random.bounds.every((bound) => bound === 5)).toBe(true);

@@ -7,13 +7,10 @@ import {
   frame,
   makeGame,
   playing as playingGame,
+  press,
   SCREEN,
   SECOND,
-  tapAt,
 } from "./fakes";
-
-const HORIZONTAL = [74, 95] as const;
-const VERTICAL = [85, 95] as const;
 
 /** A running game on the playing screen, one frame in, so the ready flags are spent. */
 function playing(level = GameDifficulty.normal, board: number[][] = []) {
@@ -24,16 +21,16 @@ describe("superpower buttons", () => {
   it("fire on normal only once 30 s have passed since the reset, then cool down again", () => {
     const { game, clock, lines } = playing(GameDifficulty.normal, [[2], [2, 4]]);
     clock.advance(29 * SECOND);
-    tapAt(game, ...VERTICAL);
+    press(game, "verticalSuperpower");
     expect(lines).toEqual(["Tap down on (85.0, 95.0)"]);
     clock.advance(2 * SECOND);
-    tapAt(game, ...VERTICAL);
+    press(game, "verticalSuperpower");
     expect(lines.slice(2)).toEqual(["Vertical superpower clicked!", "highest track is 1"]);
     expect(game.superpowerStatus).toBe(SuperpowerStatus.verticalSuperpower);
     for (let call = 0; call < 30; call++) frame(game);
     lines.length = 0;
     clock.advance(29 * SECOND);
-    tapAt(game, ...VERTICAL);
+    press(game, "verticalSuperpower");
     expect(lines).toEqual(["Tap down on (85.0, 95.0)"]);
   });
 
@@ -43,7 +40,7 @@ describe("superpower buttons", () => {
     for (let second = 1; second <= 25; second++) {
       clock.advance(SECOND);
       if (game.superpowerStatus !== SuperpowerStatus.none) continue;
-      tapAt(game, ...HORIZONTAL);
+      press(game, "horizontalSuperpower");
       if (game.superpowerStatus !== SuperpowerStatus.none) fired.push(`h${second}`);
       for (let call = 0; call < 30; call++) frame(game);
     }
@@ -54,8 +51,8 @@ describe("superpower buttons", () => {
   it("fire at once on a tap before the first frame, while the ready flags still stand", () => {
     const { game, lines } = makeGame();
     game.resize(SCREEN);
-    tapAt(game, 50, 33);
-    tapAt(game, ...HORIZONTAL);
+    press(game, "start");
+    press(game, "horizontalSuperpower");
     expect(lines.at(-1)).toBe("Horizontal superpower clicked!");
   });
 
@@ -63,11 +60,11 @@ describe("superpower buttons", () => {
     const { game, clock } = playing(GameDifficulty.noob, [[], [2, 2]]);
     clock.advance(11 * SECOND);
     game.merge(1, 1);
-    tapAt(game, ...HORIZONTAL);
+    press(game, "horizontalSuperpower");
     expect(game.superpowerStatus).toBe(SuperpowerStatus.none);
     game.mergingStatus = "none" as typeof game.mergingStatus;
-    tapAt(game, 14, 95); // pause
-    tapAt(game, ...HORIZONTAL);
+    press(game, "pause");
+    press(game, "horizontalSuperpower");
     expect(game.superpowerStatus).toBe(SuperpowerStatus.none);
   });
 });
@@ -76,7 +73,7 @@ describe("the superpower animation", () => {
   it("shows frames 0, 1, 1, 2, 2 … 14, 14 and applies the effect on the 30th call", () => {
     const { game, clock } = playing(GameDifficulty.normal, [[2, 4], [], [8], [2, 4, 8], []]);
     clock.advance(31 * SECOND);
-    tapAt(game, ...HORIZONTAL);
+    press(game, "horizontalSuperpower");
     const frames: number[] = [];
     for (let call = 0; call < 29; call++) {
       game.update();
@@ -102,7 +99,7 @@ describe("the superpower animation", () => {
     clock.advance(31 * SECOND);
     random.script = [...script];
     random.bounds.length = 0;
-    tapAt(game, ...VERTICAL);
+    press(game, "verticalSuperpower");
     expect(random.bounds).toEqual(bounds);
     expect(game.verticalSuperpowerTrack).toBe(chosen);
     for (let call = 0; call < 30; call++) game.update();
@@ -114,7 +111,7 @@ describe("the superpower animation", () => {
   it("freezes while paused and reports a call with none running", () => {
     const { game, clock, lines } = playing();
     clock.advance(31 * SECOND);
-    tapAt(game, ...HORIZONTAL);
+    press(game, "horizontalSuperpower");
     for (let call = 0; call < 9; call++) game.update();
     game.togglePause();
     game.update();
@@ -132,16 +129,16 @@ describe("the blocked overlays", () => {
   it("stay through a pause and go 5 s after it on noob: 20 s after the fire by the wall clock", () => {
     const { game, clock } = playing(GameDifficulty.noob);
     clock.advance(11 * SECOND);
-    tapAt(game, ...HORIZONTAL);
+    press(game, "horizontalSuperpower");
     for (let call = 0; call < 30; call++) frame(game);
     expect(game.isHorizontalSuperpowerBlocked).toBe(true);
     clock.advance(5 * SECOND);
-    tapAt(game, 14, 95); // pause
+    press(game, "pause");
     frame(game);
     clock.advance(10 * SECOND);
     frame(game);
     expect(game.isHorizontalSuperpowerBlocked).toBe(true);
-    tapAt(game, 14, 95); // resume
+    press(game, "pause"); // resume
     frame(game);
     clock.advance(4.9 * SECOND);
     frame(game);
@@ -154,12 +151,12 @@ describe("the blocked overlays", () => {
   it("count the time on the setting screen opened from a running game", () => {
     const { game, clock } = playing(GameDifficulty.noob);
     clock.advance(11 * SECOND);
-    tapAt(game, ...HORIZONTAL);
+    press(game, "horizontalSuperpower");
     for (let call = 0; call < 30; call++) frame(game);
-    tapAt(game, 83, 17); // settings
+    press(game, "settings");
     clock.advance(10 * SECOND);
     game.render(fakeCanvas);
-    tapAt(game, 93, 6); // back
+    press(game, "back");
     frame(game);
     expect(game.isHorizontalSuperpowerBlocked).toBe(false);
   });
@@ -169,15 +166,15 @@ describe("the blocked overlays", () => {
     function pausedAfterFire(played: number) {
       const t = playing(GameDifficulty.noob);
       t.clock.advance(11 * SECOND);
-      tapAt(t.game, ...HORIZONTAL);
+      press(t.game, "horizontalSuperpower");
       for (let call = 0; call < 30; call++) frame(t.game);
       t.clock.advance(played * SECOND);
-      tapAt(t.game, 14, 95); // pause
+      press(t.game, "pause");
       frame(t.game);
       t.clock.advance(60 * SECOND);
       frame(t.game);
-      tapAt(t.game, 14, 95); // resume, and at once:
-      tapAt(t.game, ...HORIZONTAL);
+      press(t.game, "pause"); // resume, and at once:
+      press(t.game, "horizontalSuperpower");
       return t;
     }
 
@@ -194,7 +191,7 @@ describe("the blocked overlays", () => {
       clock.advance(10.1 * SECOND);
       frame(game);
       expect(game.isHorizontalSuperpowerBlocked).toBe(false);
-      tapAt(game, ...HORIZONTAL);
+      press(game, "horizontalSuperpower");
       expect(game.superpowerStatus).toBe(SuperpowerStatus.horizontalSuperpower);
     });
   });

@@ -160,7 +160,7 @@ describe("the world keeps a browser's rules", () => {
       }
     };
     expect(errorOf(() => a.localStorage.setItem("k", "x".repeat(400)))).toBe("QuotaExceededError");
-    world.storage.refusing = "removals";
+    world.storage.refusesRemovals = true;
     expect(errorOf(() => b.localStorage.removeItem("k"))).toBe("SecurityError");
     expect([a.localStorage.getItem("k"), a.inbox.length, b.inbox.length]).toEqual(["1", 0, 1]);
   });

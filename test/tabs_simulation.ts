@@ -42,6 +42,7 @@ import type { GameServices, Size } from "../src/vostrel/services";
 import { SuperpowerStatus } from "../src/vostrel/superpower_status";
 import { Vostrel } from "../src/vostrel/vostrel";
 import { FakeAudio, FakeHaptics, FakeScreenReader, fakeCanvas, NoPictures } from "./fakes";
+import { FIVE_MIB, SharedStorage, type StorageArea } from "./shared_storage";
 
 const FRAME_US = 16_667;
 const MS = 1000;
@@ -50,7 +51,6 @@ const MAX_STAMP = 2 ** 52;
 /** Unfinished games kept at most: past it a new game's first save lets one go. */
 const BOUND = 4;
 const NAME = /^[\w-]{1,64}$/;
-const FIVE_MIB = 5 * 1024 * 1024;
 
 // ---------------------------------------------------------------------------------------------
 // What a run is asked for and what it answers.
@@ -345,112 +345,6 @@ interface KeyState {
   node: StateNode | undefined;
 }
 
-/** One origin's localStorage: synchronous, shared, with a quota, telling every other page. */
-class SharedStorage {
-  readonly texts = new Map<string, string>();
-  used = 0;
-  /** Removals throw while "removals"; every write and removal while "everything". */
-  refusing: "nothing" | "removals" | "everything" = "nothing";
-  constructor(
-    private readonly world: World,
-    public quota: number,
-  ) {}
-
-  private static bytes(key: string, text: string): number {
-    return (key.length + text.length) * 2;
-  }
-
-  get(page: Page | undefined, key: string): string | null {
-    page?.readKeys.add(key);
-    const view = page?.view;
-    if (view?.has(key)) return view.get(key) ?? null;
-    return this.texts.get(key) ?? null;
-  }
-
-  keys(page: Page | undefined): string[] {
-    const view = page?.view;
-    if (view === undefined) return [...this.texts.keys()];
-    const keys = new Set(this.texts.keys());
-    for (const [key, text] of view) {
-      if (text === null) keys.delete(key);
-      else keys.add(key);
-    }
-    return [...keys];
-  }
-
-  set(page: Page | undefined, key: string, text: string): void {
-    const old = this.get(page, key);
-    const delta =
-      SharedStorage.bytes(key, text) - (old === null ? 0 : SharedStorage.bytes(key, old));
-    const used = this.used + (page?.viewUsed ?? 0);
-    if (this.refusing === "everything" || (delta > 0 && used + delta > this.quota)) {
-      this.world.noteRefused(page, key, text, old);
-      throw new DOMException(
-        `Setting the value of '${key}' exceeded the quota.`,
-        "QuotaExceededError",
-      );
-    }
-    const op = this.world.describeOp(page, key, old, text);
-    if (page?.view !== undefined) {
-      page.view.set(key, text);
-      page.viewUsed += delta;
-      page.viewOps.push(op);
-      return;
-    }
-    this.apply(op);
-  }
-
-  remove(page: Page | undefined, key: string): void {
-    if (this.refusing !== "nothing") {
-      this.world.noteRefused(page, key, null, this.get(page, key));
-      throw new DOMException("The storage refuses to remove anything now.", "SecurityError");
-    }
-    const old = this.get(page, key);
-    if (old === null) return;
-    const op = this.world.describeOp(page, key, old, null);
-    if (page?.view !== undefined) {
-      page.view.set(key, null);
-      page.viewUsed -= SharedStorage.bytes(key, old);
-      page.viewOps.push(op);
-      return;
-    }
-    this.apply(op);
-  }
-
-  /** The write lands: every other live page of the origin is told, the writer never. */
-  apply(op: StorageOp): void {
-    const { key, text } = op;
-    if (key === null) {
-      this.texts.clear();
-      this.used = 0;
-    } else {
-      const old = this.texts.get(key);
-      if (old !== undefined) this.used -= SharedStorage.bytes(key, old);
-      if (text === null) this.texts.delete(key);
-      else {
-        this.texts.set(key, text);
-        this.used += SharedStorage.bytes(key, text);
-      }
-    }
-    this.world.noteApplied(op);
-    if (op.old !== op.text || key === null) this.world.tell(op);
-  }
-
-  /** The storage object one page holds: every call goes to the shared storage as that page. */
-  area(page: Page): TextStorage {
-    const storage = this;
-    return {
-      get length() {
-        return storage.keys(page).length;
-      },
-      key: (index: number) => storage.keys(page)[index] ?? null,
-      getItem: (key: string) => storage.get(page, key),
-      setItem: (key: string, text: string) => storage.set(page, key, String(text)),
-      removeItem: (key: string) => storage.remove(page, key),
-    };
-  }
-}
-
 /** A tab's own sessionStorage: one page at a time, kept across reloads, copied by a duplicate. */
 export class SessionStorage implements TextStorage {
   constructor(readonly texts = new Map<string, string>()) {}
@@ -518,7 +412,7 @@ export class Page {
   readonly startUs: number;
   readonly document = new FakeDocument();
   readonly window = new EventTarget();
-  readonly localStorage: TextStorage;
+  readonly localStorage: StorageArea<Page, StorageOp>;
   readonly sessionStorage: TextStorage;
   readonly inbox: QueuedEvent[] = [];
   readonly timers: Timer[] = [];
@@ -527,10 +421,6 @@ export class Page {
   game!: Vostrel;
   dataHandler!: DataHandler;
   screen: Size;
-  /** While two pages act at once: this page's own view of what it wrote (null: removed). */
-  view: Map<string, string | null> | undefined;
-  viewUsed = 0;
-  viewOps: StorageOp[] = [];
 
   // What the world knows of this page, for the checks.
   lineage: Lineage | undefined;
@@ -737,7 +627,7 @@ interface Before {
 
 export class World {
   readonly rng: SeededRandom;
-  readonly storage: SharedStorage;
+  readonly storage: SharedStorage<Page, StorageOp>;
   readonly tabs: BrowserTab[] = [];
   readonly pages: Page[] = [];
   timeUs = 1_000 * MS * MS;
@@ -792,7 +682,19 @@ export class World {
 
   constructor(seed: number, quota: number) {
     this.rng = new SeededRandom([seed >>> 0, 0x7ab5, (seed * 31 + 7) >>> 0, 99]);
-    this.storage = new SharedStorage(this, quota);
+    this.storage = new SharedStorage<Page, StorageOp>({
+      quota,
+      harness: {
+        describe: (writer, key, old, text) =>
+          key === null
+            ? { writer: undefined, key, old, text, ok: true }
+            : this.describeOp(writer?.owner, key, old, text),
+        refused: (writer, key, text, old) => this.noteRefused(writer?.owner, key, text, old),
+        read: (reader, key) => reader.owner.readKeys.add(key),
+        applied: (op) => this.noteApplied(op),
+        tell: (op) => this.tell(op),
+      },
+    });
   }
 
   int(bound: number): number {
@@ -1633,13 +1535,7 @@ export class World {
 
   /** Commits the writes of pages that acted at once, in the order given. */
   commit(pages: readonly Page[]): void {
-    for (const page of pages) {
-      const ops = page.viewOps;
-      page.view = undefined;
-      page.viewUsed = 0;
-      page.viewOps = [];
-      for (const op of ops) this.storage.apply(op);
-    }
+    for (const page of pages) page.localStorage.commit();
   }
 
   /** The ops of this step, shortly: what each write carried. */
@@ -1673,7 +1569,7 @@ export class World {
 }
 
 /** The record stored under a key, or an empty one where the text is no JSON record. */
-function recordAt(storage: SharedStorage, key: string): Record<string, unknown> {
+function recordAt(storage: SharedStorage<Page, StorageOp>, key: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(storage.texts.get(key) ?? "{}");
     return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
@@ -1818,15 +1714,11 @@ class Runner {
     const world = this.world;
     const lines: string[] = [];
     if (world.chance(0.5)) {
-      world.storage.set(undefined, "highestScore", String(world.int(3) * 100));
-      world.storage.set(undefined, "gameDifficulty", String(world.int(4)));
+      world.storage.set("highestScore", String(world.int(3) * 100));
+      world.storage.set("gameDifficulty", String(world.int(4)));
     }
     if (world.chance(0.25)) {
-      world.storage.set(
-        undefined,
-        "savedGame",
-        JSON.stringify({ version: 1, ...this.randomGame() }),
-      );
+      world.storage.set("savedGame", JSON.stringify({ version: 1, ...this.randomGame() }));
       lines.push("a first-version save is stored");
     }
     if (this.profile.quotaPressure) this.fill(world.pick([0, 400, 1500, 4000]));
@@ -1906,8 +1798,9 @@ class Runner {
 
   private async oneStep(maxTabs: number): Promise<string | undefined> {
     const world = this.world;
-    if (world.storage.refusing !== "nothing" && world.step >= this.refusingUntil) {
-      world.storage.refusing = "nothing";
+    if (world.storage.refusesRemovals && world.step >= this.refusingUntil) {
+      world.storage.refusesRemovals = false;
+      world.storage.refusesWrites = false;
       return "the storage takes writes and removals again";
     }
     const profile = this.profile;
@@ -2334,8 +2227,8 @@ class Runner {
     const second =
       alsoPlaying.length > 0 ? world.pick(alsoPlaying) : world.pick(others.filter(apart));
     if (second === undefined) return this.frames();
-    first.view = new Map();
-    second.view = new Map();
+    first.localStorage.actAtOnce();
+    second.localStorage.actAtOnce();
     const lines: string[] = [];
     for (const page of [first, second]) {
       const game = page.game;
@@ -2381,7 +2274,7 @@ class Runner {
         }
       }
     }
-    for (const page of [first, second]) page.view = new Map();
+    for (const page of [first, second]) page.localStorage.actAtOnce();
     for (const page of [first, second]) {
       const game = page.game;
       if (game.screen !== "playing" || game.isPaused) continue;
@@ -2399,12 +2292,7 @@ class Runner {
 
   /** Fills the storage with another page's data up to `headroom` bytes short of the quota. */
   private fill(headroom: number): void {
-    const storage = this.world.storage;
-    const key = "otherApp:cache";
-    const old = storage.texts.get(key);
-    const used = storage.used - (old === undefined ? 0 : (key.length + old.length) * 2);
-    const length = Math.max(0, Math.floor((storage.quota - used - headroom) / 2) - key.length);
-    storage.set(undefined, key, "x".repeat(length));
+    this.world.storage.fill(headroom, "otherApp:cache");
   }
 
   private forgery(): string {
@@ -2429,7 +2317,7 @@ class Runner {
     const r = world.int(100);
     try {
       if (target !== undefined && r < 14) {
-        storage.set(undefined, target, "{");
+        storage.set(target, "{");
         return `another page writes "{" under ${short(target)}`;
       }
       if (target !== undefined && r < 26) {
@@ -2437,54 +2325,52 @@ class Runner {
         const other = gameKeys.find((key) => key !== target);
         const copy =
           other === undefined ? { ...body, id: world.newId() } : recordAt(storage, other);
-        storage.set(undefined, target, JSON.stringify(copy));
+        storage.set(target, JSON.stringify(copy));
         return `another page writes a copy with another id under ${short(target)}`;
       }
       if (target !== undefined && r < 36) {
         const body = recordAt(storage, target);
-        storage.set(undefined, target, JSON.stringify({ ...body, version: 3 }));
+        storage.set(target, JSON.stringify({ ...body, version: 3 }));
         return `another page (a later version) writes version 3 under ${short(target)}`;
       }
       if (target !== undefined && r < 48) {
         const body = recordAt(storage, target);
         const which = world.pick(["changes", "order"] as const);
         storage.set(
-          undefined,
           target,
           JSON.stringify({ ...body, tab: "otherpage000000000000000", [which]: 2 ** 53 - 2 }),
         );
         return `another page stamps ${short(target)} with ${which} 2^53-2`;
       }
       if (r < 54) {
-        const had = storage.texts.size > 0;
-        storage.texts.clear();
-        storage.used = 0;
-        if (had) storage.apply({ writer: undefined, key: null, old: null, text: null, ok: true });
+        storage.clear();
         return "another page calls localStorage.clear()";
       }
       if (r < 64) {
         const spoiled = world.pick(["{", "-5", '"many"', "1e400", "null", "{}"]);
-        storage.set(undefined, "highestScore", spoiled);
+        storage.set("highestScore", spoiled);
         return `another page spoils "highestScore" as ${spoiled}`;
       }
       if (r < 74) {
         if (storage.texts.has("savedGame")) return "another page leaves the first-version save";
-        storage.set(undefined, "savedGame", JSON.stringify({ version: 1, ...this.randomGame() }));
+        storage.set("savedGame", JSON.stringify({ version: 1, ...this.randomGame() }));
         return "another page (the first version) writes its single save";
       }
       if (r < 86) {
         if (storage.texts.has("otherApp:cache") && world.chance(0.4)) {
-          storage.remove(undefined, "otherApp:cache");
+          storage.remove("otherApp:cache");
           return "another page removes its data";
         }
         const headroom = world.pick([0, 300, 900, 3000]);
         this.fill(headroom);
         return `another page fills the storage to ${headroom} bytes short of the quota`;
       }
-      if (this.profile.removalFaults && storage.refusing === "nothing") {
-        storage.refusing = world.pick(["removals", "removals", "everything"] as const);
+      if (this.profile.removalFaults && !storage.refusesRemovals) {
+        const refused = world.pick(["removals", "removals", "everything"] as const);
+        storage.refusesRemovals = true;
+        storage.refusesWrites = refused === "everything";
         this.refusingUntil = world.step + 5 + world.int(300);
-        return `the storage refuses ${storage.refusing} for a while`;
+        return `the storage refuses ${refused} for a while`;
       }
       return this.frames();
     } catch (error) {

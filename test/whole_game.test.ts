@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { MergingStatus } from "../src/vostrel/merging_status";
-import { boardValues, makeGame, SCREEN, SECOND, setBoard, tapAt } from "./fakes";
+import { boardValues, makeGame, press, SCREEN, SECOND, setBoard, tapTrack } from "./fakes";
 
 describe("a whole game", () => {
   it("goes from the start page to game over and Restart through taps and updates alone", () => {
     const { game, clock, lines, store } = makeGame();
     game.resize(SCREEN);
     expect(game.isGameStarted).toBe(false);
-    tapAt(game, 50, 33); // START
+    press(game, "start");
     expect(game.isGameStarted).toBe(true);
 
     let taps = 0;
@@ -17,7 +17,7 @@ describe("a whole game", () => {
       game.update();
       // Every 20 frames, while the board is still, drop the block into a track.
       if (frame % 20 === 0 && game.mergingStatus === MergingStatus.none) {
-        tapAt(game, 22 + 14 * (taps++ % 5), 60);
+        tapTrack(game, taps++ % 5);
       }
       expect(game.score).toBeGreaterThanOrEqual(lastScore);
       lastScore = game.score;
@@ -36,7 +36,7 @@ describe("a whole game", () => {
     expect(lines.filter((line) => line.startsWith("Error!"))).toEqual([]);
     expect(game.playTime).toBeGreaterThan(0);
 
-    tapAt(game, 30, 70); // Restart
+    press(game, "restart");
     expect([game.isGameStarted, game.isGameOver, game.score]).toEqual([true, false, 0]);
     expect(boardValues(game).flat()).toEqual([]);
     game.update();
@@ -46,13 +46,13 @@ describe("a whole game", () => {
   it("writes the road of a board tap step by step", () => {
     const { game, lines, random, audio } = makeGame();
     game.resize(SCREEN);
-    tapAt(game, 50, 33);
+    press(game, "start");
     setBoard(game, [[], [], [8]]);
     game.currentBlock.value = 8;
     game.nextBlockValue = 16;
     lines.length = 0;
     random.script = [1, 3, 2]; // append sound 1, next block on track 3, next value 2^3
-    tapAt(game, 50, 60);
+    tapTrack(game, 2);
     expect(lines).toEqual([
       "Tap down on (50.0, 60.0)",
       "Track 2 clicked!",

@@ -3,11 +3,7 @@
 // any window never comes back, and storage that refuses a write or a removal loses nothing.
 import { describe, expect, it } from "vitest";
 import { steadyClock } from "../src/platform/clock";
-import {
-  openPreferencesStore,
-  type StorageChange,
-  type TextStorage,
-} from "../src/platform/preferences_store";
+import { openPreferencesStore } from "../src/platform/preferences_store";
 import { DataHandler } from "../src/vostrel/data_handler";
 import { ROLL_CALL_MS } from "../src/vostrel/game_keeper";
 import { decodeSavedGame, MAX_BLOCK_VALUE } from "../src/vostrel/saved_game";
@@ -18,111 +14,21 @@ import {
   FakeTimers,
   frame,
   makeGame,
+  press,
   SCREEN,
   SECOND,
   setBoard,
   settle,
-  tapAt,
+  tapTrack,
 } from "./fakes";
+import { SharedStorage, type StorageArea } from "./shared_storage";
 
-const START = [50, 33] as const;
-const PAUSE = [14, 95] as const;
-const SETTINGS = [83.5, 17] as const;
-const BACK = [93.5, 6] as const;
-const HOME = [8.5, 6] as const;
-const RESTART = [34.5, 71.5] as const;
-const trackTap = (track: number) => [22 + 14 * track, 60] as const;
-
-/**
- * One origin's localStorage as a browser keeps it: each window reaches it through an area of
- * its own and hears of every other window's change, never of its own.
- */
-class SharedStorage {
-  readonly texts = new Map<string, string>();
-  /** While set, the storage is full: every write throws, as a full quota does. */
-  isFull = false;
-  /** While set, every removal throws. */
-  refusesRemoval = false;
-  /** While set, no window hears of another's change: a browser may tell late, or not at all. */
-  isSilent = false;
-  private readonly listeners = new Map<TextStorage, (change: StorageChange) => void>();
-  /** The windows the browser froze: what they are told waits until they are thawed. */
-  private readonly held = new Map<TextStorage, StorageChange[]>();
-
-  freeze(area: TextStorage): void {
-    this.held.set(area, this.held.get(area) ?? []);
-  }
-
-  /** A page that is gone hears nothing more. */
-  close(area: TextStorage): void {
-    this.listeners.delete(area);
-    this.held.delete(area);
-  }
-
-  thaw(area: TextStorage): void {
-    const changes = this.held.get(area) ?? [];
-    this.held.delete(area);
-    for (const change of changes) this.listeners.get(area)?.(change);
-  }
-
-  area(): { storage: TextStorage; events: { addEventListener: (...args: never[]) => void } } {
-    const texts = this.texts;
-    const storage: TextStorage = {
-      get length() {
-        return texts.size;
-      },
-      key: (index) => [...texts.keys()][index] ?? null,
-      getItem: (key) => texts.get(key) ?? null,
-      setItem: (key, text) => {
-        if (this.isFull) throw new DOMException("the quota is used up", "QuotaExceededError");
-        texts.set(key, text);
-        this.tell(storage, key, text);
-      },
-      removeItem: (key) => {
-        if (this.refusesRemoval) throw new DOMException("refused", "SecurityError");
-        texts.delete(key);
-        this.tell(storage, key, null);
-      },
-    };
-    const events = {
-      addEventListener: (_type: "storage", listener: (change: StorageChange) => void) => {
-        this.listeners.set(storage, listener);
-      },
-    };
-    return { storage, events };
-  }
-
-  /** Another page of the origin writes a key, and every window hears of it. */
-  set(key: string, text: string): void {
-    this.texts.set(key, text);
-    this.tell(undefined, key, text);
-  }
-
-  /** Another page of the origin clears the whole storage. */
-  clear(): void {
-    this.texts.clear();
-    for (const [area, listener] of this.listeners)
-      listener({ key: null, newValue: null, storageArea: area });
-  }
-
-  /** The unfinished games stored, by key; the marks of ended games are left out. */
-  games(): string[] {
-    return [...this.texts]
-      .filter(([key, text]) => key.startsWith("savedGame") && !text.includes('"ended":true'))
-      .map(([key]) => key)
-      .sort();
-  }
-
-  private tell(from: TextStorage | undefined, key: string, newValue: string | null): void {
-    if (this.isSilent) return;
-    for (const [area, listener] of this.listeners) {
-      if (area === from) continue;
-      const change = { key, newValue, storageArea: area };
-      const held = this.held.get(area);
-      if (held !== undefined) held.push(change);
-      else listener(change);
-    }
-  }
+/** The unfinished games stored, by key; the marks of ended games are left out. */
+function storedGames(shared: SharedStorage): string[] {
+  return [...shared.texts]
+    .filter(([key, text]) => key.startsWith("savedGame") && !text.includes('"ended":true'))
+    .map(([key]) => key)
+    .sort();
 }
 
 /**
@@ -132,18 +38,18 @@ class SharedStorage {
  */
 async function openWindow(
   shared: SharedStorage,
-  tab?: { memory: FakeTabMemory; storage: TextStorage },
+  tab?: { memory: FakeTabMemory; storage: StorageArea },
   how: "reload" | "copy" = "reload",
 ) {
   // The tab's earlier page is gone: it hears and answers nothing any more. A copy of a tab
   // (duplicated, or opened from it) starts with a copy of its session memory.
-  if (tab !== undefined && how === "reload") shared.close(tab.storage);
-  const { storage, events } = shared.area();
+  if (tab !== undefined && how === "reload") tab.storage.close();
+  const storage = shared.area();
   const lines: string[] = [];
   const store = await openPreferencesStore(
     () => storage,
     (line) => lines.push(line),
-    events,
+    storage,
   );
   const t = makeGame();
   const log = (line: string) => lines.push(line);
@@ -164,26 +70,26 @@ async function openWindow(
 type Window = Awaited<ReturnType<typeof openWindow>>;
 
 /** The browser freezes a window in the background: it hears nothing and answers nobody. */
-function freeze(shared: SharedStorage, window: Window): void {
-  shared.freeze(window.storage);
+function freeze(window: Window): void {
+  window.storage.freeze();
 }
 
 /** A frozen window runs again: it hears what it missed and takes what changed meanwhile. */
-function thaw(shared: SharedStorage, window: Window): void {
-  shared.thaw(window.storage);
+function thaw(window: Window): void {
+  window.storage.thaw();
   window.game.comeBack();
 }
 
 /** Starts a game with START and drops the falling block into each of `tracks`. */
 function startAndDrop(game: Vostrel, tracks: readonly number[]): void {
-  tapAt(game, ...START);
+  press(game, "start");
   frame(game);
   drop(game, tracks);
 }
 
 function drop(game: Vostrel, tracks: readonly number[]): void {
   for (const track of tracks) {
-    tapAt(game, ...trackTap(track));
+    tapTrack(game, track);
     settle(game);
     frame(game);
   }
@@ -192,7 +98,7 @@ function drop(game: Vostrel, tracks: readonly number[]): void {
 /** The page going out of sight: the game pauses and is saved, as the page's watchers do. */
 function hide(game: Vostrel): void {
   if (game.isGameStarted && !game.isPaused && !game.isSettingScreen && !game.isGameOver) {
-    tapAt(game, ...PAUSE);
+    press(game, "pause");
     frame(game);
   }
   game.saveGame();
@@ -200,7 +106,7 @@ function hide(game: Vostrel): void {
 
 /** The storage holds only the first version's single game, as that version wrote the one stored. */
 function asFirstVersion(shared: SharedStorage): void {
-  const [key = ""] = shared.games();
+  const [key = ""] = storedGames(shared);
   const {
     version: _v,
     id: _i,
@@ -209,14 +115,16 @@ function asFirstVersion(shared: SharedStorage): void {
     order: _o,
     ...game
   } = JSON.parse(shared.texts.get(key) ?? "");
-  shared.texts.clear();
-  shared.texts.set("savedGame", JSON.stringify({ version: 1, ...game }));
+  shared.unheard(() => {
+    shared.clear();
+    shared.set("savedGame", JSON.stringify({ version: 1, ...game }));
+  });
 }
 
 function playToGameOver(game: Vostrel): void {
   setBoard(game, [[2, 4, 2, 4, 2, 4]]);
   game.currentBlock.value = 8;
-  tapAt(game, ...trackTap(0));
+  tapTrack(game, 0);
   expect(game.isGameOver).toBe(true);
 }
 
@@ -232,8 +140,8 @@ describe("a game in one window and another window's own game", () => {
     [
       "START, then the house",
       (game) => {
-        tapAt(game, ...SETTINGS);
-        tapAt(game, ...HOME);
+        press(game, "settings");
+        press(game, "settingHome");
       },
     ],
     ["START, then game over", (game) => playToGameOver(game)],
@@ -241,9 +149,9 @@ describe("a game in one window and another window's own game", () => {
       "START, then game over and Restart, then the house",
       (game) => {
         playToGameOver(game);
-        tapAt(game, ...RESTART);
-        tapAt(game, ...SETTINGS);
-        tapAt(game, ...HOME);
+        press(game, "restart");
+        press(game, "settings");
+        press(game, "settingHome");
       },
     ],
   ])("another window's %s leaves the first window's game to come back", async (_, end) => {
@@ -253,7 +161,7 @@ describe("a game in one window and another window's own game", () => {
     startAndDrop(a.game, [0, 1, 2, 3]);
     hide(a.game);
     const left = playedOn(a.game);
-    tapAt(b.game, ...START);
+    press(b.game, "start");
     frame(b.game);
     end(b.game);
     // The first window is discarded by the browser and opened again.
@@ -272,7 +180,7 @@ describe("a game in one window and another window's own game", () => {
       return boardValues(game);
     });
     // Every one is held by a tab that is still open.
-    expect(shared.games()).toHaveLength(6);
+    expect(storedGames(shared)).toHaveLength(6);
     const reopened = await Promise.all(windows.map((window) => openWindow(shared, window)));
     expect(reopened.map(({ game }) => boardValues(game))).toEqual(boards);
     // Once the tabs are closed, the next new game lets the oldest go.
@@ -280,14 +188,14 @@ describe("a game in one window and another window's own game", () => {
     // game, whose first save lets the oldest go.
     for (const window of reopened) {
       window.game.leave();
-      shared.close(window.storage);
+      window.storage.close();
     }
     const next = await openWindow(shared);
     expect(boardValues(next.game)).toEqual(boards.at(-1));
-    tapAt(next.game, ...SETTINGS);
-    tapAt(next.game, ...HOME);
+    press(next.game, "settings");
+    press(next.game, "settingHome");
     startAndDrop(next.game, [0]);
-    expect(shared.games()).toHaveLength(4);
+    expect(storedGames(shared)).toHaveLength(4);
   });
 });
 
@@ -301,12 +209,12 @@ describe("one game in two windows", () => {
     const a = await openWindow(shared);
     startAndDrop(a.game, [0, 1]);
     hide(a.game);
-    freeze(shared, a);
+    freeze(a);
     const b = await openWindow(shared);
-    thaw(shared, a);
+    thaw(a);
     shared.isSilent = isSilent;
     expect(playedOn(b.game)).toEqual(playedOn(a.game));
-    tapAt(b.game, ...PAUSE);
+    press(b.game, "pause");
     drop(b.game, [3, 4, 4]);
     return { shared, a, b };
   }
@@ -317,7 +225,7 @@ describe("one game in two windows", () => {
   ])("%s, the stale window takes the newer copy before it plays on", async (_, isSilent) => {
     const { shared, a, b } = await forked(isSilent);
     const newer = playedOn(b.game);
-    tapAt(a.game, ...PAUSE);
+    press(a.game, "pause");
     if (isSilent) {
       // Told of nothing, the resume tap shows what was played elsewhere, still paused, and
       // writes nothing; the next one plays on.
@@ -325,19 +233,19 @@ describe("one game in two windows", () => {
       const stored = [...shared.texts.entries()];
       a.game.saveGame();
       expect([...shared.texts.entries()]).toEqual(stored);
-      tapAt(a.game, ...PAUSE);
+      press(a.game, "pause");
     }
     expect([a.game.isPaused, playedOn(a.game)]).toEqual([false, newer]);
   });
 
   it.each<[string, (game: Vostrel) => void]>([
     ["the page is left, paused with P", (game) => game.saveGame()],
-    ["the page is left on the setting screen", (game) => tapAt(game, ...SETTINGS)],
+    ["the page is left on the setting screen", (game) => press(game, "settings")],
     [
       "the setting screen is closed",
       (game) => {
-        tapAt(game, ...SETTINGS);
-        tapAt(game, ...BACK);
+        press(game, "settings");
+        press(game, "back");
       },
     ],
   ])("never writes over the newer copy when %s", async (_, act) => {
@@ -351,13 +259,13 @@ describe("one game in two windows", () => {
   it("shows a newer copy found at a drop, paused, and that tap drops nothing", async () => {
     const { shared, a, b } = await forked(true);
     const newer = playedOn(b.game);
-    tapAt(a.game, ...PAUSE);
+    press(a.game, "pause");
     expect([a.game.isPaused, playedOn(a.game)]).toEqual([true, newer]);
-    tapAt(a.game, ...PAUSE);
+    press(a.game, "pause");
     // B plays on again, unheard of; A's next drop finds it first.
     drop(b.game, [0]);
     const newest = playedOn(b.game);
-    tapAt(a.game, ...trackTap(2));
+    tapTrack(a.game, 2);
     expect([a.game.isPaused, playedOn(a.game)]).toEqual([true, newest]);
     expect(playedOn((await openWindow(shared, b)).game)).toEqual(newest);
   });
@@ -367,11 +275,11 @@ describe("one game in two windows", () => {
     const a = await openWindow(shared);
     startAndDrop(a.game, [0]);
     a.game.saveGame();
-    freeze(shared, a);
+    freeze(a);
     const b = await openWindow(shared);
-    thaw(shared, a);
+    thaw(a);
     expect(a.game.isPaused).toBe(false);
-    tapAt(b.game, ...PAUSE);
+    press(b.game, "pause");
     drop(b.game, [2]);
     expect(a.game.isPaused).toBe(true);
     expect(playedOn(a.game)).toEqual(playedOn(b.game));
@@ -388,10 +296,10 @@ describe("one game in two windows", () => {
       if (isSilent) a.game.catchUpWithOtherWindows();
       expect(a.game.isGameStarted).toBe(false);
       a.game.saveGame();
-      tapAt(a.game, ...START);
-      tapAt(a.game, ...SETTINGS);
-      tapAt(a.game, ...HOME);
-      expect(shared.games()).toEqual([]);
+      press(a.game, "start");
+      press(a.game, "settings");
+      press(a.game, "settingHome");
+      expect(storedGames(shared)).toEqual([]);
       expect((await openWindow(shared)).game.isGameStarted).toBe(false);
       expect((await openWindow(shared, a)).game.isGameStarted).toBe(false);
     },
@@ -399,8 +307,8 @@ describe("one game in two windows", () => {
 
   it("ended in a window whose copy is stale, goes on in the window that played it on", async () => {
     const { shared, a, b } = await forked(true);
-    tapAt(a.game, ...SETTINGS);
-    tapAt(a.game, ...HOME);
+    press(a.game, "settings");
+    press(a.game, "settingHome");
     const reopened = await openWindow(shared, b);
     expect(playedOn(reopened.game)).toEqual(playedOn(b.game));
   });
@@ -432,7 +340,7 @@ describe("each tab its own game", () => {
     const shared = new SharedStorage();
     const [first, second, third] = await threeTabs(shared);
     if (first === undefined || second === undefined || third === undefined) throw new Error();
-    shared.close(first.storage);
+    first.storage.close();
     const opened = await openWindow(shared);
     expect(boardValues(opened.game)).toEqual(boardValues(first.game));
     // Asked in turn, the two open tabs answered: their games stay theirs.
@@ -450,7 +358,7 @@ describe("each tab its own game", () => {
     expect(copy.game.isGameStarted).toBe(false);
     // Once the tab is closed, a copy of it opens the game.
     a.game.leave();
-    shared.close(a.storage);
+    a.storage.close();
     expect(boardValues((await openWindow(shared, a, "copy")).game)).toEqual(boardValues(a.game));
   });
 
@@ -483,7 +391,7 @@ describe("each tab its own game", () => {
       const a = await openWindow(shared);
       startAndDrop(a.game, [0, 1]);
       hide(a.game);
-      const [key = ""] = shared.games();
+      const [key = ""] = storedGames(shared);
       spoil(shared, key, shared.texts.get(key) ?? "");
       expect([a.game.isGameStarted, a.game.isPaused]).toEqual([true, true]);
       const errors = a.lines.filter((found) => found.startsWith("Error!"));
@@ -498,7 +406,7 @@ describe("each tab its own game", () => {
     const a = await openWindow(shared);
     startAndDrop(a.game, [0, 1]);
     hide(a.game);
-    const [key = ""] = shared.games();
+    const [key = ""] = storedGames(shared);
     const later = JSON.stringify({ version: 3, id: key.slice("savedGame:".length), format: "new" });
     shared.set(key, later);
     expect(a.lines.filter((line) => line.startsWith("Error!"))).toEqual([
@@ -512,7 +420,7 @@ describe("each tab its own game", () => {
     const shared = new SharedStorage();
     const a = await openWindow(shared);
     startAndDrop(a.game, [0]);
-    const [key = ""] = shared.games();
+    const [key = ""] = storedGames(shared);
     const text = shared.texts.get(key) ?? "";
     shared.set(
       "savedGame:forged",
@@ -533,7 +441,7 @@ describe("each tab its own game", () => {
     startAndDrop(a.game, [0]);
     a.game.score = 5000;
     playToGameOver(a.game);
-    shared.close(a.storage);
+    a.storage.close();
     // B knew only the old best when it wrote its own over A's.
     shared.set("highestScore", "3000");
     expect((await openWindow(shared)).game.highestScore).toBe(5000);
@@ -546,31 +454,33 @@ describe("each tab its own game", () => {
     startAndDrop(a.game, [0, 2]);
     asFirstVersion(shared);
     const [b, c] = [await openWindow(shared), await openWindow(shared)];
-    tapAt(b.game, ...PAUSE);
-    tapAt(c.game, ...PAUSE);
-    expect(shared.games()).toEqual(["savedGame:first"]);
+    press(b.game, "pause");
+    press(c.game, "pause");
+    expect(storedGames(shared)).toEqual(["savedGame:first"]);
   });
 });
 
 describe("storage that refuses", () => {
   it("a full storage at game over: the copy makes room for its end mark, and never comes back", async () => {
-    const shared = new SharedStorage();
-    const a = await openWindow(shared);
-    startAndDrop(a.game, [0, 1]);
-    const [key = ""] = shared.games();
-    const texts = shared.texts;
-    const removeItem = texts.delete.bind(texts);
     // Full, so the mark goes in only where the copy made room for it.
     let isRoomMade = false;
-    shared.isFull = true;
-    texts.delete = (item) => {
-      isRoomMade = item === key;
-      shared.isFull = !isRoomMade;
-      return removeItem(item);
-    };
+    let key = "";
+    const shared: SharedStorage = new SharedStorage({
+      harness: {
+        applied: (op) => {
+          if (op.key !== null && op.text === null) {
+            isRoomMade = op.key === key;
+            shared.refusesWrites = !isRoomMade;
+          }
+        },
+      },
+    });
+    const a = await openWindow(shared);
+    startAndDrop(a.game, [0, 1]);
+    [key = ""] = storedGames(shared);
+    shared.refusesWrites = true;
     playToGameOver(a.game);
-    texts.delete = removeItem;
-    expect([isRoomMade, shared.games()]).toEqual([true, []]);
+    expect([isRoomMade, storedGames(shared)]).toEqual([true, []]);
     expect((await openWindow(shared)).game.isGameStarted).toBe(false);
   });
 
@@ -578,16 +488,16 @@ describe("storage that refuses", () => {
     const shared = new SharedStorage();
     const a = await openWindow(shared);
     startAndDrop(a.game, [0, 1]);
-    shared.isFull = true;
-    shared.refusesRemoval = true;
+    shared.refusesWrites = true;
+    shared.refusesRemovals = true;
     playToGameOver(a.game);
-    expect(shared.games()).toHaveLength(1);
+    expect(storedGames(shared)).toHaveLength(1);
     // Not even this tab's reload brings it back while the storage refuses everything.
     expect((await openWindow(shared, a)).game.isGameStarted).toBe(false);
-    shared.isFull = false;
-    shared.refusesRemoval = false;
+    shared.refusesWrites = false;
+    shared.refusesRemovals = false;
     a.game.leave();
-    expect(shared.games()).toEqual([]);
+    expect(storedGames(shared)).toEqual([]);
     expect((await openWindow(shared)).game.isGameStarted).toBe(false);
   });
 
@@ -595,10 +505,10 @@ describe("storage that refuses", () => {
     const shared = new SharedStorage();
     const a = await openWindow(shared);
     startAndDrop(a.game, [0]);
-    shared.isFull = true;
+    shared.refusesWrites = true;
     drop(a.game, [1, 2]);
-    tapAt(a.game, ...PAUSE);
-    shared.isFull = false;
+    press(a.game, "pause");
+    shared.refusesWrites = false;
     // The page is left: nothing changed since the refused save, yet it is written now.
     a.game.saveGame();
     expect(playedOn((await openWindow(shared, a)).game)).toEqual(playedOn(a.game));
@@ -611,11 +521,11 @@ describe("storage that refuses", () => {
     asFirstVersion(shared);
     const b = await openWindow(shared);
     expect(boardValues(b.game)).toEqual(boardValues(a.game));
-    tapAt(b.game, ...PAUSE);
-    expect(shared.games()).toHaveLength(1);
-    expect(shared.games()[0]).toMatch(/^savedGame:/);
+    press(b.game, "pause");
+    expect(storedGames(shared)).toHaveLength(1);
+    expect(storedGames(shared)[0]).toMatch(/^savedGame:/);
     playToGameOver(b.game);
-    expect(shared.games()).toEqual([]);
+    expect(storedGames(shared)).toEqual([]);
   });
 });
 
@@ -638,15 +548,17 @@ describe("the clock", () => {
     const shared = new SharedStorage();
     const a = await openWindow(shared);
     startAndDrop(a.game, [0]);
-    const [key = ""] = shared.games();
+    const [key = ""] = storedGames(shared);
     const saved = JSON.parse(shared.texts.get(key) ?? "");
-    shared.texts.set(
-      key,
-      JSON.stringify({
-        ...saved,
-        playTime: -5 * SECOND,
-        cooldowns: { horizontal: -1, vertical: 3 },
-      }),
+    shared.unheard(() =>
+      shared.set(
+        key,
+        JSON.stringify({
+          ...saved,
+          playTime: -5 * SECOND,
+          cooldowns: { horizontal: -1, vertical: 3 },
+        }),
+      ),
     );
     const b = await openWindow(shared, a);
     expect([b.game.isGameStarted, b.game.playTime, boardValues(b.game)]).toEqual([
@@ -673,13 +585,13 @@ describe("play at the limits", () => {
   ])("%s, and every save reads back", (_, board, merges) => {
     const t = makeGame();
     t.game.resize(SCREEN);
-    tapAt(t.game, ...START);
+    press(t.game, "start");
     setBoard(t.game, board);
     t.game.score = Number.MAX_SAFE_INTEGER - 1;
     t.game.merge(1, board[1]?.length === 2 ? 1 : 0);
     expect(t.game.mergingStatus !== "none").toBe(merges);
     settle(t.game);
-    tapAt(t.game, ...PAUSE);
+    press(t.game, "pause");
     expect(t.game.score).toBe(merges ? Number.MAX_SAFE_INTEGER : Number.MAX_SAFE_INTEGER - 1);
     const writes = t.store.writes.filter(([key]) => key.startsWith("savedGame:"));
     expect(writes.length).toBeGreaterThan(0);

@@ -215,5 +215,14 @@ export async function openPreferencesStore(
   log: Log = (line) => console.log(line),
   events: StorageEvents | undefined = typeof window === "undefined" ? undefined : window,
 ): Promise<Required<PreferencesStore>> {
+  return openPreferencesStoreNow(openStorage, log, events);
+}
+
+/** The same store, for a caller that cannot wait for a promise: a game built in one go. */
+export function openPreferencesStoreNow(
+  openStorage: () => TextStorage | undefined,
+  log: Log,
+  events: StorageEvents | undefined,
+): Required<PreferencesStore> {
   return new LocalPreferencesStore(openStorage, log, events);
 }
