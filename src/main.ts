@@ -18,13 +18,12 @@ import { loadGameFont } from "./platform/font";
 import { GameHost } from "./platform/game_host";
 import { DeviceHaptics } from "./platform/haptics";
 import { listenToKeys } from "./platform/keyboard";
-import { watchLifeCycle } from "./platform/life_cycle";
+import { type LifeCycle, watchLifeCycle } from "./platform/life_cycle";
 import { loadOrder } from "./platform/load_order";
 import { startPageRecord } from "./platform/page_record";
 import { BitmapPictureLoader } from "./platform/picture_loader";
 import { openPreferencesStore } from "./platform/preferences_store";
 import { secureId, secureSeed } from "./platform/random_seed";
-import { saveOnLeave } from "./platform/save_on_leave";
 import { PageScreenReader } from "./platform/screen_reader";
 import { requestFullScreenPortrait } from "./platform/system_ui";
 import { openTabMemory, pageArrival } from "./platform/tab_memory";
@@ -65,7 +64,7 @@ function seedFromAddress(params: URLSearchParams): number[] | undefined {
  * page has fetched its files, so that on a first visit the worker finds them all in the
  * browser's cache.
  */
-function registerOfflineCopy(): void {
+function registerOfflineCopy(lifeCycle: LifeCycle): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   // On a first visit registering is the check; asking again would fetch the worker twice.
   const isFirstVisit = navigator.serviceWorker.controller === null;
@@ -76,9 +75,7 @@ function registerOfflineCopy(): void {
         // Offline, or the server away: the next start or return looks again.
         const lookForUpdate = (): void => void registration.update().catch(() => {});
         if (!isFirstVisit) lookForUpdate();
-        document.addEventListener("visibilitychange", () => {
-          if (document.visibilityState === "visible") lookForUpdate();
-        });
+        lifeCycle.whenVisible(lookForUpdate);
       },
       (error: unknown) => {
         log(
@@ -193,7 +190,8 @@ async function main(): Promise<void> {
   window.addEventListener("storage", host.wake);
   // The page going away is the last sure chance for what is still only in memory: the game
   // stores it, the best score included.
-  stops.push(watchLifeCycle(game, audio, host), saveOnLeave(game), listenToKeys(game));
+  const lifeCycle = watchLifeCycle(game, audio, host);
+  stops.push(lifeCycle.stop, listenToKeys(game));
   // The page's own message for a game that failed to start stays hidden from now on.
   document.documentElement.setAttribute("data-game-running", "");
   void replaceSplash(host, titleFace);
@@ -201,7 +199,7 @@ async function main(): Promise<void> {
   await afterNextPaint();
   await loadOrder.idle();
   if (record !== undefined) record.filesSettled = true;
-  registerOfflineCopy();
+  registerOfflineCopy(lifeCycle);
 }
 
 void main();

@@ -1,8 +1,9 @@
-// The page going out of sight, with the real game object on a fake clock: a game under way is
-// paused through its pause button and its pause is noted at once, so neither the play clock nor
-// the cooldowns count the time away; every other screen is left alone.
+// The page going away and coming back: in what order the game is paused, saved and silenced,
+// and with the real game object on a fake clock, that a game under way is paused through its
+// pause button and its pause is noted at once, so neither the play clock nor the cooldowns count
+// the time away; every other screen is left alone.
 import { describe, expect, it } from "vitest";
-import { watchLifeCycle } from "../src/platform/life_cycle";
+import { type LifeCycleGame, watchLifeCycle } from "../src/platform/life_cycle";
 import type { Screen } from "../src/vostrel/game_buttons";
 import { fakeCanvas, makeGame, SCREEN, SECOND } from "./fakes";
 
@@ -39,6 +40,7 @@ function watchedGame(screen: Screen | "paused" = "playing") {
         paints += 1;
         game.render(fakeCanvas);
       },
+      wake: () => {},
     },
     { document, window },
   );
@@ -122,5 +124,63 @@ describe("hiding the page", () => {
     const { window, sound } = watchedGame("startPage");
     window.dispatchEvent(new Event("pageshow"));
     expect(sound).toEqual([]);
+  });
+});
+
+describe("the page's comings and goings", () => {
+  /** A game under way that records, with the sound and the host, what it is asked in order. */
+  function recorded(visibilityState: DocumentVisibilityState) {
+    const calls: string[] = [];
+    const game: LifeCycleGame = {
+      screen: "playing",
+      isPaused: false,
+      gameOffsetX: 0,
+      gameSize: { width: 400, height: 600 },
+      onTapDown: () => calls.push("pause"),
+      saveGame: () => calls.push("save"),
+      leave: () => calls.push("leave"),
+      comeBack: () => calls.push("come back"),
+    };
+    const page = {
+      document: Object.assign(new EventTarget(), { visibilityState }),
+      window: new EventTarget(),
+    };
+    const lifeCycle = watchLifeCycle(
+      game,
+      { suspend: () => calls.push("silence"), resume: () => calls.push("sound") },
+      { paintNow: () => calls.push("paint"), wake: () => calls.push("wake") },
+      page,
+    );
+    lifeCycle.whenVisible(() => calls.push("visible"));
+    return { calls, page, lifeCycle };
+  }
+
+  it.each([
+    ["hidden", "document", "visibilitychange", "hidden", ["pause", "paint", "save", "silence"]],
+    ["shown", "document", "visibilitychange", "visible", ["wake", "come back", "visible"]],
+    ["frozen", "document", "freeze", "hidden", ["save"]],
+    ["thawed", "document", "resume", "visible", ["come back"]],
+    ["left", "window", "pagehide", "hidden", ["pause", "paint", "leave", "silence"]],
+    ["shown from the back-forward cache", "window", "pageshow", "visible", ["wake", "come back"]],
+  ] as const)(
+    "the page %s: %j, and nothing once no longer watched",
+    (_, target, type, state, expected) => {
+      const { calls, page, lifeCycle } = recorded(state);
+      page[target].dispatchEvent(new Event(type));
+      expect(calls).toEqual(expected);
+      calls.length = 0;
+      lifeCycle.stop();
+      page[target].dispatchEvent(new Event(type));
+      expect(calls).toEqual([]);
+    },
+  );
+
+  it("brings back the sound it silenced before the game takes what other tabs did", () => {
+    const { calls, page } = recorded("hidden");
+    page.document.dispatchEvent(new Event("visibilitychange"));
+    calls.length = 0;
+    Object.assign(page.document, { visibilityState: "visible" });
+    page.document.dispatchEvent(new Event("visibilitychange"));
+    expect(calls).toEqual(["wake", "sound", "come back", "visible"]);
   });
 });

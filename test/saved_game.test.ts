@@ -6,7 +6,6 @@ import {
   type StorageChange,
   type TextStorage,
 } from "../src/platform/preferences_store";
-import { saveOnLeave } from "../src/platform/save_on_leave";
 import { GameDifficulty } from "../src/vostrel/game_difficulty";
 import { MergingStatus } from "../src/vostrel/merging_status";
 import type { GameServices } from "../src/vostrel/services";
@@ -484,32 +483,6 @@ describe("the saved game in the browser's storage", () => {
 });
 
 describe("saving on leave", () => {
-  it.each([
-    ["the page hidden", "document", "visibilitychange", "hidden", [1, 0, 0]],
-    ["the page shown", "document", "visibilitychange", "visible", [0, 0, 1]],
-    ["the page frozen", "document", "freeze", "hidden", [1, 0, 0]],
-    ["the page thawed", "document", "resume", "visible", [0, 0, 1]],
-    ["the page left", "window", "pagehide", "hidden", [0, 1, 0]],
-    ["the page shown from the back-forward cache", "window", "pageshow", "visible", [0, 0, 1]],
-  ] as const)(
-    "saves, leaves or comes back with %s",
-    (_, target, type, visibilityState, expected) => {
-      const page = {
-        document: Object.assign(new EventTarget(), { visibilityState }),
-        window: new EventTarget(),
-      };
-      const calls = [0, 0, 0];
-      const count = (n: number) => () => {
-        calls[n] = (calls[n] ?? 0) + 1;
-      };
-      const stop = saveOnLeave({ saveGame: count(0), leave: count(1), comeBack: count(2) }, page);
-      page[target].dispatchEvent(new Event(type));
-      stop();
-      page[target].dispatchEvent(new Event(type));
-      expect(calls).toEqual(expected);
-    },
-  );
-
   it("takes the level of the setting screen into a merge that restarts", () => {
     const t = playing([[2], [16], [8, 4], [32]]);
     t.game.currentBlock.value = 4;

@@ -22,7 +22,6 @@ import {
   type StorageEvents,
   type TextStorage,
 } from "../src/platform/preferences_store";
-import { saveOnLeave } from "../src/platform/save_on_leave";
 import { arrivalOf, openTabMemory } from "../src/platform/tab_memory";
 import { type LockRequests, openLocks } from "../src/platform/web_locks";
 import {
@@ -543,7 +542,7 @@ const NO_LOCKS: LockRequests = {
 /**
  * Opens one page in `options.tab`, wired as src/main.ts wires the game: the settings store over
  * the world's localStorage and its storage events, the data handler and its locks, the game with
- * its services, and the page's watchers (`watchLifeCycle`, `saveOnLeave`, `listenToKeys`) on the
+ * its services, and the page's watchers (`watchLifeCycle`, `listenToKeys`) on the
  * page's own document and window. Only what is not storage is a fake. The page's other services
  * (its sessionStorage, timers, wall clock, navigation type, `wasDiscarded`) are on `page`, ready
  * for the wiring that uses them.
@@ -606,8 +605,7 @@ export async function openTab(world: World, options: OpenOptions): Promise<Page>
     page.window.addEventListener("storage", host.wake);
     const watched: WatchedPage = { document: page.document, window: page.window };
     stops.push(
-      watchLifeCycle(game, sound, host, watched),
-      saveOnLeave(game, watched),
+      watchLifeCycle(game, sound, host, watched).stop,
       listenToKeys(game, page.window as unknown as Window),
     );
   });

@@ -170,10 +170,8 @@ export class GameHost {
     // A font that arrives changes how text already on the canvas looks, not what was drawn.
     document.fonts?.addEventListener("loadingdone", this.onFontsLoaded);
     document.fonts?.addEventListener("loading", this.onFontsLoading);
-    // A key presses one of the game's buttons; a page shown again may have lost its canvas.
+    // A key presses one of the game's buttons. (A page shown again is woken by its life cycle.)
     window.addEventListener("keydown", this.wake);
-    document.addEventListener("visibilitychange", this.wake);
-    window.addEventListener("pageshow", this.wake);
     this.applySize();
     this.frameRequest = requestAnimationFrame(this.onFrame);
   }
@@ -188,8 +186,6 @@ export class GameHost {
     document.fonts?.removeEventListener("loadingdone", this.onFontsLoaded);
     document.fonts?.removeEventListener("loading", this.onFontsLoading);
     window.removeEventListener("keydown", this.wake);
-    document.removeEventListener("visibilitychange", this.wake);
-    window.removeEventListener("pageshow", this.wake);
   }
 
   /**
