@@ -8,25 +8,25 @@ import {
 } from "./saved_game";
 import type { Locks, Log, PreferencesStore } from "./services";
 
-export const HIGHEST_SCORE_KEY = "highestScore";
-export const GAME_DIFFICULTY_KEY = "gameDifficulty";
-export const MUTE_KEY = "mute";
-export const VOLUME_KEY = "volume";
-export const EFFECT_MUTE_KEY = "effectMute";
-export const EFFECT_VOLUME_KEY = "effectVolume";
+const HIGHEST_SCORE_KEY = "highestScore";
+const GAME_DIFFICULTY_KEY = "gameDifficulty";
+const MUTE_KEY = "mute";
+const VOLUME_KEY = "volume";
+const EFFECT_MUTE_KEY = "effectMute";
+const EFFECT_VOLUME_KEY = "effectVolume";
 /** The one game in progress of the first version, with no stamp; see saved_game.ts. */
-export const SAVED_GAME_KEY = "savedGame";
+const SAVED_GAME_KEY = "savedGame";
 /** Each unfinished game under a key of its own, beside the six settings: this and its id. */
-export const SAVED_GAME_PREFIX = "savedGame:";
+const SAVED_GAME_PREFIX = "savedGame:";
 /**
  * Unfinished games kept at most, one per tab that left one: a new game's first save lets the
  * oldest go past this, so a player who starts and leaves games in many tabs never fills the
  * storage with them.
  */
-export const MAX_UNFINISHED_GAMES = 4;
+const MAX_UNFINISHED_GAMES = 4;
 
 /** The key of an unfinished game. */
-export const savedGameKey = (id: string): string => SAVED_GAME_PREFIX + id;
+const savedGameKey = (id: string): string => SAVED_GAME_PREFIX + id;
 
 /** A stored unfinished game; `stamp` is undefined for the first version's game. */
 export interface StoredGame {
@@ -51,20 +51,20 @@ export interface Presence {
 }
 
 /** Each open tab says so under this and its id, with the game it holds. */
-export const PRESENCE_PREFIX = "vostrelTab:";
+const PRESENCE_PREFIX = "vostrelTab:";
 /** Where a game went that a later version's data pushed off its key: this and its old id. */
-export const MOVED_PREFIX = "vostrelMoved:";
+const MOVED_PREFIX = "vostrelMoved:";
 /** A tab that needs to know which tabs are really open asks them all under this key. */
-export const ROLL_CALL_KEY = "vostrelRollCall";
+const ROLL_CALL_KEY = "vostrelRollCall";
 /** Each tab's best under a key of its own beside the best: no other tab ever writes over it. */
-export const HIGHEST_SCORE_PREFIX = "highestScore:";
+const HIGHEST_SCORE_PREFIX = "highestScore:";
 /**
  * The id the first version's single game takes as it moves to a key of its own: the same in
  * every tab, so two tabs that open it at once go on with one game.
  */
 export const FIRST_GAME_ID = "first";
 /** The marks of ended games kept, newest first. */
-export const MAX_END_MARKS = 32;
+const MAX_END_MARKS = 32;
 
 /** Whether a stored copy was left by its tab as its page went away (the first version's was). */
 function isLeft(copy: StoredCopy): boolean {

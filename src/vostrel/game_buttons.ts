@@ -55,7 +55,7 @@ export function isPlaying(game: PressableGame): boolean {
 }
 
 /** The centre of a button in screen pixels, as a finger would tap it. */
-export function buttonTap(button: Button, gameSize: Size, gameOffsetX: number): Tap {
+function buttonTap(button: Button, gameSize: Size, gameOffsetX: number): Tap {
   const { x, y } = BUTTONS[button];
   return {
     x: gameOffsetX + (((x[0] + x[1]) / 2) * gameSize.width) / 100,

@@ -22,7 +22,7 @@ export interface KeeperServices {
 }
 
 /** Where a tab keeps, in its session memory, which game it plays and under which tab's name. */
-export const TAB_MEMORY_KEY = "vostrelTab";
+const TAB_MEMORY_KEY = "vostrelTab";
 
 /**
  * How long a roll call waits for the open tabs to answer. Their answers come through the

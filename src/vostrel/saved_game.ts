@@ -11,9 +11,9 @@ import { MergingStatus } from "./merging_status";
 import { SuperpowerStatus } from "./superpower_status";
 
 /** Raised when the format changes, so a later version can read or drop old data on purpose. */
-export const SAVED_GAME_VERSION = 2;
+const SAVED_GAME_VERSION = 2;
 /** One game under one key, with no stamp: still read, and moved to a key of its own. */
-export const FIRST_SAVED_GAME_VERSION = 1;
+const FIRST_SAVED_GAME_VERSION = 1;
 
 /**
  * The largest count of changes and the largest order a stamp is counted up to. Play stores a
@@ -23,7 +23,7 @@ export const FIRST_SAVED_GAME_VERSION = 1;
 export const MAX_STAMP = 2 ** 52;
 
 /** Far above the largest game that can occur: a full board takes a few hundred characters. */
-export const MAX_SAVED_GAME_LENGTH = 64 * 1024;
+const MAX_SAVED_GAME_LENGTH = 64 * 1024;
 
 /**
  * The largest block value that play makes and a saved game may hold: the largest power of two

@@ -196,7 +196,7 @@ export class GameSaving {
 }
 
 /** The game as it stands, in its saved form. */
-export function snapshotOf(game: SavableGame): SavedGame {
+function snapshotOf(game: SavableGame): SavedGame {
   // Cooldowns run only while the game does: a pause under way is not counted.
   const at = game.wasPaused ? game.pauseStartTime : game.now();
   const [mergeTrack, mergeIndex] = game.mergingPoint;

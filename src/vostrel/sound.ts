@@ -2,12 +2,12 @@
 // four variants of each, drawn at random), and the steps the two volumes move in.
 import type { Buzz, GameServices, MusicPlayer } from "./services";
 
-export const MUSIC_FILE = "assets/audio/edm.mp3";
-export const APPEND_SOUNDS = 4;
-export const BUBBLE_SOUNDS = 4;
+const MUSIC_FILE = "assets/audio/edm.mp3";
+const APPEND_SOUNDS = 4;
+const BUBBLE_SOUNDS = 4;
 
 /** The file of variant k of an effect sound. */
-export const effectFile = (name: string, k: number): string => `assets/audio/${name}${k}.mp3`;
+const effectFile = (name: string, k: number): string => `assets/audio/${name}${k}.mp3`;
 
 /** Every effect sound file, for a page that fetches them ahead of their first play. */
 export const EFFECT_FILES: readonly string[] = [

@@ -40,7 +40,7 @@ export interface TapGame {
 }
 
 /** What a tap on each button does; where the buttons are is the layout table's. */
-export const ACTIONS: Readonly<Record<ButtonName, (game: TapGame) => void>> = {
+const ACTIONS: Readonly<Record<ButtonName, (game: TapGame) => void>> = {
   start: (game) => game.goTo("start"),
   startMusicUp: (game) => {
     game.upVolume();
@@ -114,14 +114,14 @@ export const ACTIONS: Readonly<Record<ButtonName, (game: TapGame) => void>> = {
 };
 
 /** The buttons the start page, the setting screen and the game-over screen test, in order. */
-export const START_PAGE_BUTTONS: readonly ButtonName[] = [
+const START_PAGE_BUTTONS: readonly ButtonName[] = [
   "start",
   "startMusicUp",
   "startMusicDown",
   "startMusicSwitch",
   "exit",
 ];
-export const SETTING_SCREEN_BUTTONS: readonly ButtonName[] = [
+const SETTING_SCREEN_BUTTONS: readonly ButtonName[] = [
   "back",
   "settingHome",
   "musicDown",
@@ -135,7 +135,7 @@ export const SETTING_SCREEN_BUTTONS: readonly ButtonName[] = [
   "normal",
   "hard",
 ];
-export const GAME_OVER_BUTTONS: readonly ButtonName[] = ["restart", "quit", "gameOverHome"];
+const GAME_OVER_BUTTONS: readonly ButtonName[] = ["restart", "quit", "gameOverHome"];
 
 /** Whether a tap at (x, y) in percent hits a button. */
 export function hits(button: ButtonName, x: number, y: number): boolean {
