@@ -4,9 +4,10 @@
 import { describe, expect, it } from "vitest";
 import { steadyClock } from "../src/platform/clock";
 import { openPreferencesStore } from "../src/platform/preferences_store";
+import { MAX_BLOCK_VALUE } from "../src/vostrel/block";
 import { DataHandler } from "../src/vostrel/data_handler";
 import { ROLL_CALL_MS } from "../src/vostrel/game_keeper";
-import { decodeSavedGame, MAX_BLOCK_VALUE } from "../src/vostrel/saved_game";
+import { decodeSavedGame } from "../src/vostrel/saved_game";
 import { Vostrel } from "../src/vostrel/vostrel";
 import {
   boardValues,

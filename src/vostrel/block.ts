@@ -23,6 +23,12 @@ export const BOARD_TOP = 23;
 export const START_LINE_Y = 30;
 /** Blocks a track holds during play; one more ends the game. */
 export const MAX_TRACK_BLOCKS = 6;
+/**
+ * The largest block value that play makes and a saved game may hold: the largest power of two
+ * that is still a safe integer, so that a stored block reads back exactly. A merge that would go
+ * past it does not happen.
+ */
+export const MAX_BLOCK_VALUE = 2 ** 52;
 
 export function trackX(track: number): number {
   return BOARD_LEFT + BLOCK_WIDTH * track;

@@ -2,9 +2,8 @@
 // differs between the shapes (how the blocks slide, which one survives, the factor, what is
 // collapsed and tested again) is one row of one table, read by the detection, the animation and
 // the clean-up after a merge alike. The animation that plays a shape, step by step, is here too.
-import type { Block } from "./block";
+import { type Block, MAX_BLOCK_VALUE } from "./block";
 import { MergingStatus } from "./merging_status";
-import { MAX_BLOCK_VALUE } from "./saved_game";
 
 /** The value of the block at a track and an index, undefined where there is none. */
 export type ValueAt = (track: number, index: number) => number | undefined;

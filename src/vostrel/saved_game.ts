@@ -5,7 +5,13 @@
 // Every unfinished game is kept under a key of its own with a stamp saying whose game it is and
 // how far it got, so that several tabs of the game never take a game away from each other nor
 // write over a newer copy of one: see the README's "Several tabs, one player".
-import { MAX_TRACK_BLOCKS, restPosition, START_LINE_Y, TRACK_COUNT } from "./block";
+import {
+  MAX_BLOCK_VALUE,
+  MAX_TRACK_BLOCKS,
+  restPosition,
+  START_LINE_Y,
+  TRACK_COUNT,
+} from "./block";
 import { GameDifficulty } from "./game_difficulty";
 import { MergingStatus } from "./merging_status";
 import { SuperpowerStatus } from "./superpower_status";
@@ -24,13 +30,6 @@ export const MAX_STAMP = 2 ** 52;
 
 /** Far above the largest game that can occur: a full board takes a few hundred characters. */
 const MAX_SAVED_GAME_LENGTH = 64 * 1024;
-
-/**
- * The largest block value that play makes and a saved game may hold: the largest power of two
- * that is still a safe integer, so that a stored block reads back exactly. A merge that would go
- * past it does not happen.
- */
-export const MAX_BLOCK_VALUE = 2 ** 52;
 
 /**
  * A game that can go on. Blocks are kept as values only: at the moments a game is saved every

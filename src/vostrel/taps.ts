@@ -39,8 +39,11 @@ export interface TapGame {
   onVerticalSuperpowerButton(): void;
 }
 
-/** What a tap on each button does; where the buttons are is the layout table's. */
-const ACTIONS: Readonly<Record<ButtonName, (game: TapGame) => void>> = {
+/**
+ * What a tap on each button does; where the buttons are is the layout table's. A tap on the
+ * board drops the falling block on the track it hit, which the playing screen works out.
+ */
+const ACTIONS: Readonly<Record<Exclude<ButtonName, "board">, (game: TapGame) => void>> = {
   start: (game) => game.goTo("start"),
   startMusicUp: (game) => {
     game.upVolume();
@@ -107,21 +110,19 @@ const ACTIONS: Readonly<Record<ButtonName, (game: TapGame) => void>> = {
   },
   pause: (game) => game.togglePause(),
   resume: (game) => game.togglePause(),
-  // A board tap drops the falling block; the playing screen handles it with the track it hit.
-  board: () => {},
   horizontalSuperpower: (game) => game.onHorizontalSuperpowerButton(),
   verticalSuperpower: (game) => game.onVerticalSuperpowerButton(),
 };
 
 /** The buttons the start page, the setting screen and the game-over screen test, in order. */
-const START_PAGE_BUTTONS: readonly ButtonName[] = [
+const START_PAGE_BUTTONS: readonly Exclude<ButtonName, "board">[] = [
   "start",
   "startMusicUp",
   "startMusicDown",
   "startMusicSwitch",
   "exit",
 ];
-const SETTING_SCREEN_BUTTONS: readonly ButtonName[] = [
+const SETTING_SCREEN_BUTTONS: readonly Exclude<ButtonName, "board">[] = [
   "back",
   "settingHome",
   "musicDown",
@@ -135,7 +136,11 @@ const SETTING_SCREEN_BUTTONS: readonly ButtonName[] = [
   "normal",
   "hard",
 ];
-const GAME_OVER_BUTTONS: readonly ButtonName[] = ["restart", "quit", "gameOverHome"];
+const GAME_OVER_BUTTONS: readonly Exclude<ButtonName, "board">[] = [
+  "restart",
+  "quit",
+  "gameOverHome",
+];
 
 /** Whether a tap at (x, y) in percent hits a button. */
 export function hits(button: ButtonName, x: number, y: number): boolean {
