@@ -1,6 +1,9 @@
 // How far two screenshots of the same screen differ, for holding one engine's screens against
 // another's: the share of pixels that differ beyond a tolerance, and the largest difference of
-// any small tile's mean colour, which a missing picture shows even where it is small.
+// any small tile's mean colour, which a missing picture shows even where it is small. Written
+// here rather than taken from pixelmatch: that counts pixels past a perceptual threshold and
+// leaves out what it takes for anti-aliasing, where these checks need a plain per-channel
+// tolerance, parts of the screen left out by percent, and the tiles' means, which it has not.
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 
 /** A part of the screen in percent of the window, both ends included. */
