@@ -1,8 +1,8 @@
 // A recorded frame's draws as numbers: each draw with everything that decides its pixels, its
 // device-pixel box and the hole inside it, and the points of its path, laid out in flat arrays
 // the frame reuses from one recording to the next, so recording a frame makes no objects. Here
-// too is what tells one draw from another, which both comparing frames and taking a layer over
-// rest on.
+// too is whether two draws paint the same, which comparing frames rests on: a draw taken over
+// from the frame before is the same without a look.
 import type { Picture } from "../vostrel/services";
 import type { DeviceRect } from "./damage";
 import type { PaintState } from "./paint_state";
@@ -331,7 +331,7 @@ export class DrawList {
 }
 
 /** True when draw `i` of `a` paints exactly what draw `j` of `b` painted. */
-export function sameDraw(a: DrawList, i: number, b: DrawList, j: number): boolean {
+function sameDraw(a: DrawList, i: number, b: DrawList, j: number): boolean {
   const an = a.drawNums;
   const bn = b.drawNums;
   const ka = i * DRAW_NUMS;

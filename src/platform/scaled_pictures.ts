@@ -89,9 +89,10 @@ interface ScaledBackdrop {
 }
 
 /**
- * Full-screen pictures kept scaled: scaling a screen-sized picture is by far the dearest paint
- * of a frame when the canvas is drawn in software, and as a frame's first draw it lies on the
- * plain black the host clears to, so a copy scaled onto black once gives the very same pixels.
+ * Backdrops kept, full-screen pictures each scaled once: scaling a screen-sized picture is by far
+ * the dearest paint of a frame when the canvas is drawn in software, and as a frame's first draw
+ * it lies on the plain black the host clears to, so a copy scaled onto black once gives the very
+ * same pixels.
  */
 export class ScaledPictures {
   private kept: ScaledBackdrop[] = [];
