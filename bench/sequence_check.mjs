@@ -117,9 +117,7 @@ function installFrameCheck() {
     // A canvas handed to a worker has no context here: its pixels are read back from there.
     const shownContext = painter === "worker" ? null : shown.getContext("2d");
     // The recording's own size: a canvas handed to a worker takes its size here only later.
-    const { width, height } = /** @type {{ width: number, height: number }} */ (
-      /** @type {unknown} */ (recording)
-    );
+    const { width, height } = shapeOf(recording);
     if (reference.width !== width || reference.height !== height) {
       reference.width = width;
       reference.height = height;
@@ -203,7 +201,7 @@ function installFrameCheck() {
   }
 
   /**
-   * Pictures kept scaled for the check's own repaints: where a worker paints, the host's stand for
+   * Backdrops kept for the check's own repaints: where a worker paints, the host's stand for
    * the worker's and hold no pixels.
    * @type {unknown}
    */
@@ -218,7 +216,7 @@ function installFrameCheck() {
   }
 
   /**
-   * The frame as recorded, its kept scaled picture scaled afresh for the check: a copy made as a
+   * The frame as recorded, its backdrop scaled afresh for the check: a copy made as a
    * painting thread takes it. A build from before frames went to another thread is as it is.
    * @param {RecordingCanvas} recording
    * @returns {RecordingCanvas}
@@ -255,16 +253,31 @@ function installFrameCheck() {
         /** @type {unknown} */ (game)
       );
     const r =
-      /** @type {{ constructor: new (widths: unknown, pictures: unknown) => RecordingCanvas, textWidths: unknown, scaledPictures: unknown, baseScaleX: number, baseScaleY: number, width: number, height: number }} */ (
+      /** @type {{ constructor: new (widths: unknown, pictures: unknown) => RecordingCanvas, textWidths: unknown }} */ (
         /** @type {unknown} */ (recording)
       );
     const fresh = new r.constructor(r.textWidths, picturesFor(recording));
-    fresh.beginFrame(r.baseScaleX, r.baseScaleY, r.width, r.height);
+    const { baseScaleX, baseScaleY, width, height } = shapeOf(recording);
+    fresh.beginFrame(baseScaleX, baseScaleY, width, height);
     const draw = g.drawingOn(fresh);
     if (draw === undefined) return undefined;
     g.renderPlayingScreen(draw, false);
     note("playing recorded afresh");
     return fresh;
+  }
+
+  /**
+   * The canvas a recording was begun for, kept by its draw list (or, in a build from before the
+   * recorder kept one, by the recording itself).
+   * @param {Canvas | RecordingCanvas} recording
+   * @returns {{ baseScaleX: number, baseScaleY: number, width: number, height: number }}
+   */
+  function shapeOf(recording) {
+    const r =
+      /** @type {{ draws?: { baseScaleX: number, baseScaleY: number, width: number, height: number }, baseScaleX: number, baseScaleY: number, width: number, height: number }} */ (
+        /** @type {unknown} */ (recording)
+      );
+    return r.draws ?? r;
   }
 
   /** @type {Vostrel | undefined} */

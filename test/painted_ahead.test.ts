@@ -3,8 +3,9 @@
 // That the copy has the very pixels of the screen painted whole is proven in the browser
 // (bench/sequence_check.mjs).
 import { describe, expect, it } from "vitest";
+import type { ReplayTarget } from "../src/platform/frame_replay";
 import { PaintedAhead } from "../src/platform/painted_ahead";
-import { RecordingCanvas, type ReplayTarget } from "../src/platform/recording_canvas";
+import { RecordingCanvas } from "../src/platform/recording_canvas";
 import type { PaintingSurface } from "../src/platform/scaled_pictures";
 import { TextWidths } from "../src/platform/text_widths";
 

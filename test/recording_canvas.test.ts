@@ -4,7 +4,8 @@
 // (e2e/dirty_region.test.ts).
 import { describe, expect, it } from "vitest";
 import type { DeviceRect } from "../src/platform/damage";
-import { RecordingCanvas, type ReplayTarget } from "../src/platform/recording_canvas";
+import type { ReplayTarget } from "../src/platform/frame_replay";
+import { RecordingCanvas } from "../src/platform/recording_canvas";
 import { ScaledPictures, type Surface } from "../src/platform/scaled_pictures";
 import { TextWidths } from "../src/platform/text_widths";
 import type { Canvas, Picture } from "../src/vostrel/services";
@@ -306,9 +307,9 @@ describe("a frame's first picture over the whole canvas", () => {
       frame(backdrop(screen), new RecordingCanvas(widths, scaled)),
     );
     expect(made.map(({ width, height }) => [width, height])).toEqual([[WIDTH, HEIGHT]]);
-    const [layer] = made;
+    const [painted] = made;
     // Scaled onto the surface exactly as it would be onto the canvas.
-    expect(layer?.calls).toEqual([
+    expect(painted?.calls).toEqual([
       ["setTransform", 3, 0, 0, 3, 0, 0],
       ["drawImage", screen, 0, 0, 64, 32, -0.5, -0.5, 100, 200],
     ]);
@@ -367,7 +368,7 @@ describe("a frame's first picture over the whole canvas", () => {
       frame(backdrop(picture ?? screen), recorder);
     }
     // Scaled on the first visits of playing, game over and settings only.
-    expect(made.map((layer) => layer.calls[1]?.[1])).toEqual([playing, gameOver, settings]);
+    expect(made.map((surface) => surface.calls[1]?.[1])).toEqual([playing, gameOver, settings]);
   });
 
   it.each([
@@ -394,7 +395,7 @@ describe("a frame's first picture over the whole canvas", () => {
     expect(images).toEqual([["drawImage", screen, ...(images[0]?.slice(2) ?? [])]]);
   });
 
-  it("repaints the whole canvas when a frame has its layer and the one before could not", () => {
+  it("repaints the whole canvas when a frame has its backdrop and the one before could not", () => {
     // The first surface cannot be made (the browser refused one), the next one can.
     let refused = true;
     const scaled = new ScaledPictures((width, height): Surface | undefined => {
@@ -411,6 +412,26 @@ describe("a frame's first picture over the whole canvas", () => {
     expect(replayed(direct).at(-1)?.[1]).toBe(screen);
     expect(damage(direct, copied)).toBe("all");
     expect(damage(copied, direct)).toBe("all");
+  });
+
+  it("is scaled again by the same draw on the thread a frame is sent to, and copied there", () => {
+    const here = surfaces();
+    const recording = frame(
+      (c) => {
+        backdrop(screen)(c);
+        c.fillRect(10, 20, 10, 10);
+      },
+      new RecordingCanvas(new TextWidths(measure), here.scaled),
+    );
+    const refs: unknown[] = [undefined];
+    const codeOf = (ref: unknown) => refs.push(ref) - 1;
+    const refOf = (code: number) => refs[code] as string | Picture | undefined;
+    const there = surfaces();
+    const loaded = new RecordingCanvas(new TextWidths(measure), there.scaled);
+    loaded.load(structuredClone(recording.snapshot(codeOf)), refOf);
+    expect(there.made.map(({ calls }) => calls)).toEqual(here.made.map(({ calls }) => calls));
+    expect(loaded.isOpaqueFromStart).toBe(true);
+    expect(replayed(loaded)).toEqual(replayed(recording));
   });
 
   it("is not taken in whole by the part of the canvas a moved block dirties", () => {

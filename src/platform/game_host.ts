@@ -69,7 +69,7 @@ export class GameHost {
   /** The recording of the pixels on the canvas now, and the one the next frame is recorded on. */
   private shown: RecordingCanvas | undefined;
   private spare: RecordingCanvas;
-  /** What every recording of this canvas shares: measured text and pictures kept scaled. */
+  /** What every recording of this canvas shares: measured text and backdrops. */
   private readonly textWidths: TextWidths;
   /** Painted here only where the page paints: a worker keeps its own. */
   private readonly scaledPictures = new ScaledPictures((width, height) =>

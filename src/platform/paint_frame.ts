@@ -1,7 +1,8 @@
 // Painting one recorded frame onto the canvas it was recorded for, on whichever thread holds
 // that canvas: only where it differs from the frame before, or whole from a screen painted ahead.
 import type { Damage } from "./damage";
-import type { RecordingCanvas, ReplayTarget } from "./recording_canvas";
+import type { ReplayTarget } from "./frame_replay";
+import type { RecordingCanvas } from "./recording_canvas";
 
 /**
  * Clears and paints the part of a `width` x `height` canvas that `damage` names, from `frame`.

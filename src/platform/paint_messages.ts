@@ -2,7 +2,7 @@
 // finds where it changed; the thread holds the canvas and paints what it is sent.
 import type { Damage } from "./damage";
 import type { Face } from "./font";
-import type { FrameSnapshot } from "./recording_canvas";
+import type { FrameSnapshot } from "./frame_snapshot";
 
 export type ToPainter =
   /** The game's canvas, and the faces to load from the same files as the page. */

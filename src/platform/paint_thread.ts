@@ -6,8 +6,9 @@
 import type { Picture } from "../vostrel/services";
 import type { Damage, DeviceRect } from "./damage";
 import { FACES, type Face } from "./font";
+import type { FrameSnapshot } from "./frame_snapshot";
 import type { FromPainter, ToPainter } from "./paint_messages";
-import type { FrameSnapshot, RecordingCanvas } from "./recording_canvas";
+import type { RecordingCanvas } from "./recording_canvas";
 
 /** The canvas's pixels as the painting thread read them back. */
 export interface CanvasPixels {

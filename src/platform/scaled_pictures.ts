@@ -1,14 +1,15 @@
-// Full-screen pictures kept scaled at device resolution: a picture that is a frame's first draw
-// over the whole canvas is drawn once onto black and copied pixel for pixel from then on.
+// Backdrops: full-screen pictures kept scaled at device resolution. A picture that is a frame's
+// first draw over the whole canvas is drawn once onto black and copied pixel for pixel from then on.
 import type { Picture } from "../vostrel/services";
-import type { ReplayTarget } from "./recording_canvas";
+import type { Backdrop } from "./draw_list";
+import type { ReplayTarget } from "./frame_replay";
 
 /**
- * Scaled full-screen pictures kept, most recent first: the playing screen's stays ready while
- * the game goes to the settings or game-over screen and back, and the start page keeps the
- * playing screen's and the settings' ready beside its own (the host draws them ahead there).
+ * Backdrops kept, most recent first: the playing screen's stays ready while the game goes to the
+ * settings or game-over screen and back, and the start page keeps the playing screen's and the
+ * settings' ready beside its own (the host draws them ahead there).
  */
-const KEPT_LAYERS = 3;
+const KEPT_BACKDROPS = 3;
 
 /** A picture of a surface's pixels; one that can be let go of before it is collected. */
 export type SurfacePicture = CanvasImageSource & Picture & { close?(): void };
@@ -42,24 +43,24 @@ export type SurfaceMaker<S extends Surface = Surface> = (
  */
 function offscreen(width: number, height: number, isRead: boolean) {
   if (typeof OffscreenCanvas !== "function") return undefined;
-  const layer = new OffscreenCanvas(width, height);
-  const context = layer.getContext("2d", { alpha: false, willReadFrequently: isRead });
-  return context === null ? undefined : { layer, context };
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d", { alpha: false, willReadFrequently: isRead });
+  return context === null ? undefined : { canvas, context };
 }
 
 export const offscreenSurface: SurfaceMaker = (width, height) => {
   const made = offscreen(width, height, false);
   if (made === undefined) return undefined;
-  return { context: made.context, take: () => made.layer.transferToImageBitmap() };
+  return { context: made.context, take: () => made.canvas.transferToImageBitmap() };
 };
 
 export const paintingSurface: SurfaceMaker<PaintingSurface> = (width, height) => {
   const made = offscreen(width, height, true);
   if (made === undefined) return undefined;
-  const { layer, context } = made;
+  const { canvas, context } = made;
   return {
     context,
-    take: () => layer.transferToImageBitmap(),
+    take: () => canvas.transferToImageBitmap(),
     // Reading a pixel back makes the canvas paint every draw before it.
     paintNow: () => {
       context.getImageData(0, 0, 1, 1);
@@ -68,7 +69,7 @@ export const paintingSurface: SurfaceMaker<PaintingSurface> = (width, height) =>
 };
 
 /**
- * Where a worker paints the canvas, the page only keeps track of which pictures are kept scaled:
+ * Where a worker paints the canvas, the page only keeps track of which backdrops are kept:
  * a one-pixel offscreen canvas, never drawn on nor drawn, stands for each and costs no pixels
  * (with tokens of the screen's size WebKitGTK showed no frame after a reload).
  */
@@ -78,42 +79,51 @@ export const unpaintedSurface: SurfaceMaker = () => {
 };
 
 /** A picture drawn once onto black at device resolution, with what it was drawn for. */
-interface ScaledLayer {
+interface ScaledBackdrop {
   image: Picture;
-  /** The draw's source and destination rectangles, the scale and the surface's size. */
-  key: readonly number[];
-  layer: CanvasImageSource & Picture;
+  /** The draw's source and destination rectangles. */
+  draw: readonly number[];
+  /** The scale and the surface's size. */
+  canvas: readonly number[];
+  backdrop: Backdrop;
 }
 
 /**
- * Full-screen pictures kept scaled: scaling a screen-sized picture is by far the dearest paint
- * of a frame when the canvas is drawn in software, and as a frame's first draw it lies on the
- * plain black the host clears to, so a copy scaled onto black once gives the very same pixels.
+ * Backdrops kept, full-screen pictures each scaled once: scaling a screen-sized picture is by far
+ * the dearest paint of a frame when the canvas is drawn in software, and as a frame's first draw
+ * it lies on the plain black the host clears to, so a copy scaled onto black once gives the very
+ * same pixels.
  */
 export class ScaledPictures {
-  private kept: ScaledLayer[] = [];
+  private kept: ScaledBackdrop[] = [];
 
   constructor(private readonly makeSurface: SurfaceMaker = offscreenSurface) {}
 
   /**
-   * The picture drawn with these eight numbers at this scale onto black on a surface of
-   * `width` x `height` device pixels, made when it is not kept; undefined where none can be made.
+   * The backdrop of the picture drawn with these eight numbers at this scale onto black on a
+   * surface of `width` x `height` device pixels, made when it is not kept; undefined where none
+   * can be made.
    */
-  layerOf(
+  backdropOf(
     image: Picture,
     nums: readonly number[],
     scaleX: number,
     scaleY: number,
     width: number,
     height: number,
-  ): (CanvasImageSource & Picture) | undefined {
-    const key = [...nums, scaleX, scaleY, width, height];
+  ): Backdrop | undefined {
+    const canvas = [scaleX, scaleY, width, height];
     const kept = this.kept;
-    const index = kept.findIndex((layer) => layer.image === image && sameNumbers(layer.key, key));
+    const index = kept.findIndex(
+      (scaled) =>
+        scaled.image === image &&
+        sameNumbers(scaled.draw, nums) &&
+        sameNumbers(scaled.canvas, canvas),
+    );
     const found = kept[index];
     if (found !== undefined) {
       if (index > 0) kept.unshift(...kept.splice(index, 1));
-      return found.layer;
+      return found.backdrop;
     }
     const surface = this.makeSurface(width, height);
     if (surface === undefined) return undefined;
@@ -130,12 +140,14 @@ export class ScaledPictures {
       number,
     ];
     context?.drawImage(image as CanvasImageSource, sx, sy, sw, sh, dx, dy, dw, dh);
-    const layer = surface.take();
-    // Layers of another canvas size or pixel ratio will not be wanted again.
-    const sameCanvas = (layer: ScaledLayer): boolean =>
-      sameNumbers(layer.key.slice(8), key.slice(8));
-    this.kept = [{ image, key, layer }, ...kept.filter(sameCanvas)].slice(0, KEPT_LAYERS);
-    return layer;
+    const backdrop = surface.take();
+    // Backdrops of another canvas size or pixel ratio will not be wanted again.
+    const sameCanvas = (scaled: ScaledBackdrop): boolean => sameNumbers(scaled.canvas, canvas);
+    this.kept = [{ image, draw: [...nums], canvas, backdrop }, ...kept.filter(sameCanvas)].slice(
+      0,
+      KEPT_BACKDROPS,
+    );
+    return backdrop;
   }
 }
 

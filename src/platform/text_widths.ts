@@ -1,12 +1,11 @@
 // Text measured once: the widths of texts on a browser context, and how far their glyphs reach,
 // kept per font and text for every recording of the canvas, since measuring text is among the
 // dearer calls of a frame.
-import type { ReplayTarget } from "./recording_canvas";
+import type { ReplayTarget } from "./frame_replay";
+import { MAX_FONTS } from "./paint_state";
 
 /** Measured texts kept per font before the set is dropped; the score texts keep changing. */
 const MAX_WIDTHS_PER_FONT = 256;
-/** Fonts (with their layouts) whose measured texts are kept. */
-export const MAX_FONTS = 64;
 
 /**
  * Where a text's glyphs reach from the point it is drawn at, in the pixels of its font, with its
