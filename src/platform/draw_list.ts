@@ -188,13 +188,7 @@ export class DrawList {
     nums[d + AT.shadowBlur] = s.shadowBlur;
     nums[d + AT.shadowOffsetX] = s.shadowOffsetX;
     nums[d + AT.shadowOffsetY] = s.shadowOffsetY;
-    const t = d + AT.transform;
-    nums[t + TRANSFORM_AT.a] = s.a;
-    nums[t + TRANSFORM_AT.b] = s.b;
-    nums[t + TRANSFORM_AT.c] = s.c;
-    nums[t + TRANSFORM_AT.d] = s.d;
-    nums[t + TRANSFORM_AT.e] = s.e;
-    nums[t + TRANSFORM_AT.f] = s.f;
+    writeTransform(nums, d + AT.transform, s);
     nums[d + AT.pathStart] = 0;
     nums[d + AT.pathLength] = 0;
     this.drawHoles[n * BOX_NUMS + BOX_AT.left] = Number.NaN;
@@ -220,13 +214,7 @@ export class DrawList {
     const p = this.pathCount;
     nums[p + POINT_AT.x] = x;
     nums[p + POINT_AT.y] = y;
-    const t = p + POINT_AT.transform;
-    nums[t + TRANSFORM_AT.a] = s.a;
-    nums[t + TRANSFORM_AT.b] = s.b;
-    nums[t + TRANSFORM_AT.c] = s.c;
-    nums[t + TRANSFORM_AT.d] = s.d;
-    nums[t + TRANSFORM_AT.e] = s.e;
-    nums[t + TRANSFORM_AT.f] = s.f;
+    writeTransform(nums, p + POINT_AT.transform, s);
     this.pathCount = p + POINT_NUMS;
   }
 
@@ -382,4 +370,14 @@ function copyRefs(
   count: number,
 ): void {
   for (let i = 0; i < count; i++) to[into + i] = from[at + i];
+}
+
+/** Writes the transform of `s`, its six numbers a to f, from `nums[t]` on. */
+function writeTransform(nums: { [i: number]: number }, t: number, s: PaintState): void {
+  nums[t + TRANSFORM_AT.a] = s.a;
+  nums[t + TRANSFORM_AT.b] = s.b;
+  nums[t + TRANSFORM_AT.c] = s.c;
+  nums[t + TRANSFORM_AT.d] = s.d;
+  nums[t + TRANSFORM_AT.e] = s.e;
+  nums[t + TRANSFORM_AT.f] = s.f;
 }
