@@ -34,6 +34,11 @@ export function trackX(track: number): number {
   return BOARD_LEFT + BLOCK_WIDTH * track;
 }
 
+/** The track under `x`, in percent, on the board; its right edge belongs to the last track. */
+export function trackUnder(x: number): number {
+  return Math.min(Math.floor((x - BOARD_LEFT) / BLOCK_WIDTH), TRACK_COUNT - 1);
+}
+
 /** Top edge of the block at `index` of a track when it rests on the stack. */
 export function restPosition(index: number): number {
   return FLOOR_Y - BLOCK_HEIGHT * (index + 1);

@@ -2,7 +2,7 @@
 // buttons are is the layout table's; the game object hands every tap here, in percent of the
 // game area.
 
-import { BLOCK_WIDTH, BOARD_LEFT, TRACK_COUNT } from "./block";
+import { trackUnder } from "./block";
 import { formatDouble } from "./format";
 import { GameDifficulty } from "./game_difficulty";
 import { type ButtonName, isInside, LAYOUT, type Screen } from "./layout";
@@ -188,8 +188,7 @@ function tapPlayingScreen(game: TapGame, x: number, y: number): void {
     // A drop is played on the game as it is stored: a newer copy from another tab is shown
     // first, paused, and this tap does nothing more.
     if (game.catchUpWithOtherWindows()) return;
-    // The right edge of the board belongs to the last track.
-    game.dropOn(Math.min(Math.floor((x - BOARD_LEFT) / BLOCK_WIDTH), TRACK_COUNT - 1));
+    game.dropOn(trackUnder(x));
     return;
   }
   for (const button of ["horizontalSuperpower", "verticalSuperpower"] as const) {
