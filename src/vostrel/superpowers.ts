@@ -5,10 +5,57 @@
 // length, timed from the playing-screen frames that show it begin and end.
 import { type Block, trackIn } from "./block";
 import type { Random } from "./services";
-import type { SuperpowerAnimation, SuperpowerButton } from "./superpower";
+import { type SuperpowerAnimation, SuperpowerButton } from "./superpower";
 import { SuperpowerStatus } from "./superpower_status";
 
 export type Superpower = "horizontal" | "vertical";
+
+/**
+ * The superpowers' part of the game object's state: the two buttons with their cooldowns, the
+ * superpower under way and how far its animation has played. The game object is built on it.
+ */
+export class SuperpowerState {
+  readonly horizontalButton = new SuperpowerButton();
+  readonly verticalButton = new SuperpowerButton();
+  superpowerStatus = SuperpowerStatus.none;
+  superpowerFrame = 0;
+  verticalSuperpowerTrack = 0;
+  superpowerFrameTick = 0;
+
+  // The buttons' state under the names the game object has always shown it by, which tests,
+  // saving, the drawing and the benchmarks read.
+
+  get horizontalSuperpowerTime(): number {
+    return this.horizontalButton.time;
+  }
+  set horizontalSuperpowerTime(value: number) {
+    this.horizontalButton.time = value;
+  }
+  get verticalSuperpowerTime(): number {
+    return this.verticalButton.time;
+  }
+  set verticalSuperpowerTime(value: number) {
+    this.verticalButton.time = value;
+  }
+  get isHorizontalSuperpowerBlocked(): boolean {
+    return this.horizontalButton.isBlocked;
+  }
+  get isVerticalSuperpowerBlocked(): boolean {
+    return this.verticalButton.isBlocked;
+  }
+  get isHorizontalSuperpowerReady(): boolean {
+    return this.horizontalButton.isReady;
+  }
+  set isHorizontalSuperpowerReady(value: boolean) {
+    this.horizontalButton.isReady = value;
+  }
+  get isVerticalSuperpowerReady(): boolean {
+    return this.verticalButton.isReady;
+  }
+  set isVerticalSuperpowerReady(value: boolean) {
+    this.verticalButton.isReady = value;
+  }
+}
 
 /** What the superpowers need of the game: their buttons, the one under way, the board, the pause. */
 export interface SuperpowerGame extends SuperpowerAnimation {

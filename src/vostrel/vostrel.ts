@@ -1,8 +1,11 @@
-// The game object, the front of the game: the board, the rules and every screen's state, with
-// the roles handed to files of their own. The screens and their transitions are screens.ts's,
-// the buttons' taps taps.ts's, what is stored and when saving.ts's, the merge animation is
-// merge_shapes.ts's, a superpower button and its animation superpower.ts's, and the playing
-// screen's layers playing_screen.ts's. Tests, the host and the benchmarks reach the game here.
+// The game object, the front of the game: the board, the rules of falling and landing and every
+// screen's state, with the other roles handed to files of their own. The screens and their
+// transitions are screens.ts's, the buttons' taps taps.ts's, what is stored and when saving.ts's,
+// the merges (found, scored, finished, the tracks collapsed) merging.ts's and their animation
+// merge_shapes.ts's, the superpowers and their part of the state superpowers.ts's, the game area
+// on the screen viewport.ts's, the falling block a host draws apart block_apart.ts's, the
+// playing screen's layers playing_screen.ts's and the sounds sound.ts's. Tests, the host and the
+// benchmarks reach the game here: its methods of those roles are thin ways in to those files.
 import {
   BLOCK_HEIGHT,
   Block,
@@ -40,11 +43,11 @@ import {
   type Tap,
 } from "./services";
 import { GameSound, stepDown, stepUp } from "./sound";
-import { SuperpowerButton } from "./superpower";
 import { SuperpowerStatus } from "./superpower_status";
 import {
   lookAtCooldowns,
   notePauseEdge,
+  SuperpowerState,
   startSuperpower,
   stepSuperpower,
   tapSuperpowerButton,
@@ -56,7 +59,7 @@ import { letterbox, toGameArea } from "./viewport";
 export type BoardPosition = readonly [track: number, index: number];
 
 /** The game object: the board, the rules and every screen's state. */
-export class Vostrel {
+export class Vostrel extends SuperpowerState {
   volume = 0.5;
   effectVolume = 0.5;
   gameDifficulty = GameDifficulty.normal;
@@ -90,13 +93,6 @@ export class Vostrel {
   readonly dataHandler: DataHandler;
   readonly random: Random;
   readonly drawHandler: DrawHandler;
-  /** The two superpower buttons and their cooldowns. */
-  readonly horizontalButton = new SuperpowerButton();
-  readonly verticalButton = new SuperpowerButton();
-  superpowerStatus = SuperpowerStatus.none;
-  superpowerFrame = 0;
-  verticalSuperpowerTrack = 0;
-  superpowerFrameTick = 0;
   mergingStatus = MergingStatus.none;
   mergingPoint: BoardPosition = [0, 0];
   /**
@@ -116,6 +112,7 @@ export class Vostrel {
   private readonly services: GameServices;
 
   constructor(dataHandler: DataHandler, services: GameServices) {
+    super();
     this.services = services;
     this.clock = services.clock;
     this.log = services.log;
@@ -459,7 +456,7 @@ export class Vostrel {
     return this.saving.catchUp();
   }
 
-  // Viewport and frame composition
+  // Screen size and frame composition
 
   /** The screen's size, and how far the window reaches past it (see `Insets`). */
   resize(size: Size, insets: Insets = NO_INSETS): void {
@@ -584,39 +581,6 @@ export class Vostrel {
 
   playBubbleAudio(): void {
     this.sound.playEffect("bubble");
-  }
-
-  // The superpower buttons' state under the names tests and benchmarks read it by.
-
-  get horizontalSuperpowerTime(): number {
-    return this.horizontalButton.time;
-  }
-  set horizontalSuperpowerTime(value: number) {
-    this.horizontalButton.time = value;
-  }
-  get verticalSuperpowerTime(): number {
-    return this.verticalButton.time;
-  }
-  set verticalSuperpowerTime(value: number) {
-    this.verticalButton.time = value;
-  }
-  get isHorizontalSuperpowerBlocked(): boolean {
-    return this.horizontalButton.isBlocked;
-  }
-  get isVerticalSuperpowerBlocked(): boolean {
-    return this.verticalButton.isBlocked;
-  }
-  get isHorizontalSuperpowerReady(): boolean {
-    return this.horizontalButton.isReady;
-  }
-  set isHorizontalSuperpowerReady(value: boolean) {
-    this.horizontalButton.isReady = value;
-  }
-  get isVerticalSuperpowerReady(): boolean {
-    return this.verticalButton.isReady;
-  }
-  set isVerticalSuperpowerReady(value: boolean) {
-    this.verticalButton.isReady = value;
   }
 
   /** A track of the board, never read outside it. */
