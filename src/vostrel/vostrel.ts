@@ -359,6 +359,7 @@ export class Vostrel extends SuperpowerState {
     this.merges.detect(track, index);
   }
 
+  /** Adds the points a merged block of `value` scores; every merge's finish adds them here. */
   addScore(value: number): void {
     this.merges.addScore(value);
   }
