@@ -57,3 +57,10 @@ export function valueIn(
 ): number | undefined {
   return index >= 0 ? tracks[track]?.[index]?.value : undefined;
 }
+
+/** A track of the board, never read outside it. */
+export function trackIn<T extends readonly Block[]>(tracks: readonly T[], track: number): T {
+  // Callers pass tracks drawn from 0 to 4; the clamp keeps a stray index on the board.
+  const safe = Math.min(Math.max(Math.trunc(track) || 0, 0), TRACK_COUNT - 1);
+  return tracks[safe] as T;
+}

@@ -1,11 +1,13 @@
-// The game object, the front of the game: the board, the rules and every screen's state, with
-// the roles handed to files of their own. The screens and their transitions are screens.ts's,
-// the buttons' taps taps.ts's, what is stored and when saving.ts's, the merge animation is
-// merge_shapes.ts's, a superpower button and its animation superpower.ts's, and the playing
-// screen's layers playing_screen.ts's. Tests, the host and the benchmarks reach the game here.
+// The game object, the front of the game: the board, the rules of falling and landing and every
+// screen's state, with the other roles handed to files of their own. The screens and their
+// transitions are screens.ts's, the buttons' taps taps.ts's, what is stored and when saving.ts's,
+// the merges (found, scored, finished, the tracks collapsed) merging.ts's and their animation
+// merge_shapes.ts's, the superpowers and their part of the state superpowers.ts's, the game area
+// on the screen viewport.ts's, the falling block a host draws apart block_apart.ts's, the
+// playing screen's layers playing_screen.ts's and the sounds sound.ts's. Tests, the host and the
+// benchmarks reach the game here: its methods of those roles are thin ways in to those files.
 import {
   BLOCK_HEIGHT,
-  BLOCK_WIDTH,
   Block,
   emptyTracks,
   FLOOR_Y,
@@ -13,21 +15,16 @@ import {
   restPosition,
   START_LINE_Y,
   TRACK_COUNT,
+  trackIn,
   trackX,
-  valueIn,
 } from "./block";
+import { blockApartOf } from "./block_apart";
 import type { DataHandler } from "./data_handler";
 import { DrawHandler } from "./draw_handler";
 import { formatDouble } from "./format";
-import {
-  FALL_SPEED,
-  GameDifficulty,
-  MERGE_SPEED,
-  SCORE_RATE,
-  SUPERPOWER_COOLDOWN,
-} from "./game_difficulty";
+import { FALL_SPEED, GameDifficulty, MERGE_SPEED, SUPERPOWER_COOLDOWN } from "./game_difficulty";
 import type { Screen } from "./layout";
-import { shapeAt, shapeOf, stepMerge, stillStands, type ValueAt } from "./merge_shapes";
+import { BoardMerges } from "./merging";
 import { MergingStatus } from "./merging_status";
 import { drawPlayingScreen } from "./playing_screen";
 import { GameSaving, type SaveMoment } from "./saving";
@@ -46,20 +43,23 @@ import {
   type Tap,
 } from "./services";
 import { GameSound, stepDown, stepUp } from "./sound";
-import { SuperpowerButton } from "./superpower";
 import { SuperpowerStatus } from "./superpower_status";
+import {
+  lookAtCooldowns,
+  notePauseEdge,
+  SuperpowerState,
+  startSuperpower,
+  stepSuperpower,
+  tapSuperpowerButton,
+} from "./superpowers";
 import { tapOn } from "./taps";
+import { letterbox, toGameArea } from "./viewport";
 
 /** A track and an index in it, 0 at the bottom. */
 export type BoardPosition = readonly [track: number, index: number];
 
-/** Rounds halves away from zero. */
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 /** The game object: the board, the rules and every screen's state. */
-export class Vostrel {
+export class Vostrel extends SuperpowerState {
   volume = 0.5;
   effectVolume = 0.5;
   gameDifficulty = GameDifficulty.normal;
@@ -93,13 +93,6 @@ export class Vostrel {
   readonly dataHandler: DataHandler;
   readonly random: Random;
   readonly drawHandler: DrawHandler;
-  /** The two superpower buttons and their cooldowns. */
-  readonly horizontalButton = new SuperpowerButton();
-  readonly verticalButton = new SuperpowerButton();
-  superpowerStatus = SuperpowerStatus.none;
-  superpowerFrame = 0;
-  verticalSuperpowerTrack = 0;
-  superpowerFrameTick = 0;
   mergingStatus = MergingStatus.none;
   mergingPoint: BoardPosition = [0, 0];
   /**
@@ -111,12 +104,15 @@ export class Vostrel {
   private readonly sound: GameSound;
   /** What is stored of this tab's game and settings, and when. */
   private readonly saving: GameSaving;
+  /** The merges on the board: found, scored, finished. */
+  private readonly merges: BoardMerges;
 
   private readonly clock: Clock;
   private readonly log: Log;
   private readonly services: GameServices;
 
   constructor(dataHandler: DataHandler, services: GameServices) {
+    super();
     this.services = services;
     this.clock = services.clock;
     this.log = services.log;
@@ -134,6 +130,7 @@ export class Vostrel {
     this.effectVolume = dataHandler.readEffectVolume();
     this.currentBlock = new Block(0, trackX(0), START_LINE_Y);
     this.sound = new GameSound(this, services);
+    this.merges = new BoardMerges(this, this.sound);
     this.sound.startMusic();
     this.resetGame();
     this.saving.arrive();
@@ -149,8 +146,6 @@ export class Vostrel {
   now(): number {
     return this.clock.now();
   }
-
-  private readonly clockReading = (): number => this.now();
 
   /** Writes one console line. */
   write(line: string): void {
@@ -357,202 +352,58 @@ export class Vostrel {
     return 5;
   }
 
-  // Merge detection and scoring
+  // Merges, whose work is merging.ts's
 
+  /** Records the merge the block at a position starts, if it starts one. */
   merge(track: number, index: number): void {
-    if (track < 0 || track >= TRACK_COUNT || index < 0) return;
-    const column = this.trackAt(track);
-    if (column.length <= index) return;
-    this.write(`merge (${track},${index})`);
-    const shape = shapeAt(this.valueAt, track, index);
-    if (shape === undefined) return;
-    this.write(shape.line);
-    this.mergingStatus = shape.status;
-    this.mergingPoint = [track, index];
+    this.merges.detect(track, index);
   }
 
+  /** Adds the points a merged block of `value` scores; every merge's finish adds them here. */
   addScore(value: number): void {
-    const points = roundHalfAway(value * SCORE_RATE[this.gameDifficulty]);
-    // The score stops at the largest whole number that is stored exactly.
-    this.score = Math.min(this.score + points, Number.MAX_SAFE_INTEGER);
+    this.merges.addScore(value);
   }
-
-  // Merge animation and collapse
 
   /** One step of the merge under way; once its blocks have arrived, the merge is finished. */
   runMergingAnimation(): void {
-    const arrived = stepMerge(this);
-    if (arrived === undefined) return;
-    const { shape, track: c, index: i, survivor } = arrived;
-    this.mergingStatus = MergingStatus.none;
-    if (survivor !== undefined) {
-      survivor.value *= shape.factor;
-      this.addScore(survivor.value);
-    }
-    this.sound.buzz("merge");
-    for (const dt of shape.collapse) this.dropAboveBlocks(c + dt, i);
-    for (const [dt, di] of shape.detect) this.merge(c + dt, i + di);
-    this.dropStaleMerge();
-    this.save("steady");
+    this.merges.step();
   }
 
-  /**
-   * A collapse early in a finish can record a merge whose blocks a later collapse of the same
-   * finish moves or removes. Played as recorded it would merge unequal blocks or lose a live one,
-   * so a pending merge whose blocks no longer stand where it expects them is dropped.
-   */
-  private dropStaleMerge(): void {
-    const shape = shapeOf(this.mergingStatus);
-    if (shape === undefined) return;
-    const [c, i] = this.mergingPoint;
-    if (!stillStands(this.valueAt, shape, c, i)) this.mergingStatus = MergingStatus.none;
-  }
-
+  /** Removes the block at a position, lets the blocks above it down and tests each of them. */
   dropAboveBlocks(track: number, index: number): void {
-    if (track < 0 || track >= TRACK_COUNT) {
-      this.write("Error! Try to call dropAboveBlocks() with out of bound x index!");
-      return;
-    }
-    const column = this.trackAt(track);
-    if (index < 0 || index > column.length - 1) {
-      this.write("Error! Try to call dropAboveBlocks() with out of bound y index!");
-      return;
-    }
-    this.write("Removal has been triggered");
-    this.write(String(column.length));
-    column.splice(index, 1);
-    this.write(String(column.length));
-    for (let j = index; j < column.length; j++) {
-      const block = column[j];
-      if (block !== undefined) block.y += BLOCK_HEIGHT;
-    }
-    for (let j = index; j < column.length; j++) this.merge(track, j);
+    this.merges.collapse(track, index);
   }
 
-  // Superpowers
+  // Superpowers, whose work is superpowers.ts's
 
-  // A resume and a button tap can come between the same two frames. The button first takes in
-  // the pause that ended, so the cooldown leaves it out, and a fire made after it is not shifted
-  // as if it had come before the pause.
   onHorizontalSuperpowerButton(): void {
-    this.notePauseEdge();
-    this.horizontalButton.tap(this.clockReading, this.superpowerCooldown, () =>
-      this.fireHorizontalSuperpower(),
-    );
+    tapSuperpowerButton(this, "horizontal");
   }
 
   onVerticalSuperpowerButton(): void {
-    this.notePauseEdge();
-    this.verticalButton.tap(this.clockReading, this.superpowerCooldown, () =>
-      this.fireVerticalSuperpower(),
-    );
-  }
-
-  private fireHorizontalSuperpower(): void {
-    this.horizontalSuperpowerTime = this.now();
-    this.triggerHorizontalSuperpower();
-    this.write("Horizontal superpower clicked!");
-    this.save("steady");
-  }
-
-  private fireVerticalSuperpower(): void {
-    this.verticalSuperpowerTime = this.now();
-    this.write("Vertical superpower clicked!");
-    this.triggerVerticalSuperpower();
-    this.save("steady");
+    tapSuperpowerButton(this, "vertical");
   }
 
   triggerHorizontalSuperpower(): void {
-    this.superpowerStatus = SuperpowerStatus.horizontalSuperpower;
+    startSuperpower(this, "horizontal");
   }
 
   triggerVerticalSuperpower(): void {
-    this.verticalSuperpowerTrack = this.getHighestTrack();
-    this.write(`highest track is ${this.verticalSuperpowerTrack}`);
-    this.superpowerStatus = SuperpowerStatus.verticalSuperpower;
-  }
-
-  getHighestTrack(): number {
-    const tallest = Math.max(...this.tracks.map((track) => track.length));
-    const candidates: number[] = [];
-    for (const [index, track] of this.tracks.entries()) {
-      if (track.length === tallest) candidates.push(index);
-    }
-    if (candidates.length === 1) return candidates[0] ?? 0;
-    return candidates[this.random.nextInt(candidates.length)] ?? 0;
+    startSuperpower(this, "vertical");
   }
 
   /** One step of the superpower under way: its button's animation, then the blocks it takes. */
   runSuperpower(): void {
-    const status = this.superpowerStatus;
-    const button =
-      status === SuperpowerStatus.horizontalSuperpower
-        ? this.horizontalButton
-        : status === SuperpowerStatus.verticalSuperpower
-          ? this.verticalButton
-          : undefined;
-    if (button === undefined) {
-      // Spelt so on purpose: the console lines are the game's own record and stay word for word.
-      this.write(
-        "Error! Unsupport support superpower animation running in runSuperpower(), skipped!",
-      );
-      this.superpowerStatus = SuperpowerStatus.none;
-      this.superpowerFrame = 0;
-      return;
-    }
-    if (!button.playAnimation(this)) return;
-    this.superpowerStatus = SuperpowerStatus.none;
-    this.superpowerFrame = 0;
-    if (button === this.horizontalButton) {
-      for (const track of this.tracks) track.pop();
-    } else {
-      this.trackAt(this.verticalSuperpowerTrack).length = 0;
-    }
-    this.save("steady");
-  }
-
-  /** Keeps the blocked overlays in step with the cooldowns; runs every playing-screen frame. */
-  updateSuperpowerAvailability(): void {
-    const now = this.now();
-    this.horizontalButton.look(now, this.superpowerCooldown, this.isPaused);
-    this.verticalButton.look(now, this.superpowerCooldown, this.isPaused);
-  }
-
-  /** Time spent paused does not count towards a cooldown. */
-  applyPauseEnd(): void {
-    this.horizontalSuperpowerTime += this.lastPauseDuration;
-    this.verticalSuperpowerTime += this.lastPauseDuration;
-  }
-
-  /** Notes a pause that began or ended since the last playing-screen frame looked. */
-  private notePauseEdge(): void {
-    if (this.isPaused !== this.wasPaused) {
-      if (this.isPaused) {
-        this.pauseStartTime = this.now();
-      } else {
-        this.lastPauseDuration = this.now() - this.pauseStartTime;
-        this.applyPauseEnd();
-      }
-    }
-    this.wasPaused = this.isPaused;
+    stepSuperpower(this);
   }
 
   // Taps
 
   onTapDown(tap: Tap): void {
     if (this.gameSize === undefined) return;
-    const x = this.toRelativeX(tap.x);
-    const y = this.toRelativeY(tap.y);
+    const { x, y } = toGameArea(tap, { gameSize: this.gameSize, gameOffsetX: this.gameOffsetX });
     this.write(`Tap down on (${formatDouble(x)}, ${formatDouble(y)})`);
     tapOn(this, x, y);
-  }
-
-  toRelativeX(x: number): number {
-    return ((x - this.gameOffsetX) * 100) / (this.gameSize?.width ?? 0);
-  }
-
-  toRelativeY(y: number): number {
-    return (y * 100) / (this.gameSize?.height ?? 0);
   }
 
   // Keeping the game in progress
@@ -606,21 +457,16 @@ export class Vostrel {
     return this.saving.catchUp();
   }
 
-  // Viewport and frame composition
+  // Screen size and frame composition
 
   /** The screen's size, and how far the window reaches past it (see `Insets`). */
   resize(size: Size, insets: Insets = NO_INSETS): void {
     const { width, height } = size;
     this.screenSize = { width, height };
     this.screenInsets = { ...insets };
-    const limit = (height * 2) / 3;
-    if (width > limit) {
-      this.gameSize = { width: limit, height };
-      this.gameOffsetX = (width - limit) / 2;
-    } else {
-      this.gameSize = { width, height };
-      this.gameOffsetX = 0;
-    }
+    const { gameSize, gameOffsetX } = letterbox(size);
+    this.gameSize = gameSize;
+    this.gameOffsetX = gameOffsetX;
   }
 
   render(canvas: Canvas): void {
@@ -667,9 +513,9 @@ export class Vostrel {
     // frame of the playing screen looks at them, and a pause is timed from the frame that first
     // shows it (notePauseEdge), so both happen exactly once per painted frame. Neither changes
     // anything the layers before the blocked overlays show.
-    if (keepsBooks) this.updateSuperpowerAvailability();
+    if (keepsBooks) lookAtCooldowns(this);
     drawPlayingScreen(draw, this);
-    if (keepsBooks) this.notePauseEdge();
+    if (keepsBooks) notePauseEdge(this);
   }
 
   /** Whether the playing screen leaves the falling block to a host that draws it apart. */
@@ -677,26 +523,9 @@ export class Vostrel {
     return this.blockApart() !== undefined;
   }
 
-  /**
-   * The falling block, for a host that draws it apart, while nothing the canvas draws goes over
-   * it; undefined where the canvas draws it as ever: on another screen (a playing screen drawn
-   * ahead of a tap included), paused (the resume button lies over the board) or under a
-   * superpower's animation.
-   */
+  /** The falling block, for a host that draws it apart (see block_apart.ts). */
   blockApart(): BlockApart | undefined {
-    if (!this.isBlockDrawnApart || this.screen !== "playing" || this.isPaused) return undefined;
-    const block = this.currentBlock;
-    const size = this.gameSize;
-    if (this.superpowerStatus !== SuperpowerStatus.none || block.value === 0) return undefined;
-    if (size === undefined) return undefined;
-    const draw = this.drawHandler;
-    return {
-      key: [block.value, block.x, size.width, size.height, this.gameOffsetX],
-      x: draw.toAbsoluteX(block.x) + this.gameOffsetX,
-      y: draw.toAbsoluteY(block.y),
-      width: draw.toAbsoluteX(BLOCK_WIDTH),
-      height: draw.toAbsoluteY(BLOCK_HEIGHT),
-    };
+    return blockApartOf(this, this.drawHandler);
   }
 
   /** Draws the falling block alone on `canvas`, as the playing screen would. */
@@ -755,49 +584,10 @@ export class Vostrel {
     this.sound.playEffect("bubble");
   }
 
-  // The superpower buttons' state under the names tests and benchmarks read it by.
-
-  get horizontalSuperpowerTime(): number {
-    return this.horizontalButton.time;
-  }
-  set horizontalSuperpowerTime(value: number) {
-    this.horizontalButton.time = value;
-  }
-  get verticalSuperpowerTime(): number {
-    return this.verticalButton.time;
-  }
-  set verticalSuperpowerTime(value: number) {
-    this.verticalButton.time = value;
-  }
-  get isHorizontalSuperpowerBlocked(): boolean {
-    return this.horizontalButton.isBlocked;
-  }
-  get isVerticalSuperpowerBlocked(): boolean {
-    return this.verticalButton.isBlocked;
-  }
-  get isHorizontalSuperpowerReady(): boolean {
-    return this.horizontalButton.isReady;
-  }
-  set isHorizontalSuperpowerReady(value: boolean) {
-    this.horizontalButton.isReady = value;
-  }
-  get isVerticalSuperpowerReady(): boolean {
-    return this.verticalButton.isReady;
-  }
-  set isVerticalSuperpowerReady(value: boolean) {
-    this.verticalButton.isReady = value;
-  }
-
-  // Board access that never reads outside a track
-
+  /** A track of the board, never read outside it. */
   private trackAt(track: number): Block[] {
-    // Callers pass tracks drawn from 0 to 4; the clamp keeps a stray index on the board.
-    const safe = Math.min(Math.max(Math.trunc(track) || 0, 0), TRACK_COUNT - 1);
-    return this.tracks[safe] as Block[];
+    return trackIn(this.tracks, track);
   }
-
-  /** The board's values as the merge shapes read them. */
-  private readonly valueAt: ValueAt = (track, index) => valueIn(this.tracks, track, index);
 }
 
 /** Score thresholds, highest first, and the largest power of two they let the next block reach. */
