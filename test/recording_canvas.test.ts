@@ -5,6 +5,7 @@
 import { describe, expect, it } from "vitest";
 import type { DeviceRect } from "../src/platform/damage";
 import type { ReplayTarget } from "../src/platform/frame_replay";
+import { damageOf } from "../src/platform/frame_snapshot";
 import { RecordingCanvas } from "../src/platform/recording_canvas";
 import { ScaledPictures, type Surface } from "../src/platform/scaled_pictures";
 import { TextWidths } from "../src/platform/text_widths";
@@ -535,6 +536,7 @@ describe("a frame sent to another thread", () => {
       return texts.indexOf(ref);
     };
     const sent = recording.snapshot(codeOf, only);
+    expect([damageOf(sent), damageOf(recording.snapshot(codeOf))]).toEqual([only, "all"]);
     const there = new RecordingCanvas(new TextWidths(measure));
     there.load(structuredClone(sent), (code) => texts[code]);
     const here = callLog();

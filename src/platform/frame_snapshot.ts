@@ -3,7 +3,7 @@
 // both threads know them by. The thread loads it into a draw list of its own and paints it there
 // as if it had been recorded there.
 import type { Picture } from "../vostrel/services";
-import type { DeviceRect } from "./damage";
+import type { Damage, DeviceRect } from "./damage";
 import {
   AT,
   BOX_NUMS,
@@ -20,12 +20,11 @@ import type { ScaledPictures } from "./scaled_pictures";
 
 /**
  * A recorded frame as it travels to another thread: all its numbers in one array, so one buffer
- * is handed over (see SENT_AT for its head and `sections` for what follows), with its objects
- * (texts, styles, fonts, pictures) as the numbers both sides know them by, 0 for none.
+ * is handed over and nothing else needs copying (see SENT_AT for its head and `sections` for what
+ * follows), with its objects (texts, styles, fonts, pictures) as the numbers both sides know them
+ * by, 0 for none, and the damage it is painted under last.
  */
-export interface FrameSnapshot {
-  readonly numbers: Float64Array<ArrayBuffer>;
-}
+export type FrameSnapshot = Float64Array<ArrayBuffer>;
 
 /** Where a sent frame's head keeps each of its numbers; its draws and points follow the head. */
 const SENT_AT = {
@@ -38,21 +37,46 @@ const SENT_AT = {
   baseScaleY: 4,
   width: 5,
   height: 6,
+  /** How many damage rects close the frame; ALL_DAMAGED where it is painted whole. */
+  rectCount: 7,
 } as const;
-const SENT_HEAD = 7;
+const SENT_HEAD = 8;
+const ALL_DAMAGED = -1;
 /** The sent frame's first draw is copied from a backdrop. */
 const HAS_BACKDROP = 1;
 const IS_UNBOUNDED = 2;
 
-/** Where each part of a sent frame of `draws` draws and `path` path numbers starts. */
-function sections(draws: number, path: number) {
+/** Where each part of a sent frame of `draws` draws, `path` path numbers and `rects` starts. */
+function sections(draws: number, path: number, rects: number) {
   const nums = SENT_HEAD;
   const boxes = nums + draws * DRAW_NUMS;
   const holes = boxes + draws * BOX_NUMS;
   const refs = holes + draws * BOX_NUMS;
   const points = refs + draws * DRAW_REFS;
   const moves = points + path;
-  return { nums, boxes, holes, refs, points, moves, end: moves + path / POINT_NUMS };
+  const damage = moves + path / POINT_NUMS;
+  return { nums, boxes, holes, refs, points, moves, damage, end: damage + rects * RECT_NUMS };
+}
+
+/** Numbers per damage rect: left, top, right, bottom. */
+const RECT_NUMS = 4;
+
+/** The damage a sent frame is to be painted under: the rects it was sent for, or all. */
+export function damageOf(frame: FrameSnapshot): Damage {
+  const count = frame[SENT_AT.rectCount] ?? ALL_DAMAGED;
+  if (count === ALL_DAMAGED) return "all";
+  const at = sections(frame[SENT_AT.drawCount] ?? 0, frame[SENT_AT.pathCount] ?? 0, count).damage;
+  const rects: DeviceRect[] = [];
+  for (let i = 0; i < count; i++) {
+    const r = at + i * RECT_NUMS;
+    rects.push({
+      left: frame[r] ?? 0,
+      top: frame[r + 1] ?? 0,
+      right: frame[r + 2] ?? 0,
+      bottom: frame[r + 3] ?? 0,
+    });
+  }
+  return rects;
 }
 
 /** The pictures `list` draws, once each. */
@@ -69,7 +93,7 @@ export function picturesOf(list: DrawList): Set<Picture> {
 /**
  * `list` as it stands, for a thread that paints it: every object is given as the number
  * `codeOf` answers for it (never 0, which stands for none). With `only`, just the draws that
- * touch those rects: the thread paints no other, clipped to them.
+ * touch those rects, and the rects: the thread paints no other, clipped to them.
  */
 export function snapshotOf(
   list: DrawList,
@@ -88,7 +112,8 @@ export function snapshotOf(
       pathCount += nums[n * DRAW_NUMS + AT.pathLength] ?? 0;
   }
   const count = sent.length;
-  const at = sections(count, pathCount);
+  const rectCount = only === undefined ? 0 : only.length;
+  const at = sections(count, pathCount, rectCount);
   const out = new Float64Array(at.end);
   const own = list.drawRefs;
   let point = 0;
@@ -128,7 +153,16 @@ export function snapshotOf(
   out[SENT_AT.baseScaleY] = list.baseScaleY;
   out[SENT_AT.width] = list.width;
   out[SENT_AT.height] = list.height;
-  return { numbers: out };
+  out[SENT_AT.rectCount] = only === undefined ? ALL_DAMAGED : rectCount;
+  for (let i = 0; i < rectCount; i++) {
+    const rect = only?.[i] as DeviceRect;
+    const r = at.damage + i * RECT_NUMS;
+    out[r] = rect.left;
+    out[r + 1] = rect.top;
+    out[r + 2] = rect.right;
+    out[r + 3] = rect.bottom;
+  }
+  return out;
 }
 
 /**
@@ -144,14 +178,14 @@ export function loadSnapshot(
   fontOf: (font: string) => string,
   backdrops: ScaledPictures,
 ): void {
-  const sent = frame.numbers;
+  const sent = frame;
   const count = sent[SENT_AT.drawCount] ?? 0;
   const pathCount = sent[SENT_AT.pathCount] ?? 0;
   const flags = sent[SENT_AT.flags] ?? 0;
   const width = sent[SENT_AT.width] ?? 0;
   const height = sent[SENT_AT.height] ?? 0;
   list.begin(sent[SENT_AT.baseScaleX] ?? 1, sent[SENT_AT.baseScaleY] ?? 1, width, height);
-  const at = sections(count, pathCount);
+  const at = sections(count, pathCount, 0);
   list.makeRoom(count);
   list.drawNums.set(sent.subarray(at.nums, at.boxes));
   list.drawBoxes.set(sent.subarray(at.boxes, at.holes));

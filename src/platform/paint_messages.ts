@@ -1,6 +1,5 @@
 // What the page and its painting thread say to each other. The page records every frame and
 // finds where it changed; the thread holds the canvas and paints what it is sent.
-import type { Damage } from "./damage";
 import type { Face } from "./font";
 import type { FrameSnapshot } from "./frame_snapshot";
 
@@ -12,11 +11,11 @@ export type ToPainter =
   /** A picture the frames after this one draw, by its id. */
   | { kind: "picture"; id: number; picture: ImageBitmap }
   /**
-   * A frame to paint where `damage` says, over the frame sent before, in the faces the page drew
-   * in as it recorded it (`faces`, a bit for each of FACES in its order): it was measured in
-   * those, and no other face may show in it.
+   * A frame to paint where its damage says (the frame carries it), over the frame sent before,
+   * in the faces the page drew in as it recorded it (`faces`, a bit for each of FACES in its
+   * order): it was measured in those, and no other face may show in it.
    */
-  | ({ kind: "frame"; damage: Damage } & Sent)
+  | ({ kind: "frame" } & Sent)
   /** A screen a tap is likely to show, to paint ahead in idle time, in those faces. */
   | ({ kind: "ahead" } & Sent)
   /** The screen painted ahead is no longer wanted. */
@@ -34,8 +33,9 @@ export type ToPainter =
 interface Sent {
   frame: FrameSnapshot;
   faces: number;
-  strings: string[];
-  isFresh: boolean;
+  /** Left out where there are none, as in most frames. */
+  strings?: string[];
+  isFresh?: true;
 }
 
 export type FromPainter =

@@ -137,34 +137,51 @@ export class PaintThread {
   paint(frame: RecordingCanvas, damage: Damage, faces: number): void {
     // Only the draws that touch the damage: the thread paints no other. A whole frame is sent
     // whole, as it may be the screen painted ahead.
-    const sent = this.sent(frame, faces, typeof damage === "string" ? undefined : damage);
-    this.send({ kind: "frame", damage, ...sent }, transfers(sent.frame));
+    const message = this.sent(
+      "frame",
+      frame,
+      faces,
+      typeof damage === "string" ? undefined : damage,
+    );
+    this.send(message, [message.frame.buffer]);
   }
 
   /** Sends the screen drawn ahead, which the thread paints in its idle time. */
   paintAhead(frame: RecordingCanvas, faces: number): void {
-    const sent = this.sent(frame, faces);
-    this.send({ kind: "ahead", ...sent }, transfers(sent.frame));
+    const message = this.sent("ahead", frame, faces);
+    this.send(message, [message.frame.buffer]);
   }
 
   /**
    * The recording with its strings as numbers, and the strings new since the last: the score's
    * texts keep coming, so past a few thousand all are forgotten and numbered afresh.
    */
-  private sent(
+  private sent<K extends "frame" | "ahead">(
+    kind: K,
     frame: RecordingCanvas,
     faces: number,
     only?: readonly DeviceRect[],
-  ): { frame: FrameSnapshot; faces: number; strings: string[]; isFresh: boolean } {
+  ): { kind: K; frame: FrameSnapshot; faces: number; strings?: string[]; isFresh?: true } {
     if (this.stringCodes.size >= MAX_STRINGS) {
       this.stringCodes.clear();
       this.isFresh = true;
     }
-    const snapshot = frame.snapshot(this.codeOf, only);
-    const sent = { frame: snapshot, faces, strings: this.newStrings, isFresh: this.isFresh };
-    this.newStrings = [];
+    // Its numbers are a copy made for it: handed over, not copied again. The fewer objects a
+    // message holds the less its posting costs, so what is empty is left out.
+    const message: {
+      kind: K;
+      frame: FrameSnapshot;
+      faces: number;
+      strings?: string[];
+      isFresh?: true;
+    } = { kind, frame: frame.snapshot(this.codeOf, only), faces };
+    if (this.newStrings.length > 0) {
+      message.strings = this.newStrings;
+      this.newStrings = [];
+    }
+    if (this.isFresh) message.isFresh = true;
     this.isFresh = false;
-    return sent;
+    return message;
   }
 
   /**
@@ -215,9 +232,4 @@ export class PaintThread {
       this.log(`Error! The painting thread: ${message.message}`);
     }
   }
-}
-
-/** The snapshot's numbers are a copy made for it: handed over, not copied again. */
-function transfers(snapshot: FrameSnapshot): Transferable[] {
-  return [snapshot.numbers.buffer];
 }

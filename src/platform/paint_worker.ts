@@ -5,6 +5,7 @@
 // too, a few draws per idle moment, and copied whole by the frame that shows just that screen.
 import type { Damage } from "./damage";
 import { type Face, newFace } from "./font";
+import { damageOf } from "./frame_snapshot";
 import { paintFrame } from "./paint_frame";
 import type { FromPainter, ToPainter } from "./paint_messages";
 import { PaintedAhead } from "./painted_ahead";
@@ -179,7 +180,7 @@ class Painter {
         this.learn(message.strings, message.isFresh);
         const frame = this.spare;
         frame.load(message.frame, this.refOf, this.fontOf);
-        this.paint(frame, message.damage);
+        this.paint(frame, damageOf(message.frame));
         this.spare = this.shown;
         this.shown = frame;
         return;
@@ -211,7 +212,7 @@ class Painter {
   }
 
   /** Takes in the strings new since the last recording, after forgetting all with `isFresh`. */
-  private learn(strings: readonly string[], isFresh: boolean): void {
+  private learn(strings: readonly string[] = [], isFresh = false): void {
     if (isFresh) this.strings = [""];
     for (const text of strings) this.strings.push(text);
   }
