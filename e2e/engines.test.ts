@@ -53,6 +53,25 @@ const LIMITS: Record<Exclude<Engine, "chromium">, { share: number; worstTile: nu
 /** How the run names who paints. */
 const PAINTERS: Record<string, string> = { worker: "in a worker", page: "on the page" };
 
+/**
+ * Asked of the engine on its own, apart from the game: whether its page can hand a canvas to a
+ * worker that has a 2D offscreen canvas and can load faces. Where it can, the game must paint in
+ * a worker; where it cannot (an engine of some later day), on the page.
+ */
+const CAN_PAINT_IN_A_WORKER = `(() => {
+  const canvas = document.createElement("canvas");
+  if (typeof Worker !== "function" || typeof canvas.transferControlToOffscreen !== "function") {
+    return Promise.resolve(false);
+  }
+  const source = 'let able = false; try { able = typeof FontFace === "function" && self.fonts !== undefined && new OffscreenCanvas(1, 1).getContext("2d") !== null; } catch {} postMessage(able);';
+  return new Promise((resolve) => {
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
+    worker.onmessage = (event) => { worker.terminate(); resolve(event.data === true); };
+    worker.onerror = () => resolve(false);
+    setTimeout(() => resolve(false), 5000);
+  });
+})()`;
+
 const rightOf = (box: Box): number => box.x + box.width;
 const bottomOf = (box: Box): number => box.y + box.height;
 
@@ -101,6 +120,8 @@ const VIEW = `(() => {
 interface Play {
   /** Who painted the canvas: a worker where the engine can hand it one, else the page. */
   painter: string;
+  /** Whether the engine, asked apart from the game, can paint a canvas in a worker. */
+  canPaintInAWorker: boolean;
   lines: string[];
   screens: Map<string, { png: Buffer; masked: Rect[] }>;
 }
@@ -287,7 +308,11 @@ async function play(played: Played, system: EngineSystem): Promise<Play> {
     const painter = await player.page.evaluate<string>(
       `document.querySelector("canvas").dataset.painter`,
     );
-    console.log(`Engines test: ${played} paints its canvas ${PAINTERS[painter] ?? painter}`);
+    const canPaintInAWorker = await player.page.evaluate<boolean>(CAN_PAINT_IN_A_WORKER);
+    console.log(
+      `Engines test: ${played} paints its canvas ${PAINTERS[painter] ?? painter}` +
+        ` (a worker could${canPaintInAWorker ? "" : " not"})`,
+    );
     expect(await player.page.evaluate("[innerWidth, innerHeight, devicePixelRatio]")).toEqual([
       WINDOW.width,
       WINDOW.height,
@@ -369,7 +394,7 @@ async function play(played: Played, system: EngineSystem): Promise<Play> {
     expect(
       await player.page.evaluate<string>(`document.querySelector("canvas").dataset.painter`),
     ).toBe(painter);
-    return { painter, lines, screens: player.screens };
+    return { painter, canPaintInAWorker, lines, screens: player.screens };
   } finally {
     await player.page.close();
   }
@@ -418,10 +443,11 @@ describe("the same game in every engine", () => {
     "%s plays as Chromium does",
     async (engine) => {
       const [reference, own] = await Promise.all([played("chromium"), played(engine)]);
-      // Every engine here can hand its canvas to a worker, WebKit's accelerated one included, and
-      // does: its screens after each reload are held to Chromium's, the page's way is held to the
+      // An engine that can hand its canvas to a worker, WebKit's accelerated one included, does:
+      // its screens after each reload are held to Chromium's, and the page's way is held to the
       // worker's in Chromium below.
-      expect([reference.painter, own.painter]).toEqual(["worker", "worker"]);
+      const painterOf = (play: Play) => (play.canPaintInAWorker ? "worker" : "page");
+      expect([reference.painter, own.painter]).toEqual([painterOf(reference), painterOf(own)]);
       expect(own.lines).toEqual(reference.lines);
       const beyond: { name: string; share: number; worstTile: number }[] = [];
       for (const [name, screen] of reference.screens) {
@@ -444,7 +470,11 @@ describe("the same game in every engine", () => {
       played("chromium"),
       played("chromium on the page"),
     ]);
-    expect([reference.painter, own.painter]).toEqual(["worker", "page"]);
+    expect([reference.canPaintInAWorker, reference.painter, own.painter]).toEqual([
+      true,
+      "worker",
+      "page",
+    ]);
     expect(own.lines).toEqual(reference.lines);
     for (const [name, screen] of reference.screens) {
       const theirs = own.screens.get(name);

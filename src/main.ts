@@ -157,7 +157,7 @@ async function main(): Promise<void> {
     clock: performanceClock,
     random: new SeededRandom(seedFromAddress(params) ?? secureSeed()),
     audio,
-    pictures: new BitmapPictureLoader(fileRequests, host.wake),
+    pictures: new BitmapPictureLoader(fileRequests, host.pictureSettled),
     haptics,
     screenReader: new PageScreenReader(host.canvas),
     log,

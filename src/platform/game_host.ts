@@ -80,6 +80,8 @@ export class GameHost {
   /** How many of the page's faces had loaded when the last frame was drawn. */
   private fontsLoaded = 0;
   private areFontsSettled = false;
+  /** Pictures arrived and not yet handed to the worker that paints, if one does. */
+  private readonly arrivedPictures: ImageBitmap[] = [];
   /** The falling block's own layer above the canvas, with `?compositor`. */
   private blockLayer: BlockLayer | undefined;
 
@@ -198,6 +200,22 @@ export class GameHost {
     this.isAsleep = false;
     this.steps.restart();
     this.frameRequest = requestAnimationFrame(this.onFrame);
+  };
+
+  /**
+   * A picture of the game's arrived (or failed): the screen may show it now. Where a worker paints,
+   * it is handed the picture in idle time, so the first frame that draws it (a pause, the game
+   * over) does not wait for a picture to be copied across.
+   */
+  readonly pictureSettled = (picture?: ImageBitmap): void => {
+    this.wake();
+    if (picture === undefined) return;
+    this.arrivedPictures.push(picture);
+    void this.painterKnown.then(() => whenIdle(this.sendArrivedPictures));
+  };
+
+  private readonly sendArrivedPictures = (): void => {
+    for (const picture of this.arrivedPictures.splice(0)) this.thread?.sendPicture(picture);
   };
 
   /**

@@ -194,6 +194,11 @@ export class PaintThread {
     }
   }
 
+  /** Sends `picture` now if the thread has not had it yet. */
+  sendPicture(picture: ImageBitmap): void {
+    this.idOf(picture);
+  }
+
   forgetAhead(): void {
     this.send({ kind: "forget ahead" });
   }

@@ -6,10 +6,13 @@ import { fileRequests, type RequestDeadline } from "./deadline";
 import { loadOrder } from "./load_order";
 
 export class BitmapPictureLoader implements PictureLoader {
-  /** `onSettled` hears of every picture that arrived or failed: the screen may show it now. */
+  /**
+   * `onSettled` hears of every picture that arrived (with it) or failed: the screen may show it
+   * now.
+   */
   constructor(
     private readonly requests: RequestDeadline = fileRequests,
-    private readonly onSettled: () => void = () => {},
+    private readonly onSettled: (picture?: ImageBitmap) => void = () => {},
   ) {}
 
   /**
@@ -18,6 +21,7 @@ export class BitmapPictureLoader implements PictureLoader {
    */
   async load(path: string): Promise<Picture> {
     const { due, done } = loadOrder.claim(path);
+    let picture: ImageBitmap | undefined;
     try {
       await due();
       // The game asks for every picture while it paints its first frame, and a stage's turn
@@ -28,10 +32,11 @@ export class BitmapPictureLoader implements PictureLoader {
         if (!response.ok) throw new Error(`Cannot load ${path}: HTTP ${response.status}`);
         return response.blob();
       });
-      return await createImageBitmap(blob);
+      picture = await createImageBitmap(blob);
+      return picture;
     } finally {
       done();
-      this.onSettled();
+      this.onSettled(picture);
     }
   }
 }
