@@ -219,21 +219,11 @@ export class DrawList {
   }
 
   setBox(n: number, left: number, top: number, right: number, bottom: number): void {
-    const k = n * BOX_NUMS;
-    const boxes = this.drawBoxes;
-    boxes[k + BOX_AT.left] = left;
-    boxes[k + BOX_AT.top] = top;
-    boxes[k + BOX_AT.right] = right;
-    boxes[k + BOX_AT.bottom] = bottom;
+    writeBox(this.drawBoxes, n * BOX_NUMS, left, top, right, bottom);
   }
 
   setHole(n: number, left: number, top: number, right: number, bottom: number): void {
-    const k = n * BOX_NUMS;
-    const holes = this.drawHoles;
-    holes[k + BOX_AT.left] = left;
-    holes[k + BOX_AT.top] = top;
-    holes[k + BOX_AT.right] = right;
-    holes[k + BOX_AT.bottom] = bottom;
+    writeBox(this.drawHoles, n * BOX_NUMS, left, top, right, bottom);
   }
 
   /**
@@ -380,4 +370,19 @@ function writeTransform(nums: { [i: number]: number }, t: number, s: PaintState)
   nums[t + TRANSFORM_AT.d] = s.d;
   nums[t + TRANSFORM_AT.e] = s.e;
   nums[t + TRANSFORM_AT.f] = s.f;
+}
+
+/** Writes a box's four numbers from `boxes[k]` on. */
+function writeBox(
+  boxes: Float64Array,
+  k: number,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+): void {
+  boxes[k + BOX_AT.left] = left;
+  boxes[k + BOX_AT.top] = top;
+  boxes[k + BOX_AT.right] = right;
+  boxes[k + BOX_AT.bottom] = bottom;
 }
