@@ -236,7 +236,8 @@ class Painter {
 }
 
 let painter: Painter | undefined;
-/** Messages that came before the canvas, kept in their order. */
+// The page sends the canvas before anything else: a message that came before it would have
+// nothing to paint on, and is let go.
 scope.onmessage = (event) => {
   const message = event.data;
   try {
