@@ -29,6 +29,14 @@ export class CanvasSize {
   /** Matches the pixel ratio the canvas follows; it changes when the window moves screens. */
   private pixelRatioQuery: MediaQueryList | undefined;
 
+  /** Device pixels per logical (CSS) pixel across the canvas, as the game's drawing is scaled. */
+  get scaleX(): number {
+    return this.width / this.window.width;
+  }
+  get scaleY(): number {
+    return this.height / this.window.height;
+  }
+
   /** `onStale` hears of every change that may have moved the size, so the next frame measures. */
   constructor(
     private readonly canvas: HTMLCanvasElement,

@@ -210,7 +210,8 @@ export class GameHost {
   readonly pictureSettled = (picture?: ImageBitmap): void => {
     this.wake();
     if (picture === undefined) return;
-    this.arrivedPictures.push(picture);
+    // One idle turn takes every picture that arrived before it.
+    if (this.arrivedPictures.push(picture) > 1) return;
     void this.painterKnown.then(() => whenIdle(this.sendArrivedPictures));
   };
 
@@ -267,7 +268,7 @@ export class GameHost {
       if (drawn !== undefined) this.thread?.sendPictures(drawn);
       const ahead = isExact ? this.paintedAhead.recorder() : this.spare;
       isExactDrawn ||= isExact;
-      this.beginFrame(ahead, width, height);
+      this.beginFrame(ahead);
       drawn = ahead;
       return ahead;
     });
@@ -290,9 +291,8 @@ export class GameHost {
   /** Records and paints one frame; answers whether it left the canvas as it was. */
   private paint(game: HostedGame): boolean {
     this.followFonts();
-    const { width, height } = this.size;
     const frame = this.spare;
-    this.beginFrame(frame, width, height, this.shown);
+    this.beginFrame(frame, this.shown);
     let isRecorded = false;
     try {
       game.render(frame);
@@ -330,10 +330,8 @@ export class GameHost {
   /** The block layer shows the falling block where this frame has it, or hides. */
   private followBlock(game: HostedGame): void {
     if (this.blockLayer === undefined) return;
-    const { insets, window, corner } = this.size;
+    const { insets, corner, scaleX, scaleY } = this.size;
     const { left, top } = insets;
-    const scaleX = this.size.width / window.width;
-    const scaleY = this.size.height / window.height;
     this.blockLayer.follow(game, {
       scaleX,
       scaleY,
@@ -392,14 +390,8 @@ export class GameHost {
    * Starts a recording: the game draws in logical pixels of its screen, the backing store has
    * device pixels of the whole window, and the screen sits inside the window's insets.
    */
-  private beginFrame(
-    frame: RecordingCanvas,
-    width: number,
-    height: number,
-    earlier?: RecordingCanvas,
-  ): void {
-    const scaleX = width / this.size.window.width;
-    const scaleY = height / this.size.window.height;
+  private beginFrame(frame: RecordingCanvas, earlier?: RecordingCanvas): void {
+    const { width, height, scaleX, scaleY } = this.size;
     frame.beginFrame(scaleX, scaleY, width, height, earlier);
     const { left, top } = this.size.insets;
     if (left !== 0 || top !== 0) {
