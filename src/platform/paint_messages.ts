@@ -30,7 +30,7 @@ export type ToPainter =
  * brings the strings new since the one before (`strings`, after all were forgotten with
  * `isFresh`); a picture is the negative of its id.
  */
-interface Sent {
+export interface Sent {
   frame: FrameSnapshot;
   faces: number;
   /** Left out where there are none, as in most frames. */

@@ -6,8 +6,7 @@
 import type { Picture } from "../vostrel/services";
 import type { Damage, DeviceRect } from "./damage";
 import { FACES, type Face } from "./font";
-import type { FrameSnapshot } from "./frame_snapshot";
-import type { FromPainter, ToPainter } from "./paint_messages";
+import type { FromPainter, Sent, ToPainter } from "./paint_messages";
 import type { RecordingCanvas } from "./recording_canvas";
 
 /** The canvas's pixels as the painting thread read them back. */
@@ -161,20 +160,14 @@ export class PaintThread {
     frame: RecordingCanvas,
     faces: number,
     only?: readonly DeviceRect[],
-  ): { kind: K; frame: FrameSnapshot; faces: number; strings?: string[]; isFresh?: true } {
+  ): Sent & { kind: K } {
     if (this.stringCodes.size >= MAX_STRINGS) {
       this.stringCodes.clear();
       this.isFresh = true;
     }
     // Its numbers are a copy made for it: handed over, not copied again. The fewer objects a
     // message holds the less its posting costs, so what is empty is left out.
-    const message: {
-      kind: K;
-      frame: FrameSnapshot;
-      faces: number;
-      strings?: string[];
-      isFresh?: true;
-    } = { kind, frame: frame.snapshot(this.codeOf, only), faces };
+    const message: Sent & { kind: K } = { kind, frame: frame.snapshot(this.codeOf, only), faces };
     if (this.newStrings.length > 0) {
       message.strings = this.newStrings;
       this.newStrings = [];
