@@ -6,6 +6,7 @@ import type { Picture } from "../vostrel/services";
 import type { Damage, DeviceRect } from "./damage";
 import {
   AT,
+  BOX_AT,
   BOX_NUMS,
   DRAW_NUMS,
   DRAW_REFS,
@@ -55,11 +56,8 @@ function sections(draws: number, path: number, rects: number) {
   const points = refs + draws * DRAW_REFS;
   const moves = points + path;
   const damage = moves + path / POINT_NUMS;
-  return { nums, boxes, holes, refs, points, moves, damage, end: damage + rects * RECT_NUMS };
+  return { nums, boxes, holes, refs, points, moves, damage, end: damage + rects * BOX_NUMS };
 }
-
-/** Numbers per damage rect: left, top, right, bottom. */
-const RECT_NUMS = 4;
 
 /** The damage a sent frame is to be painted under: the rects it was sent for, or all. */
 export function damageOf(frame: FrameSnapshot): Damage {
@@ -68,12 +66,13 @@ export function damageOf(frame: FrameSnapshot): Damage {
   const at = sections(frame[SENT_AT.drawCount] ?? 0, frame[SENT_AT.pathCount] ?? 0, count).damage;
   const rects: DeviceRect[] = [];
   for (let i = 0; i < count; i++) {
-    const r = at + i * RECT_NUMS;
+    // A damage rect is kept as a draw's box is.
+    const r = at + i * BOX_NUMS;
     rects.push({
-      left: frame[r] ?? 0,
-      top: frame[r + 1] ?? 0,
-      right: frame[r + 2] ?? 0,
-      bottom: frame[r + 3] ?? 0,
+      left: frame[r + BOX_AT.left] ?? 0,
+      top: frame[r + BOX_AT.top] ?? 0,
+      right: frame[r + BOX_AT.right] ?? 0,
+      bottom: frame[r + BOX_AT.bottom] ?? 0,
     });
   }
   return rects;
@@ -156,11 +155,11 @@ export function snapshotOf(
   out[SENT_AT.rectCount] = only === undefined ? ALL_DAMAGED : rectCount;
   for (let i = 0; i < rectCount; i++) {
     const rect = only?.[i] as DeviceRect;
-    const r = at.damage + i * RECT_NUMS;
-    out[r] = rect.left;
-    out[r + 1] = rect.top;
-    out[r + 2] = rect.right;
-    out[r + 3] = rect.bottom;
+    const r = at.damage + i * BOX_NUMS;
+    out[r + BOX_AT.left] = rect.left;
+    out[r + BOX_AT.top] = rect.top;
+    out[r + BOX_AT.right] = rect.right;
+    out[r + BOX_AT.bottom] = rect.bottom;
   }
   return out;
 }
