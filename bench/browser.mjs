@@ -31,9 +31,10 @@ export async function buildGame({ minify = true } = {}) {
  * installed packages are shared when its package-lock.json is this tree's; otherwise it gets
  * its own `npm ci`. `remove` deletes the folder and the build.
  * @param {string} rev anything git names a commit by
+ * @param {{ minify?: boolean }} [options] unminified, a profile names the game's own functions
  * @returns {Promise<{ commit: string, root: string, outDir: string, remove: () => Promise<void> }>}
  */
-export async function buildRevision(rev) {
+export async function buildRevision(rev, { minify = true } = {}) {
   const commit = resolveRevision(rev);
   const root = await mkdtemp(join(tmpdir(), `vostrel-bench-${commit}-`));
   const outDir = join(root, "dist");
@@ -50,7 +51,15 @@ export async function buildRevision(rev) {
     else execFileSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "ignore" });
     execFileSync(
       join(root, "node_modules", ".bin", "vite"),
-      ["build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"],
+      [
+        "build",
+        "--logLevel",
+        "warn",
+        "--outDir",
+        outDir,
+        "--emptyOutDir",
+        ...(minify ? [] : ["--minify", "false"]),
+      ],
       { cwd: root, stdio: ["ignore", "ignore", "inherit"] },
     );
   } catch (error) {
