@@ -1,6 +1,16 @@
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
+/**
+ * The page is cross-origin isolated, so its painting thread can share memory with it and take
+ * each frame from there instead of a posted copy (see src/platform/shared_frames.ts). Everything
+ * the game loads is its own; a host that sends no such headers gets frames posted, as before.
+ */
+const ISOLATED = {
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Embedder-Policy": "require-corp",
+};
+
 /** The night sky behind the art: the page, the splash screen and the phone's bars. */
 const NIGHT = "#070a22";
 
@@ -56,7 +66,8 @@ export default defineConfig({
   build: { target: "es2022", assetsDir: "code", assetsInlineLimit: 0 },
   // No CORS headers: the game asks only its own server, and "Vary: Origin" would keep the
   // offline copy from reusing the code and font the page has just fetched.
-  preview: { host: "0.0.0.0", cors: false },
+  preview: { host: "0.0.0.0", cors: false, headers: ISOLATED },
+  server: { headers: ISOLATED },
   plugins: [
     VitePWA({
       // The worker is our own (src/worker/sw.ts), so that it keeps what a first visit fetched.

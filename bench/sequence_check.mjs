@@ -35,6 +35,7 @@ import {
  * @property {Record<string, number>} seen
  * @property {string[]} [pageErrors]
  * @property {boolean} [isPaintedByWorker]
+ * @property {string} [frameRoute] how the worker was handed its frames: "shared" or "posted"
  */
 /** @typedef {{ x: number, y: number }} Point */
 
@@ -43,19 +44,24 @@ const { values: args } = parseArgs({
     short: { type: "boolean", default: false },
     dist: { type: "string" },
     screens: { type: "string", default: "phone,tall,wide" },
-    paths: { type: "string", default: "worker,page" },
+    paths: { type: "string", default: "worker,posted,page" },
   },
 });
 
 /**
- * Who paints the canvas: a worker where the browser can hand it one, or the page itself, as in
- * an engine without `transferControlToOffscreen`. Both are held to the page's whole repaint.
+ * Who paints the canvas and how its frames reach it: a worker handed them through memory shared
+ * with the page (the benchmark's pages are cross-origin isolated), a worker sent them posted, as
+ * on a page that cannot share memory, or the page itself, as in an engine without
+ * `transferControlToOffscreen`. All are held to the page's whole repaint.
  * @satisfies {Record<string, string>}
  */
 const PATHS = {
   worker: "",
+  posted: 'Object.defineProperty(globalThis, "crossOriginIsolated", { value: false });',
   page: "delete HTMLCanvasElement.prototype.transferControlToOffscreen;",
 };
+/** The route each worker path must have taken. */
+const ROUTES = { worker: "shared", posted: "posted" };
 
 /**
  * Centres of the game's buttons, in percent of the game area, as its hit areas place them.
@@ -139,6 +145,7 @@ function installFrameCheck() {
     const read = window.__vostrelPixels;
     if (read === undefined) throw new Error("the canvas is painted elsewhere and cannot be read");
     check.isPaintedByWorker = true;
+    check.frameRoute = shown.dataset.frames;
     // The worker paints the frames in the order they were sent, and answers a read after them.
     const pixels = read();
     window.__frameCheckDone = (window.__frameCheckDone ?? Promise.resolve())
@@ -439,12 +446,16 @@ try {
     check.partShare = check.painted.part > 0 ? check.partShare / check.painted.part : 0;
     check.pageErrors = errors;
     // The run must have taken the path it names: a worker that refused would hide a failure.
-    if ((check.isPaintedByWorker ?? false) !== (path === "worker")) {
+    if ((check.isPaintedByWorker ?? false) !== (path !== "page")) {
       check.pageErrors.push(`the ${path} path was asked for, the other was taken`);
+    }
+    const route = Object.entries(ROUTES).find(([pathName]) => pathName === path)?.[1];
+    if (route !== undefined && check.frameRoute !== route) {
+      check.pageErrors.push(`frames were to reach the worker ${route}, not ${check.frameRoute}`);
     }
     summary[`${name}, ${path}`] = check;
     console.log(
-      `${name}, painted by the ${path}: ${check.frames} frames (seen ${JSON.stringify(check.seen)}; ${check.painted.part} painted in part, mean ${(100 * check.partShare).toFixed(1)}% of the canvas; ${check.painted.none} unchanged; ${check.painted.all} whole), ${check.differingBytes} differing bytes`,
+      `${name}, painted by the ${path === "page" ? "page" : `worker, frames ${check.frameRoute}`}: ${check.frames} frames (seen ${JSON.stringify(check.seen)}; ${check.painted.part} painted in part, mean ${(100 * check.partShare).toFixed(1)}% of the canvas; ${check.painted.none} unchanged; ${check.painted.all} whole), ${check.differingBytes} differing bytes`,
     );
     await context.close();
   }

@@ -30,9 +30,9 @@ describe("painting only the changed part of the canvas", () => {
       string,
       FrameCheck
     >;
-    // Painted by a worker, and by the page as an engine without one paints: both as a whole
-    // repaint on the page shows it.
-    for (const path of ["worker", "page"]) {
+    // Painted by a worker, its frames shared or posted, and by the page as an engine without a
+    // worker paints: each as a whole repaint on the page shows it.
+    for (const path of ["worker", "posted", "page"]) {
       const phone = summary[`phone, ${path}`];
       expect(phone, path).toBeDefined();
       if (phone === undefined) return;

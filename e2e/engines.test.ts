@@ -72,6 +72,24 @@ const CAN_PAINT_IN_A_WORKER = `(() => {
   });
 })()`;
 
+/**
+ * Asked of the engine on its own: whether its page, cross-origin isolated as the game's server
+ * makes it, can share memory with a worker that can wait on it without blocking. Where it can,
+ * a worker that paints the game must take its frames from there; where it cannot, posted.
+ */
+const CAN_SHARE_FRAMES = `(() => {
+  if (typeof SharedArrayBuffer !== "function" || globalThis.crossOriginIsolated !== true) {
+    return Promise.resolve(false);
+  }
+  const source = 'postMessage(typeof SharedArrayBuffer === "function" && self.crossOriginIsolated === true && typeof Atomics.waitAsync === "function");';
+  return new Promise((resolve) => {
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
+    worker.onmessage = (event) => { worker.terminate(); resolve(event.data === true); };
+    worker.onerror = () => resolve(false);
+    setTimeout(() => resolve(false), 5000);
+  });
+})()`;
+
 const rightOf = (box: Box): number => box.x + box.width;
 const bottomOf = (box: Box): number => box.y + box.height;
 
@@ -122,6 +140,10 @@ interface Play {
   painter: string;
   /** Whether the engine, asked apart from the game, can paint a canvas in a worker. */
   canPaintInAWorker: boolean;
+  /** How a worker that paints was handed its frames: "shared" or "posted". */
+  frames: string | undefined;
+  /** Whether the engine, asked apart from the game, can share memory with a worker. */
+  canShareFrames: boolean;
   lines: string[];
   screens: Map<string, { png: Buffer; masked: Rect[] }>;
 }
@@ -309,9 +331,15 @@ async function play(played: Played, system: EngineSystem): Promise<Play> {
       `document.querySelector("canvas").dataset.painter`,
     );
     const canPaintInAWorker = await player.page.evaluate<boolean>(CAN_PAINT_IN_A_WORKER);
+    const frames = await player.page.evaluate<string | undefined>(
+      `document.querySelector("canvas").dataset.frames`,
+    );
+    const canShareFrames = await player.page.evaluate<boolean>(CAN_SHARE_FRAMES);
     console.log(
       `Engines test: ${played} paints its canvas ${PAINTERS[painter] ?? painter}` +
-        ` (a worker could${canPaintInAWorker ? "" : " not"})`,
+        ` (a worker could${canPaintInAWorker ? "" : " not"})` +
+        (frames === undefined ? "" : `, its frames ${frames}`) +
+        ` (memory could${canShareFrames ? "" : " not"} be shared)`,
     );
     expect(await player.page.evaluate("[innerWidth, innerHeight, devicePixelRatio]")).toEqual([
       WINDOW.width,
@@ -394,7 +422,7 @@ async function play(played: Played, system: EngineSystem): Promise<Play> {
     expect(
       await player.page.evaluate<string>(`document.querySelector("canvas").dataset.painter`),
     ).toBe(painter);
-    return { painter, canPaintInAWorker, lines, screens: player.screens };
+    return { painter, canPaintInAWorker, frames, canShareFrames, lines, screens: player.screens };
   } finally {
     await player.page.close();
   }
@@ -448,6 +476,10 @@ describe("the same game in every engine", () => {
       // worker's in Chromium below.
       const painterOf = (play: Play) => (play.canPaintInAWorker ? "worker" : "page");
       expect([reference.painter, own.painter]).toEqual([painterOf(reference), painterOf(own)]);
+      // A worker takes its frames from shared memory where the engine can share it.
+      const framesOf = (play: Play) =>
+        play.painter !== "worker" ? undefined : play.canShareFrames ? "shared" : "posted";
+      expect([reference.frames, own.frames]).toEqual([framesOf(reference), framesOf(own)]);
       expect(own.lines).toEqual(reference.lines);
       const beyond: { name: string; share: number; worstTile: number }[] = [];
       for (const [name, screen] of reference.screens) {

@@ -23,7 +23,8 @@ import type { ScaledPictures } from "./scaled_pictures";
  * A recorded frame as it travels to another thread: all its numbers in one array, so one buffer
  * is handed over and nothing else needs copying (see SENT_AT for its head and `sections` for what
  * follows), with its objects (texts, styles, fonts, pictures) as the numbers both sides know them
- * by, 0 for none, and the damage it is painted under last.
+ * by, 0 for none, and the damage it is painted under last. It is read back from any array of
+ * the same numbers, one in memory the page shares with the thread among them.
  */
 export type FrameSnapshot = Float64Array<ArrayBuffer>;
 
@@ -60,7 +61,7 @@ function sections(draws: number, path: number, rects: number) {
 }
 
 /** The damage a sent frame is to be painted under: the rects it was sent for, or all. */
-export function damageOf(frame: FrameSnapshot): Damage {
+export function damageOf(frame: Float64Array): Damage {
   const count = frame[SENT_AT.rectCount] ?? ALL_DAMAGED;
   if (count === ALL_DAMAGED) return "all";
   const at = sections(frame[SENT_AT.drawCount] ?? 0, frame[SENT_AT.pathCount] ?? 0, count).damage;
@@ -172,7 +173,7 @@ export function snapshotOf(
  */
 export function loadSnapshot(
   list: DrawList,
-  frame: FrameSnapshot,
+  frame: Float64Array,
   refOf: (code: number) => string | Picture | undefined,
   fontOf: (font: string) => string,
   backdrops: ScaledPictures,

@@ -9,7 +9,8 @@
 // sleeps once a frame has changed nothing, and `wake` (a tap, a key, a resize, a picture, a
 // change from another tab) starts it again for the frame that shows what changed.
 // Where the browser can, the canvas is painted by a worker of its own (`paint_thread.ts`): the
-// page records each frame and works out where it changed, the worker paints it.
+// page records each frame and works out where it changed, the worker paints it. A page that is
+// cross-origin isolated hands it the frames through shared memory (`shared_frames.ts`).
 // With `?compositor` (`block_layer.ts`) the falling block is drawn on a layer of its own above
 // the canvas instead, and the page paints the canvas.
 import type { BlockApart, Canvas, Insets, Size, Tap } from "../vostrel/services";
@@ -114,6 +115,9 @@ export class GameHost {
         this.isPainterKnown = true;
         // Who paints, for the checks that read the canvas back.
         this.canvas.dataset.painter = thread === undefined ? "page" : "worker";
+        // And how its frames reach it: posted, or through memory the page shares with it.
+        if (thread !== undefined)
+          this.canvas.dataset.frames = thread.isSharing ? "shared" : "posted";
         this.size.markStale();
         this.forgetShown();
         this.wake();

@@ -1,11 +1,19 @@
 // What the page and its painting thread say to each other. The page records every frame and
-// finds where it changed; the thread holds the canvas and paints what it is sent.
+// finds where it changed; the thread holds the canvas and paints what it is sent. Where both can
+// share memory, frames go through a ring of it instead (`shared_frames.ts`), and every message
+// posted after the canvas says how many frames were written there before it.
 import type { Face } from "./font";
 import type { FrameSnapshot } from "./frame_snapshot";
 
-export type ToPainter =
-  /** The game's canvas, and the faces to load from the same files as the page. */
-  | { kind: "start"; canvas: OffscreenCanvas; faces: readonly Face[] }
+/** What the page posts, with how many frames it had written to the ring before it. */
+export type ToPainter = PageMessage & { framesBefore?: number };
+
+type PageMessage =
+  /**
+   * The game's canvas, the faces to load from the same files as the page, and the ring the
+   * frames come through, where they are shared.
+   */
+  | { kind: "start"; canvas: OffscreenCanvas; faces: readonly Face[]; frames?: SharedArrayBuffer }
   /** The canvas's backing size in device pixels; setting it clears the canvas. */
   | { kind: "size"; width: number; height: number }
   /** A picture the frames after this one draw, by its id. */
@@ -23,7 +31,9 @@ export type ToPainter =
   /** The canvas's pixels, once every frame sent before is painted. */
   | { kind: "read"; id: number }
   /** A word back once every frame sent before is painted. */
-  | { kind: "when painted"; id: number };
+  | { kind: "when painted"; id: number }
+  /** The strings new since the last message, for the shared frames that follow. */
+  | { kind: "strings"; strings?: string[]; isFresh?: true };
 
 /**
  * A recording as sent: its strings are numbered from 1 as they first appear, and each message
@@ -40,7 +50,7 @@ export interface Sent {
 
 export type FromPainter =
   /** First of all: whether this thread can paint the game as the page would. */
-  | { kind: "able"; isAble: boolean }
+  | { kind: "able"; isAble: boolean; canShare: boolean }
   /** The pixels, and how many frames so far were copied whole from the screen painted ahead. */
   | {
       kind: "pixels";

@@ -6,8 +6,10 @@
 import type { Picture } from "../vostrel/services";
 import type { Damage, DeviceRect } from "./damage";
 import { FACES, type Face } from "./font";
-import type { FromPainter, Sent, ToPainter } from "./paint_messages";
+import type { FrameSnapshot } from "./frame_snapshot";
+import type { FromPainter, ToPainter } from "./paint_messages";
 import type { RecordingCanvas } from "./recording_canvas";
+import { canShareFrames, FrameWriter, newFrameRing } from "./shared_frames";
 
 /** The canvas's pixels as the painting thread read them back. */
 export interface CanvasPixels {
@@ -17,6 +19,9 @@ export interface CanvasPixels {
   /** Frames painted by copying the screen painted ahead, where a worker paints and counts them. */
   aheadFrames?: number;
 }
+
+/** The messages that bring the strings new since the last. */
+type CarriesStrings = Extract<ToPainter, { kind: "frame" | "ahead" | "strings" }>;
 
 /** Strings numbered before all are forgotten and numbered afresh. */
 const MAX_STRINGS = 4096;
@@ -58,11 +63,21 @@ export class PaintThread {
     return id;
   };
 
+  /** How many messages were posted after the canvas: a shared frame says how many came first. */
+  private posted = 0;
+
   private constructor(
     private readonly worker: Worker,
     private readonly log: (line: string) => void,
+    /** The ring frames go through, where page and thread share memory. */
+    private readonly frames: FrameWriter | undefined,
   ) {
     worker.addEventListener("message", (event: MessageEvent<FromPainter>) => this.on(event.data));
+  }
+
+  /** Whether frames go to the thread through shared memory rather than posted. */
+  get isSharing(): boolean {
+    return this.frames !== undefined;
   }
 
   /** Whether this page can hand its canvas to a worker at all; the worker tells the rest. */
@@ -90,16 +105,19 @@ export class PaintThread {
     } catch {
       return undefined;
     }
-    const isAble = await new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), ANSWER_MS);
-      const answer = (event: MessageEvent<FromPainter>): void => {
-        if (event.data.kind !== "able") return;
-        clearTimeout(timer);
-        resolve(event.data.isAble);
-      };
-      worker.addEventListener("message", answer, { once: true });
-      worker.addEventListener("error", () => resolve(false), { once: true });
-    });
+    const { isAble, canShare } = await new Promise<{ isAble: boolean; canShare: boolean }>(
+      (resolve) => {
+        const unable = { isAble: false, canShare: false };
+        const timer = setTimeout(() => resolve(unable), ANSWER_MS);
+        const answer = (event: MessageEvent<FromPainter>): void => {
+          if (event.data.kind !== "able") return;
+          clearTimeout(timer);
+          resolve(event.data);
+        };
+        worker.addEventListener("message", answer, { once: true });
+        worker.addEventListener("error", () => resolve(unable), { once: true });
+      },
+    );
     if (!isAble) {
       worker.terminate();
       return undefined;
@@ -117,8 +135,9 @@ export class PaintThread {
       ...face,
       url: new URL(face.url, document.baseURI).href,
     }));
-    const thread = new PaintThread(worker, log);
-    thread.send({ kind: "start", canvas: offscreen, faces }, [offscreen]);
+    const ring = canShare && canShareFrames() ? newFrameRing() : undefined;
+    const thread = new PaintThread(worker, log, ring && new FrameWriter(ring));
+    thread.send({ kind: "start", canvas: offscreen, faces, frames: ring }, [offscreen]);
     // At once: the page's canvas can no longer be sized or drawn on here, and a task of the page
     // that runs before this promise's callers would otherwise still try.
     onGiven(thread);
@@ -131,43 +150,45 @@ export class PaintThread {
 
   /**
    * Sends a frame, to be painted where `damage` says over the frame sent before it, in the page's
-   * faces that `faces` names.
+   * faces that `faces` names: through shared memory where there is room, else posted.
    */
   paint(frame: RecordingCanvas, damage: Damage, faces: number): void {
     // Only the draws that touch the damage: the thread paints no other. A whole frame is sent
     // whole, as it may be the screen painted ahead.
-    const message = this.sent(
-      "frame",
-      frame,
-      faces,
-      typeof damage === "string" ? undefined : damage,
-    );
-    this.send(message, [message.frame.buffer]);
+    const numbers = this.numbersOf(frame, typeof damage === "string" ? undefined : damage);
+    const frames = this.frames;
+    if (frames?.hasRoom(numbers.length)) {
+      if (this.newStrings.length > 0 || this.isFresh)
+        this.send(this.withStrings({ kind: "strings" }));
+      if (frames.write(numbers, this.posted, faces)) return;
+    }
+    // Its numbers are a copy made for it: handed over, not copied again.
+    this.send(this.withStrings({ kind: "frame", frame: numbers, faces }), [numbers.buffer]);
   }
 
   /** Sends the screen drawn ahead, which the thread paints in its idle time. */
   paintAhead(frame: RecordingCanvas, faces: number): void {
-    const message = this.sent("ahead", frame, faces);
-    this.send(message, [message.frame.buffer]);
+    const numbers = this.numbersOf(frame);
+    this.send(this.withStrings({ kind: "ahead", frame: numbers, faces }), [numbers.buffer]);
   }
 
   /**
-   * The recording with its strings as numbers, and the strings new since the last: the score's
-   * texts keep coming, so past a few thousand all are forgotten and numbered afresh.
+   * The recording with its strings as numbers: the score's texts keep coming, so past a few
+   * thousand all are forgotten and numbered afresh.
    */
-  private sent<K extends "frame" | "ahead">(
-    kind: K,
-    frame: RecordingCanvas,
-    faces: number,
-    only?: readonly DeviceRect[],
-  ): Sent & { kind: K } {
+  private numbersOf(frame: RecordingCanvas, only?: readonly DeviceRect[]): FrameSnapshot {
     if (this.stringCodes.size >= MAX_STRINGS) {
       this.stringCodes.clear();
       this.isFresh = true;
     }
-    // Its numbers are a copy made for it: handed over, not copied again. The fewer objects a
-    // message holds the less its posting costs, so what is empty is left out.
-    const message: Sent & { kind: K } = { kind, frame: frame.snapshot(this.codeOf, only), faces };
+    return frame.snapshot(this.codeOf, only);
+  }
+
+  /**
+   * `message` with the strings new since the last message that took them. The fewer objects a
+   * message holds the less its posting costs, so what is empty is left out.
+   */
+  private withStrings(message: CarriesStrings): CarriesStrings {
     if (this.newStrings.length > 0) {
       message.strings = this.newStrings;
       this.newStrings = [];
@@ -215,6 +236,10 @@ export class PaintThread {
   }
 
   private send(message: ToPainter, transfer: Transferable[] = []): void {
+    if (message.kind !== "start" && this.frames !== undefined) {
+      message.framesBefore = this.frames.written;
+      this.posted++;
+    }
     this.worker.postMessage(message, transfer);
   }
 

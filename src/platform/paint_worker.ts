@@ -3,6 +3,8 @@
 // replays it there, onto the canvas the page handed over, with the pictures the page sent once
 // and both faces loaded here from the same files. A screen the page draws ahead is painted here
 // too, a few draws per idle moment, and copied whole by the frame that shows just that screen.
+// Frames come posted, or through memory shared with the page, and are taken in the page's order
+// either way.
 import type { Damage } from "./damage";
 import { type Face, newFace } from "./font";
 import { damageOf } from "./frame_snapshot";
@@ -11,6 +13,7 @@ import type { FromPainter, ToPainter } from "./paint_messages";
 import { PaintedAhead } from "./painted_ahead";
 import { RecordingCanvas } from "./recording_canvas";
 import { ScaledPictures } from "./scaled_pictures";
+import { canShareFrames, FrameReader, InPageOrder } from "./shared_frames";
 import { TextWidths } from "./text_widths";
 
 /** The part of a worker's global scope this thread uses, its fonts among it. */
@@ -64,7 +67,8 @@ class Painter {
   /** A bit for each face settled here (fetched or failed), and for each put in use. */
   private settled = 0;
   private inUse = 0;
-  private readonly waiting: ToPainter[] = [];
+  /** What has come and waits its turn, posted or shared. */
+  private readonly waiting: InPageOrder<ToPainter>;
   /** Set while the faces of a new use are being made: messages wait. */
   private isMakingFaces = false;
   /**
@@ -90,6 +94,7 @@ class Painter {
     private readonly canvas: OffscreenCanvas,
     private readonly context: OffscreenCanvasRenderingContext2D,
     private readonly faceList: readonly Face[],
+    frames: FrameReader | undefined,
   ) {
     this.width = canvas.width;
     this.height = canvas.height;
@@ -97,6 +102,7 @@ class Painter {
     this.shown = this.newRecording();
     this.spare = this.newRecording();
     this.paintedAhead = new PaintedAhead(() => this.newRecording());
+    this.waiting = new InPageOrder(frames);
     faceList.forEach((face, i) => {
       const settle = (): void => {
         this.settled |= 1 << i;
@@ -118,24 +124,42 @@ class Painter {
 
   /** Takes a message in its turn. */
   take(message: ToPainter): void {
-    this.waiting.push(message);
+    this.waiting.add(message);
     this.drain();
   }
 
-  private drain(): void {
-    for (let message = this.waiting[0]; message !== undefined; message = this.waiting[0]) {
+  /** Takes what has come, in the page's order, until something has to wait. */
+  drain(): void {
+    for (let next = this.waiting.next(); next !== undefined; next = this.waiting.next()) {
       if (this.isMakingFaces) return;
-      if (message.kind === "frame" || message.kind === "ahead") {
-        const wanted = message.faces & ~this.inUse;
-        if ((wanted & this.settled) !== wanted) return;
-        if (wanted !== 0) {
-          void this.useFaces(this.inUse | wanted);
-          return;
+      if (next.kind === "shared") {
+        if (!this.hasFaces(next.shared.faces)) return;
+        try {
+          this.paintFrom(next.shared.frame);
+        } finally {
+          this.waiting.take(next);
         }
+        continue;
       }
-      this.waiting.shift();
+      const message = next.message;
+      if ((message.kind === "frame" || message.kind === "ahead") && !this.hasFaces(message.faces)) {
+        return;
+      }
+      this.waiting.take(next);
       this.on(message);
     }
+  }
+
+  /**
+   * True when the faces `faces` names are in use here; else false, and they are put in use if
+   * they have all settled, after which the waiting messages are taken again.
+   */
+  private hasFaces(faces: number): boolean {
+    const wanted = faces & ~this.inUse;
+    if ((wanted & this.settled) !== wanted) return false;
+    if (wanted === 0) return true;
+    void this.useFaces(this.inUse | wanted);
+    return false;
   }
 
   /**
@@ -176,15 +200,13 @@ class Painter {
       case "picture":
         this.pictures.set(message.id, message.picture);
         return;
-      case "frame": {
+      case "frame":
         this.learn(message.strings, message.isFresh);
-        const frame = this.spare;
-        frame.load(message.frame, this.refOf, this.fontOf);
-        this.paint(frame, damageOf(message.frame));
-        this.spare = this.shown;
-        this.shown = frame;
+        this.paintFrom(message.frame);
         return;
-      }
+      case "strings":
+        this.learn(message.strings, message.isFresh);
+        return;
       case "ahead":
         this.learn(message.strings, message.isFresh);
         this.paintedAhead.recorder().load(message.frame, this.refOf, this.fontOf);
@@ -203,6 +225,15 @@ class Painter {
       case "start":
         return;
     }
+  }
+
+  /** Paints the frame of these numbers over the one before, where its damage says. */
+  private paintFrom(numbers: Float64Array): void {
+    const frame = this.spare;
+    frame.load(numbers, this.refOf, this.fontOf);
+    this.paint(frame, damageOf(numbers));
+    this.spare = this.shown;
+    this.shown = frame;
   }
 
   private paint(frame: RecordingCanvas, damage: Damage): void {
@@ -247,7 +278,11 @@ scope.onmessage = (event) => {
       // canvas all the same, read back whole). This thread is here to rasterise in software.
       const context = message.canvas.getContext("2d", { alpha: false, willReadFrequently: true });
       if (context === null) throw new Error("The painting thread has no 2D canvas.");
-      painter = new Painter(message.canvas, context, message.faces);
+      const frames = message.frames === undefined ? undefined : new FrameReader(message.frames);
+      const started = new Painter(message.canvas, context, message.faces, frames);
+      painter = started;
+      // Shared frames are taken as they are written, posted ones as they arrive.
+      frames?.watch(() => tell(() => started.drain()));
       return;
     }
     painter?.take(message);
@@ -256,4 +291,13 @@ scope.onmessage = (event) => {
   }
 };
 
-say({ kind: "able", isAble: isAble() });
+/** Runs `take`, and tells the page of a failure in it. */
+function tell(take: () => void): void {
+  try {
+    take();
+  } catch (error) {
+    say({ kind: "error", message: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+say({ kind: "able", isAble: isAble(), canShare: canShareFrames() });

@@ -450,7 +450,7 @@ export class RecordingCanvas extends PaintStateMirror implements Canvas {
    * the same draw onto black.
    */
   load(
-    frame: FrameSnapshot,
+    frame: Float64Array,
     refOf: (code: number) => string | Picture | undefined,
     fontOf: (font: string) => string = (font) => font,
   ): void {
