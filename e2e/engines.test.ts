@@ -54,16 +54,13 @@ const LIMITS: Record<Exclude<Engine, "chromium">, { share: number; worstTile: nu
 const PAINTERS: Record<string, string> = { worker: "in a worker", page: "on the page" };
 
 /**
- * Asked of the engine on its own, apart from the game: whether its page can hand a canvas to a
- * worker that has a 2D offscreen canvas and can load faces. Where it can, the game must paint in
- * a worker; where it cannot (an engine of some later day), on the page.
+ * A script for the page that asks a worker of its own, apart from the game, running `source`:
+ * what it posts back, or false where `ready` is false on the page, or it fails or says nothing.
  */
-const CAN_PAINT_IN_A_WORKER = `(() => {
-  const canvas = document.createElement("canvas");
-  if (typeof Worker !== "function" || typeof canvas.transferControlToOffscreen !== "function") {
-    return Promise.resolve(false);
-  }
-  const source = 'let able = false; try { able = typeof FontFace === "function" && self.fonts !== undefined && new OffscreenCanvas(1, 1).getContext("2d") !== null; } catch {} postMessage(able);';
+function askAWorker(ready: string, source: string): string {
+  return `(() => {
+  if (!(${ready})) return Promise.resolve(false);
+  const source = ${JSON.stringify(source)};
   return new Promise((resolve) => {
     const worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
     worker.onmessage = (event) => { worker.terminate(); resolve(event.data === true); };
@@ -71,24 +68,27 @@ const CAN_PAINT_IN_A_WORKER = `(() => {
     setTimeout(() => resolve(false), 5000);
   });
 })()`;
+}
+
+/**
+ * Asked of the engine on its own, apart from the game: whether its page can hand a canvas to a
+ * worker that has a 2D offscreen canvas and can load faces. Where it can, the game must paint in
+ * a worker; where it cannot (an engine of some later day), on the page.
+ */
+const CAN_PAINT_IN_A_WORKER = askAWorker(
+  'typeof Worker === "function" && typeof document.createElement("canvas").transferControlToOffscreen === "function"',
+  'let able = false; try { able = typeof FontFace === "function" && self.fonts !== undefined && new OffscreenCanvas(1, 1).getContext("2d") !== null; } catch {} postMessage(able);',
+);
 
 /**
  * Asked of the engine on its own: whether its page, cross-origin isolated as the game's server
  * makes it, can share memory with a worker that can wait on it without blocking. Where it can,
  * a worker that paints the game must take its frames from there; where it cannot, posted.
  */
-const CAN_SHARE_FRAMES = `(() => {
-  if (typeof SharedArrayBuffer !== "function" || globalThis.crossOriginIsolated !== true) {
-    return Promise.resolve(false);
-  }
-  const source = 'postMessage(typeof SharedArrayBuffer === "function" && self.crossOriginIsolated === true && typeof Atomics.waitAsync === "function");';
-  return new Promise((resolve) => {
-    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
-    worker.onmessage = (event) => { worker.terminate(); resolve(event.data === true); };
-    worker.onerror = () => resolve(false);
-    setTimeout(() => resolve(false), 5000);
-  });
-})()`;
+const CAN_SHARE_FRAMES = askAWorker(
+  'typeof SharedArrayBuffer === "function" && globalThis.crossOriginIsolated === true',
+  'postMessage(typeof SharedArrayBuffer === "function" && self.crossOriginIsolated === true && typeof Atomics.waitAsync === "function");',
+);
 
 const rightOf = (box: Box): number => box.x + box.width;
 const bottomOf = (box: Box): number => box.y + box.height;
