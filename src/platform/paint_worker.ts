@@ -13,7 +13,7 @@ import type { FromPainter, ToPainter } from "./paint_messages";
 import { PaintedAhead } from "./painted_ahead";
 import { RecordingCanvas } from "./recording_canvas";
 import { ScaledPictures } from "./scaled_pictures";
-import { canShareFrames, FrameReader, InPageOrder } from "./shared_frames";
+import { canShareFrames, FrameReader, type InOrder, InPageOrder } from "./shared_frames";
 import { TextWidths } from "./text_widths";
 
 /** The part of a worker's global scope this thread uses, its fonts among it. */
@@ -131,22 +131,14 @@ class Painter {
   /** Takes what has come, in the page's order, until something has to wait. */
   drain(): void {
     for (let next = this.waiting.next(); next !== undefined; next = this.waiting.next()) {
-      if (this.isMakingFaces) return;
-      if (next.kind === "shared") {
-        if (!this.hasFaces(next.shared.faces)) return;
-        try {
-          this.paintFrom(next.shared.frame);
-        } finally {
-          this.waiting.take(next);
-        }
-        continue;
+      if (this.isMakingFaces || !this.hasFaces(facesOf(next))) return;
+      // Taken only once done with: a shared frame's slot is the page's again from then on.
+      try {
+        if (next.kind === "shared") this.paintFrom(next.shared.frame);
+        else this.on(next.message);
+      } finally {
+        this.waiting.take(next);
       }
-      const message = next.message;
-      if ((message.kind === "frame" || message.kind === "ahead") && !this.hasFaces(message.faces)) {
-        return;
-      }
-      this.waiting.take(next);
-      this.on(message);
     }
   }
 
@@ -266,38 +258,42 @@ class Painter {
   }
 }
 
-let painter: Painter | undefined;
-// The page sends the canvas before anything else: a message that came before it would have
-// nothing to paint on, and is let go.
-scope.onmessage = (event) => {
-  const message = event.data;
-  try {
-    if (message.kind === "start") {
-      // Kept on the CPU: WebKitGTK's accelerated canvas, handed to a worker, now and then showed
-      // only the first frames painted after a reload and none after them (they were on the
-      // canvas all the same, read back whole). This thread is here to rasterise in software.
-      const context = message.canvas.getContext("2d", { alpha: false, willReadFrequently: true });
-      if (context === null) throw new Error("The painting thread has no 2D canvas.");
-      const frames = message.frames === undefined ? undefined : new FrameReader(message.frames);
-      const started = new Painter(message.canvas, context, message.faces, frames);
-      painter = started;
-      // Shared frames are taken as they are written, posted ones as they arrive.
-      frames?.watch(() => tell(() => started.drain()));
-      return;
-    }
-    painter?.take(message);
-  } catch (error) {
-    say({ kind: "error", message: error instanceof Error ? error.message : String(error) });
-  }
-};
+/** The faces a frame was drawn in, which must be in use here before it is painted; else none. */
+function facesOf(next: InOrder<ToPainter>): number {
+  if (next.kind === "shared") return next.shared.faces;
+  const message = next.message;
+  return message.kind === "frame" || message.kind === "ahead" ? message.faces : 0;
+}
 
-/** Runs `take`, and tells the page of a failure in it. */
-function tell(take: () => void): void {
+/** Runs `work`, and tells the page of a failure in it. */
+function tell(work: () => void): void {
   try {
-    take();
+    work();
   } catch (error) {
     say({ kind: "error", message: error instanceof Error ? error.message : String(error) });
   }
 }
+
+let painter: Painter | undefined;
+// The page sends the canvas before anything else: a message that came before it would have
+// nothing to paint on, and is let go.
+scope.onmessage = (event) =>
+  tell(() => {
+    const message = event.data;
+    if (message.kind !== "start") {
+      painter?.take(message);
+      return;
+    }
+    // Kept on the CPU: WebKitGTK's accelerated canvas, handed to a worker, now and then showed
+    // only the first frames painted after a reload and none after them (they were on the
+    // canvas all the same, read back whole). This thread is here to rasterise in software.
+    const context = message.canvas.getContext("2d", { alpha: false, willReadFrequently: true });
+    if (context === null) throw new Error("The painting thread has no 2D canvas.");
+    const frames = message.frames === undefined ? undefined : new FrameReader(message.frames);
+    const started = new Painter(message.canvas, context, message.faces, frames);
+    painter = started;
+    // Shared frames are taken as they are written, posted ones as they arrive.
+    frames?.watch(() => tell(() => started.drain()));
+  });
 
 say({ kind: "able", isAble: isAble(), canShare: canShareFrames() });
