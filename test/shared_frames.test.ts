@@ -1,11 +1,12 @@
 // Frames through memory shared with the painting thread: the ring hands them over in order and
 // never overwrites one not yet read, and the thread takes posted messages and shared frames in
 // the very order the page sent them, however late the posted ones arrive.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   FrameReader,
   FrameWriter,
   InPageOrder,
+  LookingPace,
   newFrameRing,
   type Posted,
 } from "../src/platform/shared_frames";
@@ -65,6 +66,75 @@ describe("the ring of shared frames", () => {
     writer.write(Float64Array.of(2), 0, 0);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(calls).toBeGreaterThan(before);
+  });
+
+  it("finds every frame of a steady pace by looking, and is woken for those that come early", async () => {
+    const { writer, reader } = ring();
+    const seen: number[] = [];
+    reader.watch(() => {
+      for (let frame = reader.next(); frame !== undefined; frame = reader.next()) {
+        seen.push(frame.frame[0] ?? -1);
+        reader.release();
+      }
+    });
+    const notify = vi.spyOn(Atomics, "notify");
+    try {
+      const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      // Twenty frames at a steady pace, two of them with an early one just after (a tap's).
+      let written = 0;
+      for (let i = 0; i < 20; i++) {
+        writer.write(Float64Array.of(written++), 0, 0);
+        if (i === 10 || i === 15) {
+          await sleep(3);
+          writer.write(Float64Array.of(written++), 0, 0);
+          await sleep(9);
+        } else await sleep(12);
+      }
+      await sleep(20);
+      expect(seen).toEqual(Array.from({ length: written }, (_, i) => i));
+      // The first frames, before there is a pace, and the early ones wake it; the rest it finds.
+      expect(notify.mock.calls.length).toBeLessThan(written);
+    } finally {
+      notify.mockRestore();
+    }
+  });
+});
+
+describe("when the painting thread looks for the next frame", () => {
+  /** A pace of 16 ms set by six frames, the last at 100. */
+  function paced(): LookingPace {
+    const pace = new LookingPace();
+    for (let at = 20; at <= 100; at += 16) pace.arrived(at);
+    return pace;
+  }
+
+  it.each([
+    // [ms after the last frame, looking, wait]
+    [1, false, 13],
+    [13.5, false, 0.5],
+    [14, true, 0.5],
+    [40, true, 0.5],
+    [48, false, undefined],
+  ])("at %s ms after a frame: looking %s, waits %s ms", (after, isLooking, waitMs) => {
+    const plan = paced().plan(100 + after);
+    expect(plan.isLooking).toBe(isLooking);
+    if (waitMs === undefined) expect(plan.waitMs).toBeUndefined();
+    else expect(plan.waitMs).toBeCloseTo(waitMs);
+  });
+
+  it("sleeps until woken while it knows no pace: at first, and after a still moment", () => {
+    const pace = new LookingPace();
+    for (let at = 0; at <= 48; at += 16) pace.arrived(at);
+    expect(pace.plan(60).waitMs).toBeUndefined();
+    const steady = paced();
+    steady.arrived(400);
+    expect(steady.plan(414).waitMs).toBeUndefined();
+  });
+
+  it("keeps its pace through a frame that came early", () => {
+    const pace = paced();
+    pace.arrived(104);
+    expect(pace.plan(110)).toEqual({ isLooking: false, waitMs: 8 });
   });
 });
 

@@ -36,6 +36,8 @@ export const FACES: readonly Face[] = [
 
 /** The page's own faces, in the order of FACES, as it loads them. */
 const pageFaces: (FontFace | undefined)[] = [];
+/** What `facesInUse` answers once every face has loaded or failed. */
+let settledFaces: number | undefined;
 
 /**
  * Starts loading every face; until each has arrived, its fallback draws in its place. Resolves
@@ -51,10 +53,16 @@ export function loadGameFont(log: Log): Promise<void> {
  * page draws in just those, so that no text shows in a face before the page measured it in it.
  */
 export function facesInUse(): number {
+  if (settledFaces !== undefined) return settledFaces;
   let mask = 0;
-  pageFaces.forEach((face, i) => {
-    if (face?.status === "loaded") mask |= 1 << i;
+  let isSettled = true;
+  FACES.forEach((_, i) => {
+    const status = pageFaces[i]?.status;
+    if (status === "loaded") mask |= 1 << i;
+    if (status !== "loaded" && status !== "error") isSettled = false;
   });
+  // A face that has loaded or failed stays so: asked every frame, the answer is kept from then.
+  if (isSettled) settledFaces = mask;
   return mask;
 }
 

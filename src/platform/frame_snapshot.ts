@@ -90,16 +90,21 @@ export function picturesOf(list: DrawList): Set<Picture> {
   return found;
 }
 
+/** Gives the array a frame of `length` numbers is written into: a fresh one, or shared memory. */
+export type SnapshotPlace<T extends Float64Array<ArrayBufferLike>> = (length: number) => T;
+
 /**
  * `list` as it stands, for a thread that paints it: every object is given as the number
  * `codeOf` answers for it (never 0, which stands for none). With `only`, just the draws that
- * touch those rects, and the rects: the thread paints no other, clipped to them.
+ * touch those rects, and the rects: the thread paints no other, clipped to them. Written into
+ * the array `place` gives, every number of it.
  */
-export function snapshotOf(
+export function snapshotOf<T extends Float64Array<ArrayBufferLike>>(
   list: DrawList,
   codeOf: (ref: string | Picture) => number,
-  only?: readonly DeviceRect[],
-): FrameSnapshot {
+  only: readonly DeviceRect[] | undefined,
+  place: SnapshotPlace<T>,
+): T {
   const all = list.drawCount;
   const nums = list.drawNums;
   // The draws sent, each tested against `only` once, and the path numbers their strokes take.
@@ -114,7 +119,7 @@ export function snapshotOf(
   const count = sent.length;
   const rectCount = only === undefined ? 0 : only.length;
   const at = sections(count, pathCount, rectCount);
-  const out = new Float64Array(at.end);
+  const out = place(at.end);
   const own = list.drawRefs;
   let point = 0;
   for (let to = 0; to < count; to++) {

@@ -6,7 +6,7 @@
 import type { Picture } from "../vostrel/services";
 import type { Damage, DeviceRect } from "./damage";
 import { FACES, type Face } from "./font";
-import type { FrameSnapshot } from "./frame_snapshot";
+import type { FrameSnapshot, SnapshotPlace } from "./frame_snapshot";
 import type { FromPainter, ToPainter } from "./paint_messages";
 import type { RecordingCanvas } from "./recording_canvas";
 import { canShareFrames, FrameWriter, newFrameRing } from "./shared_frames";
@@ -155,20 +155,42 @@ export class PaintThread {
   paint(frame: RecordingCanvas, damage: Damage, faces: number): void {
     // Only the draws that touch the damage: the thread paints no other. A whole frame is sent
     // whole, as it may be the screen painted ahead.
-    const numbers = this.numbersOf(frame, typeof damage === "string" ? undefined : damage);
+    const only = typeof damage === "string" ? undefined : damage;
     const frames = this.frames;
-    if (frames?.hasRoom(numbers.length)) {
-      if (this.newStrings.length > 0 || this.isFresh)
-        this.send(this.withStrings({ kind: "strings" }));
-      if (frames.write(numbers, this.posted, faces)) return;
+    if (frames !== undefined) {
+      // Written straight into the ring's next free slot, where it fits; else into an array of
+      // its own, to be posted.
+      let fresh: FrameSnapshot | undefined;
+      const numbers = this.numbersOf(frame, only, (length) => {
+        const slot = frames.slotFor(length);
+        if (slot !== undefined) return slot;
+        fresh = new Float64Array(length);
+        return fresh;
+      });
+      if (fresh === undefined) {
+        // The strings it is the first to draw go first.
+        if (this.newStrings.length > 0 || this.isFresh)
+          this.send(this.withStrings({ kind: "strings" }));
+        frames.hand(numbers.length, this.posted, faces);
+        return;
+      }
+      this.post(fresh, faces);
+      return;
     }
+    this.post(
+      this.numbersOf(frame, only, (length) => new Float64Array(length)),
+      faces,
+    );
+  }
+
+  private post(numbers: FrameSnapshot, faces: number): void {
     // Its numbers are a copy made for it: handed over, not copied again.
     this.send(this.withStrings({ kind: "frame", frame: numbers, faces }), [numbers.buffer]);
   }
 
   /** Sends the screen drawn ahead, which the thread paints in its idle time. */
   paintAhead(frame: RecordingCanvas, faces: number): void {
-    const numbers = this.numbersOf(frame);
+    const numbers = this.numbersOf(frame, undefined, (length) => new Float64Array(length));
     this.send(this.withStrings({ kind: "ahead", frame: numbers, faces }), [numbers.buffer]);
   }
 
@@ -176,12 +198,16 @@ export class PaintThread {
    * The recording with its strings as numbers: the score's texts keep coming, so past a few
    * thousand all are forgotten and numbered afresh.
    */
-  private numbersOf(frame: RecordingCanvas, only?: readonly DeviceRect[]): FrameSnapshot {
+  private numbersOf<T extends Float64Array<ArrayBufferLike>>(
+    frame: RecordingCanvas,
+    only: readonly DeviceRect[] | undefined,
+    place: SnapshotPlace<T>,
+  ): T {
     if (this.stringCodes.size >= MAX_STRINGS) {
       this.stringCodes.clear();
       this.isFresh = true;
     }
-    return frame.snapshot(this.codeOf, only);
+    return frame.snapshot(this.codeOf, only, place);
   }
 
   /**

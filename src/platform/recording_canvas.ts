@@ -16,7 +16,13 @@ import type { Damage, DeviceRect } from "./damage";
 import { AT, BOX_AT, DRAW_NUMS, DrawList, Op, POINT_AT, POINT_NUMS } from "./draw_list";
 import { findDamage, isSameFrame } from "./frame_damage";
 import { type ReplayTarget, replayFrame } from "./frame_replay";
-import { type FrameSnapshot, loadSnapshot, picturesOf, snapshotOf } from "./frame_snapshot";
+import {
+  type FrameSnapshot,
+  loadSnapshot,
+  picturesOf,
+  type SnapshotPlace,
+  snapshotOf,
+} from "./frame_snapshot";
 import {
   copyState,
   defaultState,
@@ -437,10 +443,21 @@ export class RecordingCanvas extends PaintStateMirror implements Canvas {
   /**
    * The frame as it stands, for a thread that paints it: every object is given as the number
    * `codeOf` answers for it (never 0, which stands for none). With `only`, just the draws that
-   * touch those rects: the thread paints no other, clipped to them.
+   * touch those rects: the thread paints no other, clipped to them. In a new array, or in the
+   * one `place` gives for its length.
    */
-  snapshot(codeOf: (ref: string | Picture) => number, only?: readonly DeviceRect[]): FrameSnapshot {
-    return snapshotOf(this.draws, codeOf, only);
+  snapshot(codeOf: (ref: string | Picture) => number, only?: readonly DeviceRect[]): FrameSnapshot;
+  snapshot<T extends Float64Array<ArrayBufferLike>>(
+    codeOf: (ref: string | Picture) => number,
+    only: readonly DeviceRect[] | undefined,
+    place: SnapshotPlace<T>,
+  ): T;
+  snapshot(
+    codeOf: (ref: string | Picture) => number,
+    only?: readonly DeviceRect[],
+    place: SnapshotPlace<Float64Array<ArrayBufferLike>> = (length) => new Float64Array(length),
+  ): Float64Array<ArrayBufferLike> {
+    return snapshotOf(this.draws, codeOf, only, place);
   }
 
   /**

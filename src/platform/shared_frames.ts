@@ -8,14 +8,19 @@
 // The page still posts everything else (sizes, pictures, strings, reads), so the two ways in
 // must be put back in the page's order: each posted message says how many frames were written
 // before it, each shared frame how many messages were posted before it (`InPageOrder`).
+// Waking a sleeping thread is most of what a shared frame costs the page (more than writing
+// it), so while frames come at the pace of the screen the thread wakes itself just before the
+// next is due and looks every fraction of a millisecond until it comes, saying so in the ring;
+// the page wakes it only when it is not looking: a frame come early (a tap's), or the first
+// after a still moment (`LookingPace`).
 
 /** Frames the ring holds at once: the thread is seldom more than one behind. */
 const SLOTS = 4;
 /** The numbers a slot holds; a frame with more (a whole screen at its richest) is posted. */
 const SLOT_NUMS = 16_384;
 /** Where the ring's counters are kept, among its 32-bit numbers. */
-const COUNT_AT = { written: 0, read: 1 } as const;
-const COUNTS = 2;
+const COUNT_AT = { written: 0, read: 1, isLooking: 2 } as const;
+const COUNTS = 3;
 /** Where each slot's head is kept, among its 32-bit numbers after the counters. */
 const HEAD_AT = { length: 0, postedBefore: 1, faces: 2 } as const;
 const HEAD = 3;
@@ -48,7 +53,7 @@ export function newFrameRing(): SharedArrayBuffer {
 
 class FrameRing {
   protected readonly ints: Int32Array;
-  protected readonly nums: Float64Array;
+  protected readonly nums: Float64Array<SharedArrayBuffer>;
   constructor(buffer: SharedArrayBuffer) {
     this.ints = new Int32Array(buffer, 0, INTS);
     this.nums = new Float64Array(buffer, INTS * 4, SLOTS * SLOT_NUMS);
@@ -71,23 +76,43 @@ export class FrameWriter extends FrameRing {
    * where every slot still holds a frame not read or the frame does not fit in one.
    */
   write(frame: Float64Array, postedBefore: number, faces: number): boolean {
-    if (!this.hasRoom(frame.length)) return false;
-    const written = this.written;
-    const slot = written % SLOTS;
-    this.nums.set(frame, slot * SLOT_NUMS);
-    const head = COUNTS + slot * HEAD;
-    this.ints[head + HEAD_AT.length] = frame.length;
-    this.ints[head + HEAD_AT.postedBefore] = postedBefore;
-    this.ints[head + HEAD_AT.faces] = faces;
-    // The count is stored last, atomically: a thread that sees it sees the slot whole.
-    Atomics.store(this.ints, COUNT_AT.written, written + 1);
-    Atomics.notify(this.ints, COUNT_AT.written);
+    const slot = this.slotFor(frame.length);
+    if (slot === undefined) return false;
+    slot.set(frame);
+    this.hand(frame.length, postedBefore, faces);
     return true;
   }
 
   /** True when a frame of `length` numbers can be written now. */
   hasRoom(length: number): boolean {
     return length <= SLOT_NUMS && this.written - this.read < SLOTS;
+  }
+
+  /**
+   * The next free slot's first `length` numbers, for a frame to be written straight into; the
+   * thread sees nothing of it until it is handed over. Undefined where `hasRoom` is false.
+   */
+  slotFor(length: number): Float64Array<SharedArrayBuffer> | undefined {
+    if (!this.hasRoom(length)) return undefined;
+    const at = (this.written % SLOTS) * SLOT_NUMS;
+    return this.nums.subarray(at, at + length);
+  }
+
+  /** Hands over the frame of `length` numbers just written into the slot `slotFor` gave. */
+  hand(length: number, postedBefore: number, faces: number): void {
+    const written = this.written;
+    const head = COUNTS + (written % SLOTS) * HEAD;
+    this.ints[head + HEAD_AT.length] = length;
+    this.ints[head + HEAD_AT.postedBefore] = postedBefore;
+    this.ints[head + HEAD_AT.faces] = faces;
+    // The count is stored last, atomically: a thread that sees it sees the slot whole. A thread
+    // that says it is looking finds the frame within a fraction of a millisecond; one that does
+    // not is woken. (The thread says it stops looking before it last compares the count, and
+    // the page reads what it says after storing the count: one of them sees the other.)
+    Atomics.store(this.ints, COUNT_AT.written, written + 1);
+    if (Atomics.load(this.ints, COUNT_AT.isLooking) === 0) {
+      Atomics.notify(this.ints, COUNT_AT.written);
+    }
   }
 }
 
@@ -114,14 +139,84 @@ export class FrameReader extends FrameRing {
 
   /**
    * Calls `onWritten` now and after every frame written from now on, without blocking the
-   * thread: it goes on taking its messages meanwhile.
+   * thread: it goes on taking its messages meanwhile. `now` is this thread's clock, in ms.
    */
-  watch(onWritten: () => void): void {
-    const seen = this.written;
+  watch(onWritten: () => void, now: () => number = () => performance.now()): void {
+    const pace = new LookingPace();
+    let seen = this.written;
     onWritten();
-    const wait = Atomics.waitAsync(this.ints, COUNT_AT.written, seen);
-    if (wait.async) void wait.value.then(() => this.watch(onWritten));
-    else this.watch(onWritten);
+    const look = (): void => {
+      for (;;) {
+        const written = this.written;
+        if (written !== seen) {
+          seen = written;
+          pace.arrived(now());
+          onWritten();
+        }
+        const { isLooking, waitMs } = pace.plan(now());
+        Atomics.store(this.ints, COUNT_AT.isLooking, isLooking ? 1 : 0);
+        const wait = Atomics.waitAsync(this.ints, COUNT_AT.written, seen, waitMs);
+        if (wait.async) {
+          void wait.value.then(look);
+          return;
+        }
+      }
+    };
+    look();
+  }
+}
+
+/** Frames looked for this long before they are due, in ms. */
+const LOOK_EARLY_MS = 2;
+/** How often a thread looking for a frame looks, in ms. */
+const LOOK_EVERY_MS = 0.5;
+/** Gaps between frames the pace is taken from: the middle one of the last few. */
+const GAPS_KEPT = 5;
+/** A gap longer than this is no pace, in ms: the game was still, or the page hidden. */
+const LONGEST_PACE_MS = 50;
+/** Past this many paces without a frame the thread sleeps until the page wakes it. */
+const PACES_LOOKED = 3;
+
+/**
+ * When the thread looks for the next frame: frames of play come once a screen refresh, so from
+ * a little before the next is due until a few refreshes have passed without one it looks every
+ * fraction of a millisecond, and otherwise it rests, or sleeps, for the page to wake it.
+ */
+export class LookingPace {
+  private lastAt = Number.NEGATIVE_INFINITY;
+  private readonly gaps: number[] = [];
+
+  /** A frame came at `at`. */
+  arrived(at: number): void {
+    const gap = at - this.lastAt;
+    this.lastAt = at;
+    if (!(gap <= LONGEST_PACE_MS)) {
+      // A first frame, or the first after a still moment: no pace yet.
+      this.gaps.length = 0;
+      return;
+    }
+    this.gaps.push(gap);
+    if (this.gaps.length > GAPS_KEPT) this.gaps.shift();
+  }
+
+  /**
+   * At `at`: whether the thread is looking, and how long it waits before it looks again unless
+   * woken (undefined: until woken).
+   */
+  plan(at: number): { isLooking: boolean; waitMs: number | undefined } {
+    const pace = this.pace();
+    if (pace === undefined) return { isLooking: false, waitMs: undefined };
+    const lookFrom = this.lastAt + pace - LOOK_EARLY_MS;
+    if (at < lookFrom) return { isLooking: false, waitMs: lookFrom - at };
+    if (at < this.lastAt + PACES_LOOKED * pace) return { isLooking: true, waitMs: LOOK_EVERY_MS };
+    return { isLooking: false, waitMs: undefined };
+  }
+
+  /** The middle of the recent gaps between frames, once there are enough to tell. */
+  private pace(): number | undefined {
+    if (this.gaps.length < GAPS_KEPT) return undefined;
+    const sorted = [...this.gaps].sort((a, b) => a - b);
+    return sorted[Math.floor(GAPS_KEPT / 2)];
   }
 }
 
