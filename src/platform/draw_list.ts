@@ -95,6 +95,8 @@ export class DrawList {
   drawHoles = new Float64Array(BOX_NUMS * FIRST_ROOM);
   /** How many draws the arrays above have room for. */
   private drawRoom = FIRST_ROOM;
+  /** How many draw slots may hold pictures and texts: none past it does (`forgetUnused`). */
+  private usedDraws = 0;
   /** For each draw, the backdrop it is copied from instead, if any. */
   readonly drawBackdrops: (Backdrop | undefined)[] = [];
   /** The path numbers kept, POINT_NUMS per point (see POINT_AT). */
@@ -116,6 +118,7 @@ export class DrawList {
 
   /** Empties the list for a frame on a canvas of this size, scaled from logical pixels. */
   begin(scaleX: number, scaleY: number, width: number, height: number): void {
+    this.usedDraws = Math.max(this.usedDraws, this.drawCount);
     this.drawCount = 0;
     this.pathCount = 0;
     this.takenFromList = undefined;
@@ -149,8 +152,11 @@ export class DrawList {
 
   /** Lets go of pictures and texts left in slots past this frame's end by a longer frame. */
   forgetUnused(): void {
-    this.drawRefs.fill(undefined, this.drawCount * DRAW_REFS);
-    this.drawBackdrops.fill(undefined, this.drawCount);
+    // Only the slots used since the last time: those past them were let go of then.
+    const end = Math.max(this.usedDraws, this.drawCount);
+    this.drawRefs.fill(undefined, this.drawCount * DRAW_REFS, end * DRAW_REFS);
+    this.drawBackdrops.fill(undefined, this.drawCount, end);
+    this.usedDraws = this.drawCount;
   }
 
   /**
@@ -214,7 +220,15 @@ export class DrawList {
     const p = this.pathCount;
     nums[p + POINT_AT.x] = x;
     nums[p + POINT_AT.y] = y;
-    writeTransform(nums, p + POINT_AT.transform, s);
+    // Written here rather than by writeTransform, which then only ever writes typed arrays:
+    // one function writing both kinds of array is several times slower at each.
+    const t = p + POINT_AT.transform;
+    nums[t + TRANSFORM_AT.a] = s.a;
+    nums[t + TRANSFORM_AT.b] = s.b;
+    nums[t + TRANSFORM_AT.c] = s.c;
+    nums[t + TRANSFORM_AT.d] = s.d;
+    nums[t + TRANSFORM_AT.e] = s.e;
+    nums[t + TRANSFORM_AT.f] = s.f;
     this.pathCount = p + POINT_NUMS;
   }
 
@@ -363,7 +377,7 @@ function copyRefs(
 }
 
 /** Writes the transform of `s`, its six numbers a to f, from `nums[t]` on. */
-function writeTransform(nums: { [i: number]: number }, t: number, s: PaintState): void {
+function writeTransform(nums: Float64Array, t: number, s: PaintState): void {
   nums[t + TRANSFORM_AT.a] = s.a;
   nums[t + TRANSFORM_AT.b] = s.b;
   nums[t + TRANSFORM_AT.c] = s.c;

@@ -51,8 +51,25 @@ export function defaultState(): PaintState {
 /** A fresh context's paint state, to start a state from without making one every frame. */
 export const DEFAULT_STATE: Readonly<PaintState> = defaultState();
 
+/** Field by field: several times quicker than `Object.assign`, and it is done for every layer. */
 export function copyState(from: Readonly<PaintState>, to: PaintState): void {
-  Object.assign(to, from);
+  to.fill = from.fill;
+  to.stroke = from.stroke;
+  to.lineWidth = from.lineWidth;
+  to.font = from.font;
+  to.fontPixels = from.fontPixels;
+  to.textAlign = from.textAlign;
+  to.textBaseline = from.textBaseline;
+  to.shadowColor = from.shadowColor;
+  to.shadowBlur = from.shadowBlur;
+  to.shadowOffsetX = from.shadowOffsetX;
+  to.shadowOffsetY = from.shadowOffsetY;
+  to.a = from.a;
+  to.b = from.b;
+  to.c = from.c;
+  to.d = from.d;
+  to.e = from.e;
+  to.f = from.f;
 }
 
 export function sameState(a: PaintState, b: PaintState): boolean {
