@@ -155,7 +155,8 @@ function installFrameCheck() {
           aheadSeen = shownPixels.aheadFrames;
           note("painted ahead");
         }
-        count(shownPixels.data, b, width, height, damage);
+        // A worker that works the damage out itself says it with the pixels.
+        count(shownPixels.data, b, width, height, shownPixels.damage ?? damage);
       });
   }
 

@@ -5,7 +5,6 @@
 import { describe, expect, it } from "vitest";
 import type { DeviceRect } from "../src/platform/damage";
 import type { ReplayTarget } from "../src/platform/frame_replay";
-import { damageOf } from "../src/platform/frame_snapshot";
 import { RecordingCanvas } from "../src/platform/recording_canvas";
 import { ScaledPictures, type Surface } from "../src/platform/scaled_pictures";
 import { TextWidths } from "../src/platform/text_widths";
@@ -512,40 +511,92 @@ describe("a replayed frame", () => {
 });
 
 describe("a frame sent to another thread", () => {
-  it("replays there as here, the strokes of the draws sent keeping their own points", () => {
-    const recording = frame((c) => {
+  const replayed = (recording: RecordingCanvas) => {
+    const { target, calls } = callLog();
+    recording.replay(target);
+    return calls;
+  };
+  const texts = [""];
+  const codeOf = (ref: unknown): number => {
+    if (typeof ref !== "string") throw new Error("no pictures here");
+    if (!texts.includes(ref)) texts.push(ref);
+    return texts.indexOf(ref);
+  };
+  const refOf = (code: number) => texts[code];
+  const fresh = (length: number) => new Float64Array(length);
+  /** A frame of three layers, the middle one `lines` strokes, and a block at `blockY` after them. */
+  function screen(lines: number, blockY: number, before?: RecordingCanvas): RecordingCanvas {
+    const c = new RecordingCanvas(new TextWidths(measure));
+    c.beginFrame(3, 3, WIDTH, HEIGHT, before);
+    c.layer(["frame"], () => {
+      c.fillStyle = "#ff0000";
+      c.fillRect(0, 0, 100, 200);
+    });
+    c.layer(["lines", lines], () => {
       c.strokeStyle = "#0000ff";
       c.lineWidth = 2;
-      for (const x of [10, 200]) {
+      for (let n = 0; n < lines; n++) {
         c.beginPath();
-        c.moveTo(x, 10);
-        c.lineTo(x + 20, 10);
-        c.moveTo(x, 30);
-        c.lineTo(x + 20, 40);
+        c.moveTo(10 + 10 * n, 10);
+        c.lineTo(10 + 10 * n, 100);
+        c.moveTo(12 + 10 * n, 30);
+        c.lineTo(20 + 10 * n, 40);
         c.stroke();
       }
-      c.font = "20px sans-serif";
-      c.fillText("7", 210, 60);
     });
-    // Only the right-hand half: the first stroke is not sent, so the second's points move up.
-    const only = [{ left: 450, top: 0, right: 900, bottom: 300 }];
-    const texts = ["", "#0000ff", "20px sans-serif", "#000000", "start", "alphabetic", "7"];
-    const codeOf = (ref: unknown): number => {
-      if (typeof ref !== "string") throw new Error("no pictures here");
-      if (!texts.includes(ref)) texts.push(ref);
-      return texts.indexOf(ref);
-    };
-    const sent = recording.snapshot(codeOf, only);
-    expect([damageOf(sent), damageOf(recording.snapshot(codeOf))]).toEqual([only, "all"]);
-    const there = new RecordingCanvas(new TextWidths(measure));
-    there.load(structuredClone(sent), (code) => texts[code]);
-    const here = callLog();
-    recording.replay(here.target, only);
-    const replayed = callLog();
-    there.replay(replayed.target);
-    expect(replayed.calls).toEqual(here.calls);
-    expect(here.calls).toContainEqual(["moveTo", 200, 30]);
-    expect(here.calls).not.toContainEqual(["moveTo", 10, 30]);
+    c.layer(["score"], () => {
+      c.strokeStyle = "#00ff00";
+      c.beginPath();
+      c.moveTo(5, 150);
+      c.lineTo(95, 150);
+      c.stroke();
+      c.font = "20px sans-serif";
+      c.fillText("7", 50, 170);
+    });
+    c.fillStyle = "#ffffff";
+    c.fillRect(40, blockY, 10, 10);
+    return c;
+  }
+  /** `frame` as the thread takes it, over what it took last. */
+  function there(sent: Float64Array, last?: RecordingCanvas) {
+    const loaded = new RecordingCanvas(new TextWidths(measure));
+    const isWhole = loaded.load(structuredClone(sent), refOf, undefined, last);
+    return { loaded, isWhole };
+  }
+
+  it("carries only the draws not taken over, and is there what it is here", () => {
+    const first = screen(2, 20);
+    const sentFirst = first.snapshot(codeOf);
+    const one = there(sentFirst);
+    expect(one.isWhole).toBe(true);
+    expect(replayed(one.loaded)).toEqual(replayed(first));
+    // The block moved and the lines changed: the frame and the score are named, not sent.
+    const second = screen(3, 60, first);
+    const sentSecond = second.snapshot(codeOf, fresh, first);
+    const two = there(sentSecond, one.loaded);
+    expect(two.isWhole).toBe(false);
+    expect(sentSecond.length).toBeLessThan(second.snapshot(codeOf).length);
+    expect(replayed(two.loaded)).toEqual(replayed(second));
+    // The thread finds the same damage as the page would.
+    const here = second.damageSince(first, WIDTH, HEIGHT);
+    expect(two.loaded.damageSince(one.loaded, WIDTH, HEIGHT)).toEqual(here);
+    expect(here).not.toBe("all");
+  });
+
+  it("is whole, to be painted whole, with no frame before it or after one of another size", () => {
+    const first = screen(2, 20);
+    const resized = new RecordingCanvas(new TextWidths(measure));
+    resized.beginFrame(2, 2, WIDTH, HEIGHT, first);
+    resized.fillRect(0, 0, 10, 10);
+    const one = there(first.snapshot(codeOf));
+    expect(there(resized.snapshot(codeOf, fresh, first), one.loaded).isWhole).toBe(true);
+    expect(there(screen(2, 20).snapshot(codeOf, fresh)).isWhole).toBe(true);
+  });
+
+  it("refuses draws taken over from a frame the thread never had", () => {
+    const first = screen(2, 20);
+    const second = screen(2, 30, first);
+    expect(() => there(second.snapshot(codeOf, fresh, first))).toThrow(/never painted here/);
   });
 });
 

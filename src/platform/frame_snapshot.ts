@@ -1,12 +1,10 @@
 // A recorded frame handed to the painting thread: its draws, boxes, holes and the points of its
 // strokes in one array of numbers, so one buffer is handed over, and its objects as the numbers
-// both threads know them by. The thread loads it into a draw list of its own and paints it there
-// as if it had been recorded there.
+// both threads know them by. The thread loads it into a draw list of its own, from what it sent
+// and from the frame before, and compares and paints it there as if it had been recorded there.
 import type { Picture } from "../vostrel/services";
-import type { Damage, DeviceRect } from "./damage";
 import {
   AT,
-  BOX_AT,
   BOX_NUMS,
   DRAW_NUMS,
   DRAW_REFS,
@@ -23,60 +21,52 @@ import type { ScaledPictures } from "./scaled_pictures";
  * A recorded frame as it travels to another thread: all its numbers in one array, so one buffer
  * is handed over and nothing else needs copying (see SENT_AT for its head and `sections` for what
  * follows), with its objects (texts, styles, fonts, pictures) as the numbers both sides know them
- * by, 0 for none, and the damage it is painted under last. It is read back from any array of
- * the same numbers, one in memory the page shares with the thread among them.
+ * by, 0 for none. The thread keeps the frame before whole, so a frame sent after it carries only
+ * the draws that are new: the draws it took over from that frame are named by where they lie in
+ * it, in runs. It is read back from any array of the same numbers, one in memory the page shares
+ * with the thread among them.
  */
 export type FrameSnapshot = Float64Array<ArrayBuffer>;
 
-/** Where a sent frame's head keeps each of its numbers; its draws and points follow the head. */
+/** Where a sent frame's head keeps each of its numbers; its runs and draws follow the head. */
 const SENT_AT = {
+  /** How many draws the frame has, those taken over from the frame before among them. */
   drawCount: 0,
-  /** How many path numbers it carries: those of the strokes among its draws, in their order. */
-  pathCount: 1,
-  /** HAS_BACKDROP and IS_UNBOUNDED. */
-  flags: 2,
-  baseScaleX: 3,
-  baseScaleY: 4,
-  width: 5,
-  height: 6,
-  /** How many damage rects close the frame; ALL_DAMAGED where it is painted whole. */
-  rectCount: 7,
+  /** How many of them it carries: the draws not taken over, in their order. */
+  carriedCount: 1,
+  /** How many path numbers it carries: those of the strokes among the draws it carries. */
+  pathCount: 2,
+  /** HAS_BACKDROP, IS_UNBOUNDED and IS_WHOLE. */
+  flags: 3,
+  baseScaleX: 4,
+  baseScaleY: 5,
+  width: 6,
+  height: 7,
+  /** How many runs of draws make the frame, each taken over or carried (see RUN_AT). */
+  runCount: 8,
 } as const;
-const SENT_HEAD = 8;
-const ALL_DAMAGED = -1;
-/** The sent frame's first draw is copied from a backdrop. */
+const SENT_HEAD = 9;
+/** The sent frame's first draw is carried, and copied from a backdrop. */
 const HAS_BACKDROP = 1;
 const IS_UNBOUNDED = 2;
+/** Sent with nothing before it to compare with: the thread paints it whole. */
+const IS_WHOLE = 4;
+/** Where a run keeps its numbers: where its draws lie in the frame before, and how many. */
+const RUN_AT = { from: 0, count: 1 } as const;
+const RUN_NUMS = 2;
+/** A run's `from` for draws the frame carries. */
+const CARRIED = -1;
 
-/** Where each part of a sent frame of `draws` draws, `path` path numbers and `rects` starts. */
-function sections(draws: number, path: number, rects: number) {
-  const nums = SENT_HEAD;
+/** Where each part of a sent frame of `runs` runs, `draws` carried draws and `path` path numbers starts. */
+function sections(runs: number, draws: number, path: number) {
+  const runsAt = SENT_HEAD;
+  const nums = runsAt + runs * RUN_NUMS;
   const boxes = nums + draws * DRAW_NUMS;
   const holes = boxes + draws * BOX_NUMS;
   const refs = holes + draws * BOX_NUMS;
   const points = refs + draws * DRAW_REFS;
   const moves = points + path;
-  const damage = moves + path / POINT_NUMS;
-  return { nums, boxes, holes, refs, points, moves, damage, end: damage + rects * BOX_NUMS };
-}
-
-/** The damage a sent frame is to be painted under: the rects it was sent for, or all. */
-export function damageOf(frame: Float64Array): Damage {
-  const count = frame[SENT_AT.rectCount] ?? ALL_DAMAGED;
-  if (count === ALL_DAMAGED) return "all";
-  const at = sections(frame[SENT_AT.drawCount] ?? 0, frame[SENT_AT.pathCount] ?? 0, count).damage;
-  const rects: DeviceRect[] = [];
-  for (let i = 0; i < count; i++) {
-    // A damage rect is kept as a draw's box is.
-    const r = at + i * BOX_NUMS;
-    rects.push({
-      left: frame[r + BOX_AT.left] ?? 0,
-      top: frame[r + BOX_AT.top] ?? 0,
-      right: frame[r + BOX_AT.right] ?? 0,
-      bottom: frame[r + BOX_AT.bottom] ?? 0,
-    });
-  }
-  return rects;
+  return { runs: runsAt, nums, boxes, holes, refs, points, moves, end: moves + path / POINT_NUMS };
 }
 
 /** The pictures `list` draws, once each. */
@@ -93,37 +83,61 @@ export function picturesOf(list: DrawList): Set<Picture> {
 /** Gives the array a frame of `length` numbers is written into: a fresh one, or shared memory. */
 export type SnapshotPlace<T extends Float64Array<ArrayBufferLike>> = (length: number) => T;
 
+/** Draw `n` of `list` as taken over from the draw of `before` it names, or CARRIED. */
+function takenFrom(list: DrawList, n: number, before: DrawList | undefined): number {
+  if (before === undefined || list.takenFromList !== before) return CARRIED;
+  return list.takenFrom[n] ?? CARRIED;
+}
+
 /**
- * `list` as it stands, for a thread that paints it: every object is given as the number
- * `codeOf` answers for it (never 0, which stands for none). With `only`, just the draws that
- * touch those rects, and the rects: the thread paints no other, clipped to them. Written into
- * the array `place` gives, every number of it.
+ * `list` as it stands, for a thread that paints it, written into the array `place` gives, every
+ * number of it: every object is given as the number `codeOf` answers for it (never 0, which
+ * stands for none). `before` is the frame the thread was sent last, which it keeps: the draws
+ * taken over from it go by where they lie in it. Without `before`, or after a frame on another
+ * canvas size, the frame carries every draw and is painted whole.
  */
 export function snapshotOf<T extends Float64Array<ArrayBufferLike>>(
   list: DrawList,
   codeOf: (ref: string | Picture) => number,
-  only: readonly DeviceRect[] | undefined,
   place: SnapshotPlace<T>,
+  before?: DrawList,
 ): T {
   const all = list.drawCount;
   const nums = list.drawNums;
-  // The draws sent, each tested against `only` once, and the path numbers their strokes take.
-  const sent: number[] = [];
+  const isWhole =
+    before === undefined ||
+    before.width !== list.width ||
+    before.height !== list.height ||
+    before.baseScaleX !== list.baseScaleX ||
+    before.baseScaleY !== list.baseScaleY;
+  const kept = isWhole ? undefined : before;
+  // The runs, as pairs of numbers (see RUN_AT), and the path numbers the carried strokes take.
+  const runs: number[] = [];
+  let carried = 0;
   let pathCount = 0;
   for (let n = 0; n < all; n++) {
-    if (only !== undefined && !list.touches(n, only)) continue;
-    sent.push(n);
+    const from = takenFrom(list, n, kept);
+    const last = runs.length - RUN_NUMS;
+    const lastFrom = runs[last + RUN_AT.from] ?? Number.NaN;
+    const lastCount = runs[last + RUN_AT.count] ?? 0;
+    const isSameRun =
+      last >= 0 && (from === CARRIED ? lastFrom === CARRIED : lastFrom + lastCount === from);
+    if (isSameRun) runs[last + RUN_AT.count] = lastCount + 1;
+    else runs.push(from, 1);
+    if (from !== CARRIED) continue;
+    carried++;
     if (nums[n * DRAW_NUMS + AT.op] === Op.stroke)
       pathCount += nums[n * DRAW_NUMS + AT.pathLength] ?? 0;
   }
-  const count = sent.length;
-  const rectCount = only === undefined ? 0 : only.length;
-  const at = sections(count, pathCount, rectCount);
+  const runCount = runs.length / RUN_NUMS;
+  const at = sections(runCount, carried, pathCount);
   const out = place(at.end);
+  for (let i = 0; i < runs.length; i++) out[at.runs + i] = runs[i] ?? 0;
   const own = list.drawRefs;
+  let to = 0;
   let point = 0;
-  for (let to = 0; to < count; to++) {
-    const n = sent[to] as number;
+  for (let n = 0; n < all; n++) {
+    if (takenFrom(list, n, kept) !== CARRIED) continue;
     const d = at.nums + to * DRAW_NUMS;
     out.set(nums.subarray(n * DRAW_NUMS, (n + 1) * DRAW_NUMS), d);
     const box = n * BOX_NUMS;
@@ -138,6 +152,7 @@ export function snapshotOf<T extends Float64Array<ArrayBufferLike>>(
       // The game paints in plain colours: a gradient or a pattern cannot cross threads.
       else throw new Error("Only colours given as strings can be painted on another thread.");
     }
+    to++;
     if (out[d + AT.op] !== Op.stroke) continue;
     // A stroke's points go with it, and its start among them follows where they now lie.
     const start = out[d + AT.pathStart] ?? 0;
@@ -149,32 +164,30 @@ export function snapshotOf<T extends Float64Array<ArrayBufferLike>>(
     }
     point += length;
   }
-  // The first draw keeps its backdrop only where it is the frame's first.
-  const hasBackdrop = sent[0] === 0 && list.drawBackdrops[0] !== undefined;
-  out[SENT_AT.drawCount] = count;
+  // The first draw keeps its backdrop only where it is carried as the frame's first.
+  const hasBackdrop =
+    all > 0 && takenFrom(list, 0, kept) === CARRIED && list.drawBackdrops[0] !== undefined;
+  out[SENT_AT.drawCount] = all;
+  out[SENT_AT.carriedCount] = carried;
   out[SENT_AT.pathCount] = pathCount;
-  out[SENT_AT.flags] = (hasBackdrop ? HAS_BACKDROP : 0) | (list.isUnbounded ? IS_UNBOUNDED : 0);
+  out[SENT_AT.flags] =
+    (hasBackdrop ? HAS_BACKDROP : 0) |
+    (list.isUnbounded ? IS_UNBOUNDED : 0) |
+    (isWhole ? IS_WHOLE : 0);
   out[SENT_AT.baseScaleX] = list.baseScaleX;
   out[SENT_AT.baseScaleY] = list.baseScaleY;
   out[SENT_AT.width] = list.width;
   out[SENT_AT.height] = list.height;
-  out[SENT_AT.rectCount] = only === undefined ? ALL_DAMAGED : rectCount;
-  for (let i = 0; i < rectCount; i++) {
-    const rect = only?.[i] as DeviceRect;
-    const r = at.damage + i * BOX_NUMS;
-    out[r + BOX_AT.left] = rect.left;
-    out[r + BOX_AT.top] = rect.top;
-    out[r + BOX_AT.right] = rect.right;
-    out[r + BOX_AT.bottom] = rect.bottom;
-  }
+  out[SENT_AT.runCount] = runCount;
   return out;
 }
 
 /**
  * Makes `list` the frame recorded on another thread, its objects as `refOf` gives them for their
  * codes and its fonts as `fontOf` names them here: it can then be replayed and compared as if
- * recorded here. A first draw copied from a backdrop there is copied from one scaled here, by
- * the same draw onto black.
+ * recorded here. `before` is the frame loaded last, which the draws taken over come from; a
+ * first draw copied from a backdrop there is copied from one scaled here, by the same draw onto
+ * black. Answers whether the frame is to be painted whole.
  */
 export function loadSnapshot(
   list: DrawList,
@@ -182,35 +195,35 @@ export function loadSnapshot(
   refOf: (code: number) => string | Picture | undefined,
   fontOf: (font: string) => string,
   backdrops: ScaledPictures,
-): void {
+  before: DrawList | undefined,
+): boolean {
   const sent = frame;
-  const count = sent[SENT_AT.drawCount] ?? 0;
+  const carried = sent[SENT_AT.carriedCount] ?? 0;
   const pathCount = sent[SENT_AT.pathCount] ?? 0;
   const flags = sent[SENT_AT.flags] ?? 0;
   const width = sent[SENT_AT.width] ?? 0;
   const height = sent[SENT_AT.height] ?? 0;
+  const runCount = sent[SENT_AT.runCount] ?? 0;
+  const at = sections(runCount, carried, pathCount);
   list.begin(sent[SENT_AT.baseScaleX] ?? 1, sent[SENT_AT.baseScaleY] ?? 1, width, height);
-  const at = sections(count, pathCount, 0);
-  list.makeRoom(count);
-  list.drawNums.set(sent.subarray(at.nums, at.boxes));
-  list.drawBoxes.set(sent.subarray(at.boxes, at.holes));
-  list.drawHoles.set(sent.subarray(at.holes, at.refs));
-  const refs = list.drawRefs;
-  for (let i = 0; i < count * DRAW_REFS; i++) {
-    const code = sent[at.refs + i] ?? 0;
-    const ref = code === 0 ? undefined : refOf(code);
-    refs[i] = typeof ref === "string" && i % DRAW_REFS === REF_AT.font ? fontOf(ref) : ref;
+  list.makeRoom(sent[SENT_AT.drawCount] ?? 0);
+  let next = 0;
+  for (let i = 0; i < runCount; i++) {
+    const from = sent[at.runs + i * RUN_NUMS + RUN_AT.from] ?? CARRIED;
+    const count = sent[at.runs + i * RUN_NUMS + RUN_AT.count] ?? 0;
+    if (from === CARRIED) {
+      for (let c = next; c < next + count; c++) carry(list, sent, at, c, refOf, fontOf);
+      next += count;
+      continue;
+    }
+    if (before === undefined || from + count > before.drawCount) {
+      throw new Error("A frame came that takes draws over from a frame never painted here.");
+    }
+    const { first, end } = pointsOf(before, from, from + count);
+    list.takeDraws(before, from, from + count, first, end);
   }
-  for (let i = 0; i < pathCount; i++) list.pathNums[i] = sent[at.points + i] ?? 0;
-  for (let i = 0; i < pathCount / POINT_NUMS; i++) list.pathMoves[i] = sent[at.moves + i] === 1;
-  list.pathCount = pathCount;
-  list.drawCount = count;
   list.isUnbounded = (flags & IS_UNBOUNDED) !== 0;
-  for (let n = 0; n < count; n++) {
-    list.takenFrom[n] = -1;
-    list.drawBackdrops[n] = undefined;
-  }
-  const image = refs[REF_AT.own] as Picture | undefined;
+  const image = list.drawRefs[REF_AT.own] as Picture | undefined;
   if ((flags & HAS_BACKDROP) !== 0 && image !== undefined) {
     const nums = list.drawNums;
     const t = AT.transform;
@@ -224,4 +237,58 @@ export function loadSnapshot(
     );
   }
   list.forgetUnused();
+  return (flags & IS_WHOLE) !== 0;
+}
+
+/** Appends the `c`th draw `sent` carries, with its points, onto the end of `list`. */
+function carry(
+  list: DrawList,
+  sent: Float64Array,
+  at: ReturnType<typeof sections>,
+  c: number,
+  refOf: (code: number) => string | Picture | undefined,
+  fontOf: (font: string) => string,
+): void {
+  const n = list.drawCount++;
+  list.makeRoom(n + 1);
+  const d = n * DRAW_NUMS;
+  list.drawNums.set(sent.subarray(at.nums + c * DRAW_NUMS, at.nums + (c + 1) * DRAW_NUMS), d);
+  const box = at.boxes + c * BOX_NUMS;
+  list.drawBoxes.set(sent.subarray(box, box + BOX_NUMS), n * BOX_NUMS);
+  const hole = at.holes + c * BOX_NUMS;
+  list.drawHoles.set(sent.subarray(hole, hole + BOX_NUMS), n * BOX_NUMS);
+  const refs = list.drawRefs;
+  for (let k = 0; k < DRAW_REFS; k++) {
+    const code = sent[at.refs + c * DRAW_REFS + k] ?? 0;
+    const ref = code === 0 ? undefined : refOf(code);
+    refs[n * DRAW_REFS + k] = typeof ref === "string" && k === REF_AT.font ? fontOf(ref) : ref;
+  }
+  list.takenFrom[n] = -1;
+  list.drawBackdrops[n] = undefined;
+  if (list.drawNums[d + AT.op] !== Op.stroke) return;
+  // Its points go after those the list holds, and its start follows them there.
+  const start = at.points + (list.drawNums[d + AT.pathStart] ?? 0);
+  const length = list.drawNums[d + AT.pathLength] ?? 0;
+  const into = list.pathCount;
+  for (let i = 0; i < length; i++) list.pathNums[into + i] = sent[start + i] ?? 0;
+  const moves = at.moves + (start - at.points) / POINT_NUMS;
+  for (let i = 0; i < length / POINT_NUMS; i++) {
+    list.pathMoves[into / POINT_NUMS + i] = sent[moves + i] === 1;
+  }
+  list.drawNums[d + AT.pathStart] = into;
+  list.pathCount = into + length;
+}
+
+/** The path numbers draws `first` to `end` of `list` take between them, as one span. */
+function pointsOf(list: DrawList, first: number, end: number): { first: number; end: number } {
+  let from = Number.POSITIVE_INFINITY;
+  let to = Number.NEGATIVE_INFINITY;
+  for (let n = first; n < end; n++) {
+    const d = n * DRAW_NUMS;
+    if (list.drawNums[d + AT.op] !== Op.stroke) continue;
+    const start = list.drawNums[d + AT.pathStart] ?? 0;
+    from = Math.min(from, start);
+    to = Math.max(to, start + (list.drawNums[d + AT.pathLength] ?? 0));
+  }
+  return from <= to ? { first: from, end: to } : { first: 0, end: 0 };
 }

@@ -298,6 +298,7 @@ export class GameHost {
     const frame = this.spare;
     this.beginFrame(frame, this.shown);
     let isRecorded = false;
+    let isUnchanged = false;
     try {
       game.render(frame);
       isRecorded = true;
@@ -308,27 +309,33 @@ export class GameHost {
       this.spare = previous ?? this.newRecording();
       // A frame that failed half-way is shown as far as it got, like a context drawn on directly,
       // and compared with nothing, so the next one is painted whole as well.
-      this.paintRecorded(frame, isRecorded ? previous : undefined);
+      isUnchanged = this.paintRecorded(frame, isRecorded ? previous : undefined);
       if (isRecorded) this.shown = frame;
       else this.spare = frame;
     }
     this.followBlock(game);
-    return frame.damage === "none";
+    return isUnchanged;
   }
 
-  /** Clears and paints the part of the canvas where `frame` differs from `previous`. */
-  private paintRecorded(frame: RecordingCanvas, previous: RecordingCanvas | undefined): void {
+  /**
+   * Clears and paints the part of the canvas where `frame` differs from `previous`; answers
+   * whether it left the canvas as it was.
+   */
+  private paintRecorded(frame: RecordingCanvas, previous: RecordingCanvas | undefined): boolean {
+    if (this.thread !== undefined) {
+      // The thread keeps the frame before and works out itself where this one differs.
+      if (frame.isUnchangedSince(previous)) return true;
+      this.thread.paint(frame, previous, facesInUse());
+      return false;
+    }
     const { width, height } = this.size;
     const damage = frame.damageSince(previous, width, height);
-    if (damage === "none") return;
-    if (this.thread !== undefined) {
-      this.thread.paint(frame, damage, facesInUse());
-      return;
-    }
+    if (damage === "none") return true;
     // Until it is known who paints, a frame is recorded and painted nowhere.
-    if (this.context === undefined) return;
+    if (this.context === undefined) return false;
     const ahead = damage === "all" ? this.paintedAhead.pictureFor(frame) : undefined;
     paintFrame(this.context, width, height, frame, damage, ahead);
+    return false;
   }
 
   /** The block layer shows the falling block where this frame has it, or hides. */

@@ -2,6 +2,8 @@
 // finds where it changed; the thread holds the canvas and paints what it is sent. Where both can
 // share memory, frames go through a ring of it instead (`shared_frames.ts`), and every message
 // posted after the canvas says how many frames were written there before it.
+
+import type { Damage } from "./damage";
 import type { Face } from "./font";
 import type { FrameSnapshot } from "./frame_snapshot";
 
@@ -51,7 +53,10 @@ export interface Sent {
 export type FromPainter =
   /** First of all: whether this thread can paint the game as the page would. */
   | { kind: "able"; isAble: boolean; canShare: boolean }
-  /** The pixels, and how many frames so far were copied whole from the screen painted ahead. */
+  /**
+   * The pixels, how many frames so far were copied whole from the screen painted ahead, and
+   * where the last frame painted since the read before was painted.
+   */
   | {
       kind: "pixels";
       id: number;
@@ -59,6 +64,7 @@ export type FromPainter =
       height: number;
       data: Uint8ClampedArray<ArrayBuffer>;
       aheadFrames: number;
+      damage: Damage;
     }
   /** Every frame sent before the "when painted" of this id is on the canvas. */
   | { kind: "painted"; id: number }

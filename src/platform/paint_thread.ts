@@ -4,7 +4,7 @@
 // worker says first whether it can paint as the page would, before the canvas is given up, so an
 // engine that lacks any of it keeps painting on the page.
 import type { Picture } from "../vostrel/services";
-import type { Damage, DeviceRect } from "./damage";
+import type { Damage } from "./damage";
 import { FACES, type Face } from "./font";
 import type { FrameSnapshot, SnapshotPlace } from "./frame_snapshot";
 import type { FromPainter, ToPainter } from "./paint_messages";
@@ -18,6 +18,8 @@ export interface CanvasPixels {
   data: Uint8ClampedArray<ArrayBuffer>;
   /** Frames painted by copying the screen painted ahead, where a worker paints and counts them. */
   aheadFrames?: number;
+  /** Where the worker painted the last frame it painted since the read before. */
+  damage?: Damage;
 }
 
 /** The messages that bring the strings new since the last. */
@@ -149,24 +151,26 @@ export class PaintThread {
   }
 
   /**
-   * Sends a frame, to be painted where `damage` says over the frame sent before it, in the page's
-   * faces that `faces` names: through shared memory where there is room, else posted.
+   * Sends a frame recorded over `before`, the frame sent last (the thread keeps it and works out
+   * where the two differ), in the page's faces that `faces` names: through shared memory where
+   * there is room, else posted. Without `before` the frame is painted whole.
    */
-  paint(frame: RecordingCanvas, damage: Damage, faces: number): void {
-    // Only the draws that touch the damage: the thread paints no other. A whole frame is sent
-    // whole, as it may be the screen painted ahead.
-    const only = typeof damage === "string" ? undefined : damage;
+  paint(frame: RecordingCanvas, before: RecordingCanvas | undefined, faces: number): void {
     const frames = this.frames;
     if (frames !== undefined) {
       // Written straight into the ring's next free slot, where it fits; else into an array of
       // its own, to be posted.
       let fresh: FrameSnapshot | undefined;
-      const numbers = this.numbersOf(frame, only, (length) => {
-        const slot = frames.slotFor(length);
-        if (slot !== undefined) return slot;
-        fresh = new Float64Array(length);
-        return fresh;
-      });
+      const numbers = this.numbersOf(
+        frame,
+        (length) => {
+          const slot = frames.slotFor(length);
+          if (slot !== undefined) return slot;
+          fresh = new Float64Array(length);
+          return fresh;
+        },
+        before,
+      );
       if (fresh === undefined) {
         // The strings it is the first to draw go first.
         if (this.newStrings.length > 0 || this.isFresh)
@@ -178,7 +182,7 @@ export class PaintThread {
       return;
     }
     this.post(
-      this.numbersOf(frame, only, (length) => new Float64Array(length)),
+      this.numbersOf(frame, (length) => new Float64Array(length), before),
       faces,
     );
   }
@@ -190,7 +194,7 @@ export class PaintThread {
 
   /** Sends the screen drawn ahead, which the thread paints in its idle time. */
   paintAhead(frame: RecordingCanvas, faces: number): void {
-    const numbers = this.numbersOf(frame, undefined, (length) => new Float64Array(length));
+    const numbers = this.numbersOf(frame, (length) => new Float64Array(length));
     this.send(this.withStrings({ kind: "ahead", frame: numbers, faces }), [numbers.buffer]);
   }
 
@@ -200,14 +204,14 @@ export class PaintThread {
    */
   private numbersOf<T extends Float64Array<ArrayBufferLike>>(
     frame: RecordingCanvas,
-    only: readonly DeviceRect[] | undefined,
     place: SnapshotPlace<T>,
+    before?: RecordingCanvas,
   ): T {
     if (this.stringCodes.size >= MAX_STRINGS) {
       this.stringCodes.clear();
       this.isFresh = true;
     }
-    return frame.snapshot(this.codeOf, only, place);
+    return frame.snapshot(this.codeOf, place, before);
   }
 
   /**

@@ -7,7 +7,6 @@
 // either way.
 import type { Damage } from "./damage";
 import { type Face, newFace } from "./font";
-import { damageOf } from "./frame_snapshot";
 import { paintFrame } from "./paint_frame";
 import type { FromPainter, ToPainter } from "./paint_messages";
 import { PaintedAhead } from "./painted_ahead";
@@ -67,6 +66,8 @@ class Painter {
   /** A bit for each face settled here (fetched or failed), and for each put in use. */
   private settled = 0;
   private inUse = 0;
+  /** Where the last frame painted since the last read was painted, for the checks that read. */
+  private paintedSinceRead: Damage = "none";
   /** What has come and waits its turn, posted or shared. */
   private readonly waiting: InPageOrder<ToPainter>;
   /** Set while the faces of a new use are being made: messages wait. */
@@ -222,13 +223,15 @@ class Painter {
   /** Paints the frame of these numbers over the one before, where its damage says. */
   private paintFrom(numbers: Float64Array): void {
     const frame = this.spare;
-    frame.load(numbers, this.refOf, this.fontOf);
-    this.paint(frame, damageOf(numbers));
+    const isWhole = frame.load(numbers, this.refOf, this.fontOf, this.shown);
+    const damage = isWhole ? "all" : frame.damageSince(this.shown, this.width, this.height);
+    this.paint(frame, damage);
     this.spare = this.shown;
     this.shown = frame;
   }
 
   private paint(frame: RecordingCanvas, damage: Damage): void {
+    this.paintedSinceRead = damage;
     const ahead = damage === "all" ? this.paintedAhead.pictureFor(frame) : undefined;
     if (ahead !== undefined) this.aheadFrames++;
     paintFrame(this.context, this.width, this.height, frame, damage, ahead);
@@ -254,7 +257,11 @@ class Painter {
   private read(id: number): void {
     const { width, height } = this.canvas;
     const { data } = this.context.getImageData(0, 0, width, height);
-    say({ kind: "pixels", id, width, height, data, aheadFrames: this.aheadFrames }, [data.buffer]);
+    const damage = this.paintedSinceRead;
+    this.paintedSinceRead = "none";
+    say({ kind: "pixels", id, width, height, data, aheadFrames: this.aheadFrames, damage }, [
+      data.buffer,
+    ]);
   }
 }
 

@@ -411,6 +411,15 @@ export class RecordingCanvas extends PaintStateMirror implements Canvas {
   }
 
   /**
+   * True when this frame draws exactly what `previous` drew: for a thread that works out the
+   * damage itself, which needs no frame where nothing changed.
+   */
+  isUnchangedSince(previous: RecordingCanvas | undefined): boolean {
+    this.draws.forgetUnused();
+    return previous !== undefined && isSameFrame(this.draws, previous.draws);
+  }
+
+  /**
    * Where this frame's pixels may differ from those of `previous`, recorded on the same canvas
    * at the same size: the boxes of the draws that are not in both, matched from either end.
    */
@@ -441,38 +450,41 @@ export class RecordingCanvas extends PaintStateMirror implements Canvas {
   }
 
   /**
-   * The frame as it stands, for a thread that paints it: every object is given as the number
-   * `codeOf` answers for it (never 0, which stands for none). With `only`, just the draws that
-   * touch those rects: the thread paints no other, clipped to them. In a new array, or in the
-   * one `place` gives for its length.
+   * The frame as it stands, for a thread that paints it, in the array `place` gives for its
+   * length: every object is given as the number `codeOf` answers for it (never 0, which stands
+   * for none). `before` is the frame sent to the thread last: the draws taken over from it are
+   * named, not sent. Without it, the frame is sent whole, to be painted whole.
    */
-  snapshot(codeOf: (ref: string | Picture) => number, only?: readonly DeviceRect[]): FrameSnapshot;
+  snapshot(codeOf: (ref: string | Picture) => number): FrameSnapshot;
   snapshot<T extends Float64Array<ArrayBufferLike>>(
     codeOf: (ref: string | Picture) => number,
-    only: readonly DeviceRect[] | undefined,
     place: SnapshotPlace<T>,
+    before?: RecordingCanvas,
   ): T;
   snapshot(
     codeOf: (ref: string | Picture) => number,
-    only?: readonly DeviceRect[],
     place: SnapshotPlace<Float64Array<ArrayBufferLike>> = (length) => new Float64Array(length),
+    before?: RecordingCanvas,
   ): Float64Array<ArrayBufferLike> {
-    return snapshotOf(this.draws, codeOf, only, place);
+    return snapshotOf(this.draws, codeOf, place, before?.draws);
   }
 
   /**
    * Takes a frame recorded on another thread, its objects as `refOf` gives them for their codes
-   * and its fonts as `fontOf` names them here: it can then be replayed and compared as if
-   * recorded here. A first draw copied from a backdrop there is copied from one scaled here, by
-   * the same draw onto black.
+   * and its fonts as `fontOf` names them here, and the draws it took over from `before`, the
+   * frame loaded last: it can then be replayed and compared as if recorded here. A first draw
+   * copied from a backdrop there is copied from one scaled here, by the same draw onto black.
+   * Answers whether it is to be painted whole.
    */
   load(
     frame: Float64Array,
     refOf: (code: number) => string | Picture | undefined,
     fontOf: (font: string) => string = (font) => font,
-  ): void {
+    before?: RecordingCanvas,
+  ): boolean {
     const draws = this.draws;
-    loadSnapshot(draws, frame, refOf, fontOf, this.scaledPictures);
+    const isWhole = loadSnapshot(draws, frame, refOf, fontOf, this.scaledPictures, before?.draws);
     this.beginRecording(draws.baseScaleX, draws.baseScaleY);
+    return isWhole;
   }
 }
