@@ -681,6 +681,39 @@ describe("a layer", () => {
     layered(second, painted, 3, 120);
     expect(painted).toEqual(["frame", "lines", "block"]);
   });
+
+  it("draws the same as drawn afresh, frame after frame, on two recorders in turn (seeds 1-40)", () => {
+    for (let seed = 1; seed <= 40; seed++) {
+      let state = seed;
+      const next = (n: number): number => {
+        state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+        return state % n;
+      };
+      // As the host has it: each frame is recorded on the recorder of the frame before last,
+      // which may still hold a layer to keep where it stands; and, to hold it to, on a new
+      // recorder each time, which holds none and copies every layer it takes over.
+      const recorders = [new RecordingCanvas(widths), new RecordingCanvas(widths)];
+      let shown: RecordingCanvas | undefined;
+      let copied: RecordingCanvas | undefined;
+      for (let n = 0; n < 30; n++) {
+        // The lines change now and then, shifting the block's layer; the block moves often.
+        const lines = 1 + next(3);
+        const blockY = 100 + 10 * next(3);
+        const recorder = recorders[n % 2] as RecordingCanvas;
+        recorder.beginFrame(3, 3, WIDTH, HEIGHT, shown);
+        layered(recorder, [], lines, blockY);
+        const copy = new RecordingCanvas(widths);
+        copy.beginFrame(3, 3, WIDTH, HEIGHT, copied);
+        layered(copy, [], lines, blockY);
+        const afresh = frame((c) => layered(c, [], lines, blockY));
+        const at = `seed ${seed}, frame ${n}`;
+        expect(replayed(recorder), at).toEqual(replayed(afresh));
+        expect(damage(shown, recorder), at).toEqual(damage(copied, copy));
+        shown = recorder;
+        copied = copy;
+      }
+    }
+  });
 });
 
 describe("the box of a draw", () => {

@@ -296,6 +296,22 @@ export class DrawList {
     }
   }
 
+  /**
+   * Draws `firstDraw` to `endDraw` of `from`, and the path numbers up to `endPoint` their strokes
+   * take, already stand here at the same places, just as there: each is marked as taken over
+   * from its twin there, and the list goes on after them.
+   */
+  keepDraws(from: DrawList, firstDraw: number, endDraw: number, endPoint: number): void {
+    this.takenFromList = from;
+    for (let n = firstDraw; n < endDraw; n++) {
+      // As takeDraws would have it: only a frame's first draw can be copied from a backdrop.
+      this.drawBackdrops[n] = n === 0 ? from.drawBackdrops[0] : undefined;
+      this.takenFrom[n] = n;
+    }
+    this.drawCount = endDraw;
+    this.pathCount = endPoint;
+  }
+
   /** True when draw `n`'s box reaches into one of the rects, outside its hole. */
   touches(n: number, rects: readonly DeviceRect[]): boolean {
     const k = n * BOX_NUMS;

@@ -69,6 +69,11 @@ function sections(runs: number, draws: number, path: number) {
   return { runs: runsAt, nums, boxes, holes, refs, points, moves, end: moves + path / POINT_NUMS };
 }
 
+/** True for a sent frame to be painted whole: it carries every draw. */
+export function isWholeSnapshot(frame: Float64Array): boolean {
+  return ((frame[SENT_AT.flags] ?? 0) & IS_WHOLE) !== 0;
+}
+
 /** The pictures `list` draws, once each. */
 export function picturesOf(list: DrawList): Set<Picture> {
   const found = new Set<Picture>();

@@ -103,6 +103,10 @@ export class GameHost {
       blockLayerMode === undefined && PaintThread.mayOpen(canvas)
         ? PaintThread.open(canvas, (thread) => {
             this.thread = thread;
+            thread.onLost = () => {
+              this.forgetShown();
+              this.wake();
+            };
           })
         : undefined;
     if (opening === undefined) {

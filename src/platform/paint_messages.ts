@@ -69,4 +69,6 @@ export type FromPainter =
   /** Every frame sent before the "when painted" of this id is on the canvas. */
   | { kind: "painted"; id: number }
   /** A failure the page writes to its console. */
-  | { kind: "error"; message: string };
+  | { kind: "error"; message: string }
+  /** A frame could not be taken in, so the frames after it cannot be made from it: send one whole. */
+  | { kind: "lost" };

@@ -65,6 +65,8 @@ export class PaintThread {
     return id;
   };
 
+  /** Called when the thread has lost the frame before: the next frame goes whole. */
+  onLost: () => void = () => {};
   /** How many messages were posted after the canvas: a shared frame says how many came first. */
   private posted = 0;
 
@@ -283,6 +285,8 @@ export class PaintThread {
       resolve?.(message);
     } else if (message.kind === "error") {
       this.log(`Error! The painting thread: ${message.message}`);
+    } else if (message.kind === "lost") {
+      this.onLost();
     }
   }
 }

@@ -7,6 +7,7 @@
 // either way.
 import type { Damage } from "./damage";
 import { type Face, newFace } from "./font";
+import { isWholeSnapshot } from "./frame_snapshot";
 import { paintFrame } from "./paint_frame";
 import type { FromPainter, ToPainter } from "./paint_messages";
 import { PaintedAhead } from "./painted_ahead";
@@ -66,6 +67,8 @@ class Painter {
   /** A bit for each face settled here (fetched or failed), and for each put in use. */
   private settled = 0;
   private inUse = 0;
+  /** Set once a frame could not be taken in, until one comes whole. */
+  private isLost = false;
   /** Where the last frame painted since the last read was painted, for the checks that read. */
   private paintedSinceRead: Damage = "none";
   /** What has come and waits its turn, posted or shared. */
@@ -222,12 +225,27 @@ class Painter {
 
   /** Paints the frame of these numbers over the one before, where its damage says. */
   private paintFrom(numbers: Float64Array): void {
+    // Once a frame is lost, those after it are made from a frame this thread does not have:
+    // none is painted until the page, told so, sends one whole.
+    if (this.isLost && !isWholeSnapshot(numbers)) return;
     const frame = this.spare;
-    const isWhole = frame.load(numbers, this.refOf, this.fontOf, this.shown);
-    const damage = isWhole ? "all" : frame.damageSince(this.shown, this.width, this.height);
-    this.paint(frame, damage);
-    this.spare = this.shown;
-    this.shown = frame;
+    let isWhole: boolean;
+    try {
+      isWhole = frame.load(numbers, this.refOf, this.fontOf, this.shown);
+    } catch (error) {
+      this.isLost = true;
+      say({ kind: "lost" });
+      throw error;
+    }
+    this.isLost = false;
+    try {
+      const damage = isWhole ? "all" : frame.damageSince(this.shown, this.width, this.height);
+      this.paint(frame, damage);
+    } finally {
+      // Painted or not, it is the frame the page sends the next over.
+      this.spare = this.shown;
+      this.shown = frame;
+    }
   }
 
   private paint(frame: RecordingCanvas, damage: Damage): void {

@@ -65,8 +65,13 @@ export class RecordingCanvas extends PaintStateMirror implements Canvas {
   /** The recording of the frame before, whose layers this frame may take over. */
   private earlier: RecordingCanvas | undefined;
   private layerCount = 0;
+  /**
+   * The layers this recorder held when the frame began: a layer the frame takes over from the
+   * frame before may already stand here, at the same place, from the frame before that.
+   */
+  private layersHeld = 0;
   /** Each layer's key, its numbers (see LAYER_AT) and the paint state it began in. */
-  private readonly layerKeys: (readonly unknown[])[] = [];
+  private readonly layerKeys: (readonly unknown[] | undefined)[] = [];
   private readonly layerNums: number[] = [];
   private readonly layerStates: PaintState[] = [];
   private isInLayer = false;
@@ -103,6 +108,8 @@ export class RecordingCanvas extends PaintStateMirror implements Canvas {
       earlier !== undefined &&
       earlier !== this &&
       earlier.draws.isAlike(scaleX, scaleY, width, height);
+    this.layersHeld =
+      isAlike && this.draws.isAlike(scaleX, scaleY, width, height) ? this.layerCount : 0;
     this.draws.begin(scaleX, scaleY, width, height);
     this.beginRecording(scaleX, scaleY, isAlike ? earlier : undefined);
   }
@@ -340,19 +347,30 @@ export class RecordingCanvas extends PaintStateMirror implements Canvas {
     const k = this.layerCount++;
     const firstDraw = draws.drawCount;
     const firstPoint = draws.pathCount;
+    // Held from the frame before the last where that frame drew it alike, at this very place.
+    const isHeld = k < this.layersHeld && this.stillHolds(k, firstDraw, firstPoint);
     let began = this.layerStates[k];
     if (began === undefined) {
       began = defaultState();
       this.layerStates[k] = began;
     }
     copyState(this.state, began);
+    // Until its draws are all in, the layer is no layer a later frame could take over.
+    const ownKey = this.layerKeys[k];
+    this.layerKeys[k] = undefined;
     const earlier = this.earlier;
     if (
       earlier !== undefined &&
       this.openPathStart === draws.pathCount &&
       earlier.hasLayer(k, key, began)
     ) {
-      this.takeLayer(earlier, k);
+      if (
+        isHeld &&
+        ownKey !== undefined &&
+        earlier.isLayerAt(k, ownKey, firstDraw, firstPoint, this)
+      ) {
+        this.keepLayer(earlier, k);
+      } else this.takeLayer(earlier, k);
     } else {
       this.isInLayer = true;
       this.save();
@@ -383,6 +401,63 @@ export class RecordingCanvas extends PaintStateMirror implements Canvas {
       if (own[i] !== key[i]) return false;
     }
     return sameState(began, state);
+  }
+
+  /**
+   * True when layer `k` as this recorder held it when the frame began still stands at
+   * `firstDraw` and `firstPoint`, begun in the state this frame is in now: nothing drawn this
+   * frame has overwritten it yet.
+   */
+  private stillHolds(k: number, firstDraw: number, firstPoint: number): boolean {
+    const at = k * LAYER_NUMS;
+    const nums = this.layerNums;
+    const began = this.layerStates[k];
+    return (
+      nums[at + LAYER_AT.firstDraw] === firstDraw &&
+      nums[at + LAYER_AT.firstPoint] === firstPoint &&
+      began !== undefined &&
+      sameState(began, this.state)
+    );
+  }
+
+  /**
+   * True when layer `k` here has a key equal to `key` and stands where `other`'s layer `k`
+   * stands, at `firstDraw` and `firstPoint`, with as many draws and points.
+   */
+  private isLayerAt(
+    k: number,
+    key: readonly unknown[],
+    firstDraw: number,
+    firstPoint: number,
+    other: RecordingCanvas,
+  ): boolean {
+    const own = this.layerKeys[k];
+    if (own === undefined || own.length !== key.length) return false;
+    for (let i = 0; i < key.length; i++) if (own[i] !== key[i]) return false;
+    const at = k * LAYER_NUMS;
+    const nums = this.layerNums;
+    const theirs = other.layerNums;
+    return (
+      nums[at + LAYER_AT.firstDraw] === firstDraw &&
+      nums[at + LAYER_AT.firstPoint] === firstPoint &&
+      nums[at + LAYER_AT.endDraw] === theirs[at + LAYER_AT.endDraw] &&
+      nums[at + LAYER_AT.endPoint] === theirs[at + LAYER_AT.endPoint]
+    );
+  }
+
+  /**
+   * Layer `k` of `earlier` stands here already, draw for draw, from the frame before it: it is
+   * only marked as taken over, not copied.
+   */
+  private keepLayer(earlier: RecordingCanvas, k: number): void {
+    const at = k * LAYER_NUMS;
+    const nums = earlier.layerNums;
+    this.draws.keepDraws(
+      earlier.draws,
+      nums[at + LAYER_AT.firstDraw] ?? 0,
+      nums[at + LAYER_AT.endDraw] ?? 0,
+      nums[at + LAYER_AT.endPoint] ?? 0,
+    );
   }
 
   /** Copies layer `k` of `earlier`, its draws and their path points, onto the end of this frame. */
@@ -484,6 +559,9 @@ export class RecordingCanvas extends PaintStateMirror implements Canvas {
   ): boolean {
     const draws = this.draws;
     const isWhole = loadSnapshot(draws, frame, refOf, fontOf, this.scaledPictures, before?.draws);
+    // What it held is gone: it holds no layer a frame recorded on it could keep.
+    this.layerCount = 0;
+    this.layersHeld = 0;
     this.beginRecording(draws.baseScaleX, draws.baseScaleY);
     return isWhole;
   }
