@@ -82,12 +82,13 @@ const CAN_PAINT_IN_A_WORKER = askAWorker(
 
 /**
  * Asked of the engine on its own: whether its page, cross-origin isolated as the game's server
- * makes it, can share memory with a worker that can wait on it without blocking. Where it can,
- * a worker that paints the game must take its frames from there; where it cannot, posted.
+ * makes it, can share memory with a worker that can wait on it without blocking, for a while.
+ * Where it can, a worker that paints the game must take its frames from there; where it cannot,
+ * posted.
  */
 const CAN_SHARE_FRAMES = askAWorker(
   'typeof SharedArrayBuffer === "function" && globalThis.crossOriginIsolated === true',
-  'postMessage(typeof SharedArrayBuffer === "function" && self.crossOriginIsolated === true && typeof Atomics.waitAsync === "function");',
+  'if (!(typeof SharedArrayBuffer === "function" && self.crossOriginIsolated === true && typeof Atomics.waitAsync === "function")) postMessage(false); else { const wait = Atomics.waitAsync(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1); if (!wait.async) postMessage(false); else wait.value.then((result) => postMessage(result === "timed-out")); }',
 );
 
 const rightOf = (box: Box): number => box.x + box.width;

@@ -40,6 +40,27 @@ function isAble(): boolean {
   }
 }
 
+/** How long a timed wait on shared memory may take to end before the thread does without it. */
+const WAIT_CHECK_MS = 100;
+
+/**
+ * True where frames can come through shared memory: besides waiting without blocking, this
+ * thread looks for the next frame by waits that end by themselves, so one is tried.
+ */
+function canWaitAWhile(): Promise<boolean> {
+  if (!canShareFrames()) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    setTimeout(() => resolve(false), WAIT_CHECK_MS);
+    try {
+      const wait = Atomics.waitAsync(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1);
+      if (!wait.async) resolve(false);
+      else void wait.value.then((result) => resolve(result === "timed-out"));
+    } catch {
+      resolve(false);
+    }
+  });
+}
+
 class Painter {
   private width: number;
   private height: number;
@@ -321,4 +342,4 @@ scope.onmessage = (event) =>
     frames?.watch(() => tell(() => started.drain()));
   });
 
-say({ kind: "able", isAble: isAble(), canShare: canShareFrames() });
+void canWaitAWhile().then((canShare) => say({ kind: "able", isAble: isAble(), canShare }));

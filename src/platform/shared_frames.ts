@@ -109,8 +109,9 @@ export class FrameWriter extends FrameRing {
     // that says it is looking finds the frame within a fraction of a millisecond; one that does
     // not is woken. (The thread says it stops looking before it last compares the count, and
     // the page reads what it says after storing the count: one of them sees the other.)
+    // One that says it looks yet has not taken the frame before is woken all the same.
     Atomics.store(this.ints, COUNT_AT.written, written + 1);
-    if (Atomics.load(this.ints, COUNT_AT.isLooking) === 0) {
+    if (Atomics.load(this.ints, COUNT_AT.isLooking) === 0 || this.read < written) {
       Atomics.notify(this.ints, COUNT_AT.written);
     }
   }
