@@ -364,13 +364,9 @@ export class RecordingCanvas extends PaintStateMirror implements Canvas {
       this.openPathStart === draws.pathCount &&
       earlier.hasLayer(k, key, began)
     ) {
-      if (
-        isHeld &&
-        ownKey !== undefined &&
-        earlier.isLayerAt(k, ownKey, firstDraw, firstPoint, this)
-      ) {
-        this.keepLayer(earlier, k);
-      } else this.takeLayer(earlier, k);
+      const isHere =
+        isHeld && ownKey !== undefined && earlier.isLayerAt(k, ownKey, firstDraw, firstPoint, this);
+      this.takeLayer(earlier, k, isHere);
     } else {
       this.isInLayer = true;
       this.save();
@@ -446,31 +442,22 @@ export class RecordingCanvas extends PaintStateMirror implements Canvas {
   }
 
   /**
-   * Layer `k` of `earlier` stands here already, draw for draw, from the frame before it: it is
-   * only marked as taken over, not copied.
+   * Takes layer `k` of `earlier` over onto the end of this frame: its draws and their path
+   * points are copied, or, where `isHere` (they stand here already, draw for draw, from the
+   * frame before it), only marked as taken over.
    */
-  private keepLayer(earlier: RecordingCanvas, k: number): void {
+  private takeLayer(earlier: RecordingCanvas, k: number, isHere: boolean): void {
     const at = k * LAYER_NUMS;
     const nums = earlier.layerNums;
-    this.draws.keepDraws(
-      earlier.draws,
-      nums[at + LAYER_AT.firstDraw] ?? 0,
-      nums[at + LAYER_AT.endDraw] ?? 0,
-      nums[at + LAYER_AT.endPoint] ?? 0,
-    );
-  }
-
-  /** Copies layer `k` of `earlier`, its draws and their path points, onto the end of this frame. */
-  private takeLayer(earlier: RecordingCanvas, k: number): void {
-    const at = k * LAYER_NUMS;
-    const nums = earlier.layerNums;
-    this.draws.takeDraws(
-      earlier.draws,
-      nums[at + LAYER_AT.firstDraw] ?? 0,
-      nums[at + LAYER_AT.endDraw] ?? 0,
-      nums[at + LAYER_AT.firstPoint] ?? 0,
-      nums[at + LAYER_AT.endPoint] ?? 0,
-    );
+    const firstDraw = nums[at + LAYER_AT.firstDraw] ?? 0;
+    const endDraw = nums[at + LAYER_AT.endDraw] ?? 0;
+    const endPoint = nums[at + LAYER_AT.endPoint] ?? 0;
+    if (isHere) {
+      this.draws.keepDraws(earlier.draws, firstDraw, endDraw, endPoint);
+      return;
+    }
+    const firstPoint = nums[at + LAYER_AT.firstPoint] ?? 0;
+    this.draws.takeDraws(earlier.draws, firstDraw, endDraw, firstPoint, endPoint);
   }
 
   // ---- Comparing, replaying, and handing a frame to another thread ----
