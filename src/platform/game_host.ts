@@ -9,7 +9,8 @@
 // sleeps once a frame has changed nothing, and `wake` (a tap, a key, a resize, a picture, a
 // change from another tab) starts it again for the frame that shows what changed.
 // Where the browser can, the canvas is painted by a worker of its own (`paint_thread.ts`): the
-// page records each frame and works out where it changed, the worker paints it. A page that is
+// page records each frame and tells whether it changed at all, the worker works out where and
+// paints it. A page that is
 // cross-origin isolated hands it the frames through shared memory (`shared_frames.ts`).
 // With `?compositor` (`block_layer.ts`) the falling block is drawn on a layer of its own above
 // the canvas instead, and the page paints the canvas.

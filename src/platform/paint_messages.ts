@@ -1,5 +1,5 @@
-// What the page and its painting thread say to each other. The page records every frame and
-// finds where it changed; the thread holds the canvas and paints what it is sent. Where both can
+// What the page and its painting thread say to each other. The page records every frame; the
+// thread holds the canvas, keeps the frame before, and paints where each frame sent differs. Where both can
 // share memory, frames go through a ring of it instead (`shared_frames.ts`), and every message
 // posted after the canvas says how many frames were written there before it.
 

@@ -347,8 +347,8 @@ export class RecordingCanvas extends PaintStateMirror implements Canvas {
     const k = this.layerCount++;
     const firstDraw = draws.drawCount;
     const firstPoint = draws.pathCount;
-    // Held from the frame before the last where that frame drew it alike, at this very place.
-    const isHeld = k < this.layersHeld && this.stillHolds(k, firstDraw, firstPoint);
+    // Held from the frame before the last, drawn alike: asked before this frame writes its own.
+    const isHeld = k < this.layersHeld && this.hasLayer(k, key, this.state);
     let began = this.layerStates[k];
     if (began === undefined) {
       began = defaultState();
@@ -356,7 +356,6 @@ export class RecordingCanvas extends PaintStateMirror implements Canvas {
     }
     copyState(this.state, began);
     // Until its draws are all in, the layer is no layer a later frame could take over.
-    const ownKey = this.layerKeys[k];
     this.layerKeys[k] = undefined;
     const earlier = this.earlier;
     if (
@@ -364,8 +363,7 @@ export class RecordingCanvas extends PaintStateMirror implements Canvas {
       this.openPathStart === draws.pathCount &&
       earlier.hasLayer(k, key, began)
     ) {
-      const isHere =
-        isHeld && ownKey !== undefined && earlier.isLayerAt(k, ownKey, firstDraw, firstPoint, this);
+      const isHere = isHeld && this.standsAsIn(earlier, k, firstDraw, firstPoint);
       this.takeLayer(earlier, k, isHere);
     } else {
       this.isInLayer = true;
@@ -400,44 +398,26 @@ export class RecordingCanvas extends PaintStateMirror implements Canvas {
   }
 
   /**
-   * True when layer `k` as this recorder held it when the frame began still stands at
-   * `firstDraw` and `firstPoint`, begun in the state this frame is in now: nothing drawn this
-   * frame has overwritten it yet.
+   * True when layer `k` as this recorder held it when the frame began starts at `firstDraw` and
+   * `firstPoint`, where this frame has come to, and spans the very draws and points `other`'s
+   * layer `k` does: nothing drawn this frame has overwritten it.
    */
-  private stillHolds(k: number, firstDraw: number, firstPoint: number): boolean {
-    const at = k * LAYER_NUMS;
-    const nums = this.layerNums;
-    const began = this.layerStates[k];
-    return (
-      nums[at + LAYER_AT.firstDraw] === firstDraw &&
-      nums[at + LAYER_AT.firstPoint] === firstPoint &&
-      began !== undefined &&
-      sameState(began, this.state)
-    );
-  }
-
-  /**
-   * True when layer `k` here has a key equal to `key` and stands where `other`'s layer `k`
-   * stands, at `firstDraw` and `firstPoint`, with as many draws and points.
-   */
-  private isLayerAt(
+  private standsAsIn(
+    other: RecordingCanvas,
     k: number,
-    key: readonly unknown[],
     firstDraw: number,
     firstPoint: number,
-    other: RecordingCanvas,
   ): boolean {
-    const own = this.layerKeys[k];
-    if (own === undefined || own.length !== key.length) return false;
-    for (let i = 0; i < key.length; i++) if (own[i] !== key[i]) return false;
     const at = k * LAYER_NUMS;
-    const nums = this.layerNums;
+    const own = this.layerNums;
     const theirs = other.layerNums;
     return (
-      nums[at + LAYER_AT.firstDraw] === firstDraw &&
-      nums[at + LAYER_AT.firstPoint] === firstPoint &&
-      nums[at + LAYER_AT.endDraw] === theirs[at + LAYER_AT.endDraw] &&
-      nums[at + LAYER_AT.endPoint] === theirs[at + LAYER_AT.endPoint]
+      theirs[at + LAYER_AT.firstDraw] === firstDraw &&
+      theirs[at + LAYER_AT.firstPoint] === firstPoint &&
+      own[at + LAYER_AT.firstDraw] === firstDraw &&
+      own[at + LAYER_AT.firstPoint] === firstPoint &&
+      own[at + LAYER_AT.endDraw] === theirs[at + LAYER_AT.endDraw] &&
+      own[at + LAYER_AT.endPoint] === theirs[at + LAYER_AT.endPoint]
     );
   }
 
