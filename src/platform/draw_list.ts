@@ -101,7 +101,7 @@ export class DrawList {
   readonly drawBackdrops: (Backdrop | undefined)[] = [];
   /** The path numbers kept, POINT_NUMS per point (see POINT_AT). */
   pathCount = 0;
-  readonly pathNums: number[] = [];
+  pathNums = new Float64Array(POINT_NUMS * FIRST_ROOM);
   /** For each point of a path, whether it starts a new part (moveTo) rather than continuing. */
   readonly pathMoves: boolean[] = [];
   /** The list whose draws some of these were taken over from, unchanged. */
@@ -148,6 +148,12 @@ export class DrawList {
     this.drawBoxes = grown(this.drawBoxes, room * BOX_NUMS);
     this.drawHoles = grown(this.drawHoles, room * BOX_NUMS);
     this.drawRoom = room;
+  }
+
+  /** Grows the path numbers to hold at least `numbers`, keeping what they hold. */
+  makePathRoom(numbers: number): void {
+    if (numbers <= this.pathNums.length) return;
+    this.pathNums = grown(this.pathNums, Math.max(numbers, this.pathNums.length * 2));
   }
 
   /** Lets go of pictures and texts left in slots past this frame's end by a longer frame. */
@@ -215,20 +221,12 @@ export class DrawList {
 
   /** Adds a point of a path at `x`, `y`, added under the transform of `s`. */
   pushPoint(x: number, y: number, s: PaintState): void {
-    const nums = this.pathNums;
-    // In the order the numbers lie, so the array grows without gaps.
     const p = this.pathCount;
+    this.makePathRoom(p + POINT_NUMS);
+    const nums = this.pathNums;
     nums[p + POINT_AT.x] = x;
     nums[p + POINT_AT.y] = y;
-    // Written here rather than by writeTransform, which then only ever writes typed arrays:
-    // one function writing both kinds of array is several times slower at each.
-    const t = p + POINT_AT.transform;
-    nums[t + TRANSFORM_AT.a] = s.a;
-    nums[t + TRANSFORM_AT.b] = s.b;
-    nums[t + TRANSFORM_AT.c] = s.c;
-    nums[t + TRANSFORM_AT.d] = s.d;
-    nums[t + TRANSFORM_AT.e] = s.e;
-    nums[t + TRANSFORM_AT.f] = s.f;
+    writeTransform(nums, p + POINT_AT.transform, s);
     this.pathCount = p + POINT_NUMS;
   }
 
@@ -254,9 +252,8 @@ export class DrawList {
     this.takenFromList = from;
     // The points keep their numbers; a stroke's start among them moves with them.
     const pointShift = this.pathCount - firstPoint;
-    for (let i = firstPoint; i < endPoint; i++) {
-      this.pathNums[i + pointShift] = from.pathNums[i] ?? 0;
-    }
+    this.makePathRoom(this.pathCount + endPoint - firstPoint);
+    this.pathNums.set(from.pathNums.subarray(firstPoint, endPoint), this.pathCount);
     for (let i = firstPoint; i < endPoint; i += POINT_NUMS) {
       this.pathMoves[(i + pointShift) / POINT_NUMS] = from.pathMoves[i / POINT_NUMS] ?? false;
     }

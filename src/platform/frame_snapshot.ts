@@ -163,7 +163,7 @@ export function snapshotOf<T extends Float64Array<ArrayBufferLike>>(
     const start = out[d + AT.pathStart] ?? 0;
     const length = out[d + AT.pathLength] ?? 0;
     out[d + AT.pathStart] = point;
-    for (let i = 0; i < length; i++) out[at.points + point + i] = list.pathNums[start + i] ?? 0;
+    out.set(list.pathNums.subarray(start, start + length), at.points + point);
     for (let i = 0; i < length; i += POINT_NUMS) {
       out[at.moves + (point + i) / POINT_NUMS] = list.pathMoves[(start + i) / POINT_NUMS] ? 1 : 0;
     }
@@ -275,7 +275,8 @@ function carry(
   const start = at.points + (list.drawNums[d + AT.pathStart] ?? 0);
   const length = list.drawNums[d + AT.pathLength] ?? 0;
   const into = list.pathCount;
-  for (let i = 0; i < length; i++) list.pathNums[into + i] = sent[start + i] ?? 0;
+  list.makePathRoom(into + length);
+  list.pathNums.set(sent.subarray(start, start + length), into);
   const moves = at.moves + (start - at.points) / POINT_NUMS;
   for (let i = 0; i < length / POINT_NUMS; i++) {
     list.pathMoves[into / POINT_NUMS + i] = sent[moves + i] === 1;
