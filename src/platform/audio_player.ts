@@ -10,6 +10,9 @@ import { loadOrder } from "./load_order";
 /** Samples quieter than this count as silence when trimming the ends of the music loop. */
 const SILENCE = 1 / 1024;
 
+/** Effect volumes with a gain of their own kept; an effect at any other gets a gain for itself. */
+const MAX_EFFECT_GAINS = 32;
+
 /** At most this much silence is trimmed at either end: about what an MP3 encoder pads. */
 const MAX_TRIM_SECONDS = 0.1;
 
@@ -106,6 +109,11 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly loads = new Map<string, Promise<AudioBuffer | undefined>>();
   private readonly decoded = new Map<string, AudioBuffer>();
   private outputStart: Promise<void> | undefined;
+  /**
+   * The gain each effect volume is played through, shared by every effect at that volume, so a
+   * tap's sound is one node more, not two: the settings step the volume, so there are few.
+   */
+  private readonly effectGains = new Map<number, GainNode>();
 
   constructor(
     private readonly log: Log,
@@ -170,15 +178,22 @@ export class WebAudioPlayer implements AudioPlayer {
     const context = this.context;
     // Effects asked for before the first gesture would all burst out when the context starts.
     if (context === undefined || context.state !== "running") return;
-    const gain = context.createGain();
-    gain.gain.value = clampVolume(volume);
-    gain.connect(context.destination);
+    const level = clampVolume(volume);
+    let gain = this.effectGains.get(level);
+    const isShared = gain !== undefined || this.effectGains.size < MAX_EFFECT_GAINS;
+    if (gain === undefined) {
+      gain = context.createGain();
+      gain.gain.value = level;
+      gain.connect(context.destination);
+      if (isShared) this.effectGains.set(level, gain);
+    }
     const source = context.createBufferSource();
     source.buffer = buffer;
     source.connect(gain);
+    const own = isShared ? undefined : gain;
     source.onended = () => {
       source.disconnect();
-      gain.disconnect();
+      own?.disconnect();
     };
     source.start();
   }

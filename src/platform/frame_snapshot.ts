@@ -88,11 +88,8 @@ export function picturesOf(list: DrawList): Set<Picture> {
 /** Gives the array a frame of `length` numbers is written into: a fresh one, or shared memory. */
 export type SnapshotPlace<T extends Float64Array<ArrayBufferLike>> = (length: number) => T;
 
-/** Draw `n` of `list` as taken over from the draw of `before` it names, or CARRIED. */
-function takenFrom(list: DrawList, n: number, before: DrawList | undefined): number {
-  if (before === undefined || list.takenFromList !== before) return CARRIED;
-  return list.takenFrom[n] ?? CARRIED;
-}
+/** The runs of the frame being written, as pairs of numbers (see RUN_AT): kept between frames. */
+let runScratch = new Int32Array(64);
 
 /**
  * `list` as it stands, for a thread that paints it, written into the array `place` gives, every
@@ -115,63 +112,78 @@ export function snapshotOf<T extends Float64Array<ArrayBufferLike>>(
     before.height !== list.height ||
     before.baseScaleX !== list.baseScaleX ||
     before.baseScaleY !== list.baseScaleY;
-  const kept = isWhole ? undefined : before;
-  // The runs, as pairs of numbers (see RUN_AT), and the path numbers the carried strokes take.
-  const runs: number[] = [];
+  // Where each draw comes from, in runs: a draw taken over from `before` extends the run before
+  // it when it follows that run's last draw there, a carried one when that run is carried too.
+  const taken = !isWhole && list.takenFromList === before ? list.takenFrom : undefined;
+  if (runScratch.length < all * RUN_NUMS) runScratch = new Int32Array(all * RUN_NUMS * 2);
+  const runs = runScratch;
+  let runEnd = 0;
   let carried = 0;
   let pathCount = 0;
+  let nextFrom = Number.NaN;
   for (let n = 0; n < all; n++) {
-    const from = takenFrom(list, n, kept);
-    const last = runs.length - RUN_NUMS;
-    const lastFrom = runs[last + RUN_AT.from] ?? Number.NaN;
-    const lastCount = runs[last + RUN_AT.count] ?? 0;
-    const isSameRun =
-      last >= 0 && (from === CARRIED ? lastFrom === CARRIED : lastFrom + lastCount === from);
-    if (isSameRun) runs[last + RUN_AT.count] = lastCount + 1;
-    else runs.push(from, 1);
-    if (from !== CARRIED) continue;
-    carried++;
-    if (nums[n * DRAW_NUMS + AT.op] === Op.stroke)
-      pathCount += nums[n * DRAW_NUMS + AT.pathLength] ?? 0;
+    const from = taken === undefined ? CARRIED : (taken[n] ?? CARRIED);
+    if (from === CARRIED) {
+      carried++;
+      if (nums[n * DRAW_NUMS + AT.op] === Op.stroke)
+        pathCount += nums[n * DRAW_NUMS + AT.pathLength] ?? 0;
+    }
+    if (runEnd > 0 && from === nextFrom) {
+      const last = runEnd - RUN_NUMS + RUN_AT.count;
+      runs[last] = (runs[last] ?? 0) + 1;
+    } else {
+      runs[runEnd + RUN_AT.from] = from;
+      runs[runEnd + RUN_AT.count] = 1;
+      runEnd += RUN_NUMS;
+    }
+    nextFrom = from === CARRIED ? CARRIED : from + 1;
   }
-  const runCount = runs.length / RUN_NUMS;
+  const runCount = runEnd / RUN_NUMS;
   const at = sections(runCount, carried, pathCount);
   const out = place(at.end);
-  for (let i = 0; i < runs.length; i++) out[at.runs + i] = runs[i] ?? 0;
   const own = list.drawRefs;
   let to = 0;
   let point = 0;
-  for (let n = 0; n < all; n++) {
-    if (takenFrom(list, n, kept) !== CARRIED) continue;
-    const d = at.nums + to * DRAW_NUMS;
-    out.set(nums.subarray(n * DRAW_NUMS, (n + 1) * DRAW_NUMS), d);
-    const box = n * BOX_NUMS;
-    out.set(list.drawBoxes.subarray(box, box + BOX_NUMS), at.boxes + to * BOX_NUMS);
-    out.set(list.drawHoles.subarray(box, box + BOX_NUMS), at.holes + to * BOX_NUMS);
-    for (let k = 0; k < DRAW_REFS; k++) {
-      const ref = own[n * DRAW_REFS + k];
-      const r = at.refs + to * DRAW_REFS + k;
-      if (typeof ref === "string") out[r] = codeOf(ref);
-      else if (ref === undefined || ref === null) out[r] = 0;
-      else if (k === REF_AT.own) out[r] = codeOf(ref as Picture);
-      // The game paints in plain colours: a gradient or a pattern cannot cross threads.
-      else throw new Error("Only colours given as strings can be painted on another thread.");
+  let n = 0;
+  for (let r = 0; r < runEnd; r += RUN_NUMS) {
+    const from = runs[r + RUN_AT.from] ?? CARRIED;
+    const count = runs[r + RUN_AT.count] ?? 0;
+    out[at.runs + r + RUN_AT.from] = from;
+    out[at.runs + r + RUN_AT.count] = count;
+    const end = n + count;
+    if (from !== CARRIED) {
+      n = end;
+      continue;
     }
-    to++;
-    if (out[d + AT.op] !== Op.stroke) continue;
-    // A stroke's points go with it, and its start among them follows where they now lie.
-    const start = out[d + AT.pathStart] ?? 0;
-    const length = out[d + AT.pathLength] ?? 0;
-    out[d + AT.pathStart] = point;
-    out.set(list.pathNums.subarray(start, start + length), at.points + point);
-    for (let i = 0; i < length; i += POINT_NUMS) {
-      out[at.moves + (point + i) / POINT_NUMS] = list.pathMoves[(start + i) / POINT_NUMS] ? 1 : 0;
+    for (; n < end; n++, to++) {
+      const d = at.nums + to * DRAW_NUMS;
+      copyNums(nums, n * DRAW_NUMS, out, d, DRAW_NUMS);
+      copyNums(list.drawBoxes, n * BOX_NUMS, out, at.boxes + to * BOX_NUMS, BOX_NUMS);
+      copyNums(list.drawHoles, n * BOX_NUMS, out, at.holes + to * BOX_NUMS, BOX_NUMS);
+      for (let k = 0; k < DRAW_REFS; k++) {
+        const ref = own[n * DRAW_REFS + k];
+        const r = at.refs + to * DRAW_REFS + k;
+        if (typeof ref === "string") out[r] = codeOf(ref);
+        else if (ref === undefined || ref === null) out[r] = 0;
+        else if (k === REF_AT.own) out[r] = codeOf(ref as Picture);
+        // The game paints in plain colours: a gradient or a pattern cannot cross threads.
+        else throw new Error("Only colours given as strings can be painted on another thread.");
+      }
+      if (out[d + AT.op] !== Op.stroke) continue;
+      // A stroke's points go with it, and its start among them follows where they now lie.
+      const start = out[d + AT.pathStart] ?? 0;
+      const length = out[d + AT.pathLength] ?? 0;
+      out[d + AT.pathStart] = point;
+      copyNums(list.pathNums, start, out, at.points + point, length);
+      for (let i = 0; i < length; i += POINT_NUMS) {
+        out[at.moves + (point + i) / POINT_NUMS] = list.pathMoves[(start + i) / POINT_NUMS] ? 1 : 0;
+      }
+      point += length;
     }
-    point += length;
   }
   // The first draw keeps its backdrop only where it is carried as the frame's first.
   const hasBackdrop =
-    all > 0 && takenFrom(list, 0, kept) === CARRIED && list.drawBackdrops[0] !== undefined;
+    all > 0 && runs[RUN_AT.from] === CARRIED && list.drawBackdrops[0] !== undefined;
   out[SENT_AT.drawCount] = all;
   out[SENT_AT.carriedCount] = carried;
   out[SENT_AT.pathCount] = pathCount;
@@ -257,11 +269,9 @@ function carry(
   const n = list.drawCount++;
   list.makeRoom(n + 1);
   const d = n * DRAW_NUMS;
-  list.drawNums.set(sent.subarray(at.nums + c * DRAW_NUMS, at.nums + (c + 1) * DRAW_NUMS), d);
-  const box = at.boxes + c * BOX_NUMS;
-  list.drawBoxes.set(sent.subarray(box, box + BOX_NUMS), n * BOX_NUMS);
-  const hole = at.holes + c * BOX_NUMS;
-  list.drawHoles.set(sent.subarray(hole, hole + BOX_NUMS), n * BOX_NUMS);
+  copyNums(sent, at.nums + c * DRAW_NUMS, list.drawNums, d, DRAW_NUMS);
+  copyNums(sent, at.boxes + c * BOX_NUMS, list.drawBoxes, n * BOX_NUMS, BOX_NUMS);
+  copyNums(sent, at.holes + c * BOX_NUMS, list.drawHoles, n * BOX_NUMS, BOX_NUMS);
   const refs = list.drawRefs;
   for (let k = 0; k < DRAW_REFS; k++) {
     const code = sent[at.refs + c * DRAW_REFS + k] ?? 0;
@@ -276,13 +286,27 @@ function carry(
   const length = list.drawNums[d + AT.pathLength] ?? 0;
   const into = list.pathCount;
   list.makePathRoom(into + length);
-  list.pathNums.set(sent.subarray(start, start + length), into);
+  copyNums(sent, start, list.pathNums, into, length);
   const moves = at.moves + (start - at.points) / POINT_NUMS;
   for (let i = 0; i < length / POINT_NUMS; i++) {
     list.pathMoves[into / POINT_NUMS + i] = sent[moves + i] === 1;
   }
   list.drawNums[d + AT.pathStart] = into;
   list.pathCount = into + length;
+}
+
+/**
+ * Copies `count` numbers from `from[at]` on to `to[into]` on: a frame's draws are a few numbers
+ * each, and a loop copies so few without making a view of each span first.
+ */
+function copyNums(
+  from: Float64Array,
+  at: number,
+  to: Float64Array,
+  into: number,
+  count: number,
+): void {
+  for (let i = 0; i < count; i++) to[into + i] = from[at + i] ?? 0;
 }
 
 /** The path numbers draws `first` to `end` of `list` take between them, as one span. */

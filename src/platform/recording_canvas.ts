@@ -391,7 +391,8 @@ export class RecordingCanvas extends PaintStateMirror implements Canvas {
     const own = this.layerKeys[k];
     const began = this.layerStates[k];
     if (own === undefined || began === undefined || own.length !== key.length) return false;
-    for (let i = 0; i < key.length; i++) {
+    // A drawing that keeps its keys while they hold hands the very same one again.
+    for (let i = 0; own !== key && i < key.length; i++) {
       if (own[i] !== key[i]) return false;
     }
     return sameState(began, state);

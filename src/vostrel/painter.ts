@@ -86,6 +86,8 @@ export class Painter {
   private shadowScale: { x: number; y: number } | undefined;
 
   private readonly colorCss = new Map<Argb, string>();
+  /** The last full key of each layer, by its name (see `layer`). */
+  private readonly layerKeys = new Map<unknown, readonly unknown[]>();
   private readonly plainFonts = new Map<number, Font>();
   private readonly styledFonts = new Map<number, Font>();
   private fontRatio = Number.NaN;
@@ -101,17 +103,29 @@ export class Painter {
   /**
    * Draws what `paint` draws as one layer of the canvas, which may keep it from the frame
    * before while `key` (everything the layer shows of the game), the screen and the pictures
-   * stay as they were. `key` is the caller's own, fresh each frame.
+   * stay as they were. `key` begins with the layer's name.
    */
-  layer(key: unknown[], paint: () => void): void {
+  layer(key: readonly unknown[], paint: () => void): void {
     const canvas = this.canvas;
     if (canvas === undefined) return;
-    key.push(this.surroundings);
     // A layer kept from the frame before hands the canvas nothing; one drawn has its settings
     // undone at its end. Either way, what is handed over starts afresh on both sides of it.
     this.forgetGiven();
-    canvas.layer(key, paint);
+    canvas.layer(this.fullKey(key), paint);
     this.forgetGiven();
+  }
+
+  /**
+   * `key` with the surroundings after it: the same array as the last time the layer of that
+   * name was drawn while both are unchanged, so most frames make no key of their own.
+   */
+  private fullKey(key: readonly unknown[]): readonly unknown[] {
+    const name = key[0];
+    const last = this.layerKeys.get(name);
+    if (last !== undefined && isKeyOf(last, key, this.surroundings)) return last;
+    const full = [...key, this.surroundings];
+    this.layerKeys.set(name, full);
+    return full;
   }
 
   private forgetGiven(): void {
@@ -410,4 +424,13 @@ function breakLines(canvas: Canvas, text: string, width: number): readonly strin
   }
   lines.push(line);
   return lines;
+}
+
+/** True when `full` is `key` with `surroundings` after it. */
+function isKeyOf(full: readonly unknown[], key: readonly unknown[], surroundings: number): boolean {
+  if (full.length !== key.length + 1 || full[key.length] !== surroundings) return false;
+  for (let i = 0; i < key.length; i++) {
+    if (full[i] !== key[i]) return false;
+  }
+  return true;
 }

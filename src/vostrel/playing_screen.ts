@@ -75,12 +75,29 @@ export function drawPlayingScreen(draw: DrawHandler, game: PlayingView): void {
   }
 }
 
+/** The board's key of the last frame: made anew only when the board has changed. */
+let lastBoardKey: readonly unknown[] = [];
+
 /** What the board's layer shows: every block of every track, where it is and what it holds. */
-function boardKey(tracks: readonly (readonly Block[])[]): unknown[] {
+function boardKey(tracks: readonly (readonly Block[])[]): readonly unknown[] {
+  if (isBoardKeyOf(lastBoardKey, tracks)) return lastBoardKey;
   const key: unknown[] = [PLAYING_LAYER.board];
   for (const track of tracks) {
     key.push(track.length);
     for (const block of track) key.push(block.value, block.x, block.y);
   }
+  lastBoardKey = key;
   return key;
+}
+
+function isBoardKeyOf(key: readonly unknown[], tracks: readonly (readonly Block[])[]): boolean {
+  if (key[0] !== PLAYING_LAYER.board) return false;
+  let i = 1;
+  for (const track of tracks) {
+    if (key[i++] !== track.length) return false;
+    for (const block of track) {
+      if (key[i++] !== block.value || key[i++] !== block.x || key[i++] !== block.y) return false;
+    }
+  }
+  return i === key.length;
 }
