@@ -9,6 +9,7 @@ import {
   LookingPace,
   newFrameRing,
   type Posted,
+  readStrings,
 } from "../src/platform/shared_frames";
 
 function ring(): { writer: FrameWriter; reader: FrameReader } {
@@ -31,6 +32,23 @@ describe("the ring of shared frames", () => {
     expect(second && [[...second.frame], second.postedBefore, second.faces]).toEqual([[4], 5, 2]);
     reader.release();
     expect(reader.next()).toBeUndefined();
+  });
+
+  it("carries the strings a frame is the first to draw after it, unit for unit", () => {
+    const { writer, reader } = ring();
+    const strings = ["", "Score: 12", "†", "😀", "\ud800 alone"];
+    expect(writer.write(Float64Array.of(7, 8), 0, 0, { strings, isFresh: true })).toBe(true);
+    expect(writer.write(Float64Array.of(9), 0, 0)).toBe(true);
+    const first = reader.next();
+    expect(first && [...first.frame]).toEqual([7, 8]);
+    expect(first && readStrings(first.strings)).toEqual({ strings, isFresh: true });
+    reader.release();
+    const second = reader.next();
+    expect(second && [second.frame.length, readStrings(second.strings)]).toEqual([1, undefined]);
+    // Strings that would not fit after the frame are the caller's to post before it.
+    const some = { strings: ["0:12"], isFresh: false };
+    expect(writer.canCarry(16_384 - 7, some)).toBe(true);
+    expect(writer.canCarry(16_384 - 6, some)).toBe(false);
   });
 
   it("refuses a frame while every slot holds one not read, and one too big for a slot", () => {

@@ -34,13 +34,13 @@ type PageMessage =
   | { kind: "read"; id: number }
   /** A word back once every frame sent before is painted. */
   | { kind: "when painted"; id: number }
-  /** The strings new since the last message, for the shared frames that follow. */
+  /** The strings new since the last message, for a shared frame with no room for them. */
   | { kind: "strings"; strings?: string[]; isFresh?: true };
 
 /**
  * A recording as sent: its strings are numbered from 1 as they first appear, and each message
- * brings the strings new since the one before (`strings`, after all were forgotten with
- * `isFresh`); a picture is the negative of its id.
+ * (or frame in shared memory) brings the strings new since the one before (`strings`, after
+ * all were forgotten with `isFresh`); a picture is the negative of its id.
  */
 export interface Sent {
   frame: FrameSnapshot;

@@ -9,7 +9,7 @@ import { FACES, type Face } from "./font";
 import type { FrameSnapshot, SnapshotPlace } from "./frame_snapshot";
 import type { FromPainter, ToPainter } from "./paint_messages";
 import type { RecordingCanvas } from "./recording_canvas";
-import { canShareFrames, FrameWriter, newFrameRing } from "./shared_frames";
+import { canShareFrames, FrameWriter, type NewStrings, newFrameRing } from "./shared_frames";
 
 /** The canvas's pixels as the painting thread read them back. */
 export interface CanvasPixels {
@@ -174,10 +174,19 @@ export class PaintThread {
         before,
       );
       if (fresh === undefined) {
-        // The strings it is the first to draw go first.
-        if (this.newStrings.length > 0 || this.isFresh)
-          this.send(this.withStrings({ kind: "strings" }));
-        frames.hand(numbers.length, this.posted, faces);
+        // The strings it is the first to draw go with it, or first where they do not fit.
+        let strings: NewStrings | undefined;
+        if (this.newStrings.length > 0 || this.isFresh) {
+          strings = { strings: this.newStrings, isFresh: this.isFresh };
+          if (frames.canCarry(numbers.length, strings)) {
+            this.newStrings = [];
+            this.isFresh = false;
+          } else {
+            strings = undefined;
+            this.send(this.withStrings({ kind: "strings" }));
+          }
+        }
+        frames.hand(numbers.length, this.posted, faces, strings);
         return;
       }
       this.post(fresh, faces);

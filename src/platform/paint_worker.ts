@@ -14,7 +14,13 @@ import type { FromPainter, ToPainter } from "./paint_messages";
 import { PaintedAhead } from "./painted_ahead";
 import { RecordingCanvas } from "./recording_canvas";
 import { ScaledPictures } from "./scaled_pictures";
-import { canShareFrames, FrameReader, type InOrder, InPageOrder } from "./shared_frames";
+import {
+  canShareFrames,
+  FrameReader,
+  type InOrder,
+  InPageOrder,
+  readStrings,
+} from "./shared_frames";
 import { TextWidths } from "./text_widths";
 
 /** The part of a worker's global scope this thread uses, its fonts among it. */
@@ -160,8 +166,11 @@ class Painter {
       if (this.isMakingFaces || !this.hasFaces(facesOf(next))) return;
       // Taken only once done with: a shared frame's slot is the page's again from then on.
       try {
-        if (next.kind === "shared") this.paintFrom(next.shared.frame);
-        else this.on(next.message);
+        if (next.kind === "shared") {
+          const strings = readStrings(next.shared.strings);
+          if (strings !== undefined) this.learn(strings.strings, strings.isFresh);
+          this.paintFrom(next.shared.frame);
+        } else this.on(next.message);
       } finally {
         this.waiting.take(next);
       }

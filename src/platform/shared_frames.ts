@@ -1,13 +1,14 @@
 // Frames handed to the painting thread through memory both threads share, where the page is
 // cross-origin isolated. Posting a frame's few thousand bytes costs the page's thread more than
 // writing them into a slot the thread reads and waking it, and the thread no longer has a
-// message to take apart for each frame. A ring of slots: the page writes a frame
-// into the next free one and counts it written; the thread reads the frames in order and counts
-// each one read once it has taken its numbers. A frame that finds no free slot, or is too big
-// for one, is posted as ever.
-// The page still posts everything else (sizes, pictures, strings, reads), so the two ways in
-// must be put back in the page's order: each posted message says how many frames were written
-// before it, each shared frame how many messages were posted before it (`InPageOrder`).
+// message to take apart for each frame. A ring of slots: the page writes a frame, and after it
+// the strings it is the first to draw, into the next free one and counts it written; the thread
+// reads the frames in order and counts each one read once it has taken its numbers. A frame
+// that finds no free slot, or is too big for one, is posted as ever (and strings too many to
+// fit after a frame go in a message just before it).
+// The page still posts everything else (sizes, pictures, reads), so the two ways in must be
+// put back in the page's order: each posted message says how many frames were written before
+// it, each shared frame how many messages were posted before it (`InPageOrder`).
 // Waking a sleeping thread is most of what a shared frame costs the page (more than writing
 // it), so while frames come at the pace of the screen the thread wakes itself just before the
 // next is due and looks every fraction of a millisecond until it comes, saying so in the ring;
@@ -21,16 +22,30 @@ const SLOT_NUMS = 16_384;
 /** Where the ring's counters are kept, among its 32-bit numbers. */
 const COUNT_AT = { written: 0, read: 1, isLooking: 2 } as const;
 const COUNTS = 3;
-/** Where each slot's head is kept, among its 32-bit numbers after the counters. */
-const HEAD_AT = { length: 0, postedBefore: 1, faces: 2 } as const;
-const HEAD = 3;
+/**
+ * Where each slot's head is kept, among its 32-bit numbers after the counters: how many numbers
+ * the slot holds, and where the frame's new strings begin among them (the frame's length).
+ */
+const HEAD_AT = { length: 0, postedBefore: 1, faces: 2, stringsAt: 3 } as const;
+const HEAD = 4;
 /** The 32-bit numbers before the slots, rounded up so the slots start on a whole number. */
 const INTS = COUNTS + SLOTS * HEAD + ((COUNTS + SLOTS * HEAD) % 2);
+
+/**
+ * The strings a frame is the first to draw, numbered on from those before; with `isFresh` all
+ * before are forgotten first.
+ */
+export interface NewStrings {
+  readonly strings: readonly string[];
+  readonly isFresh: boolean;
+}
 
 /** A frame as the thread reads it from the ring. */
 export interface SharedFrame {
   /** The frame's numbers, in memory the page writes again once the frame is released. */
   readonly frame: Float64Array;
+  /** The strings that came with it, as numbers: see `readStrings`. */
+  readonly strings: Float64Array;
   /** How many messages the page posted before it. */
   readonly postedBefore: number;
   /** The faces the page drew it in, a bit for each. */
@@ -44,6 +59,39 @@ export function canShareFrames(): boolean {
     globalThis.crossOriginIsolated === true &&
     typeof Atomics.waitAsync === "function"
   );
+}
+
+/** Strings in a slot: whether all before are forgotten, how many follow, then each string. */
+const STRINGS_HEAD = 2;
+
+/**
+ * Writes `strings` into `nums` from `at` on, each as its length and its UTF-16 code units, and
+ * answers where they end.
+ */
+function writeStrings(nums: Float64Array, at: number, strings: NewStrings): number {
+  nums[at] = strings.isFresh ? 1 : 0;
+  nums[at + 1] = strings.strings.length;
+  let to = at + STRINGS_HEAD;
+  for (const text of strings.strings) {
+    nums[to++] = text.length;
+    for (let i = 0; i < text.length; i++) nums[to++] = text.charCodeAt(i);
+  }
+  return to;
+}
+
+/** The strings a shared frame came with; undefined where it came with none. */
+export function readStrings(nums: Float64Array): NewStrings | undefined {
+  if (nums.length < STRINGS_HEAD) return undefined;
+  const count = nums[1] ?? 0;
+  const strings: string[] = [];
+  let at = STRINGS_HEAD;
+  for (let n = 0; n < count; n++) {
+    const length = nums[at++] ?? 0;
+    let text = "";
+    for (let i = 0; i < length; i++) text += String.fromCharCode(nums[at++] ?? 0);
+    strings.push(text);
+  }
+  return { strings, isFresh: nums[0] === 1 };
 }
 
 /** A ring for the frames of one canvas. */
@@ -75,12 +123,19 @@ export class FrameWriter extends FrameRing {
    * Writes `frame` into the next free slot and wakes the thread; false, with nothing written,
    * where every slot still holds a frame not read or the frame does not fit in one.
    */
-  write(frame: Float64Array, postedBefore: number, faces: number): boolean {
+  write(frame: Float64Array, postedBefore: number, faces: number, strings?: NewStrings): boolean {
     const slot = this.slotFor(frame.length);
     if (slot === undefined) return false;
     slot.set(frame);
-    this.hand(frame.length, postedBefore, faces);
+    this.hand(frame.length, postedBefore, faces, strings);
     return true;
+  }
+
+  /** True when `strings` fit in the slot after a frame of `length` numbers. */
+  canCarry(length: number, strings: NewStrings): boolean {
+    let room = SLOT_NUMS - length - STRINGS_HEAD;
+    for (const text of strings.strings) room -= text.length + 1;
+    return room >= 0;
   }
 
   /** True when a frame of `length` numbers can be written now. */
@@ -98,11 +153,20 @@ export class FrameWriter extends FrameRing {
     return this.nums.subarray(at, at + length);
   }
 
-  /** Hands over the frame of `length` numbers just written into the slot `slotFor` gave. */
-  hand(length: number, postedBefore: number, faces: number): void {
+  /**
+   * Hands over the frame of `length` numbers just written into the slot `slotFor` gave, with the
+   * strings it is the first to draw, which must fit after it (`canCarry`).
+   */
+  hand(length: number, postedBefore: number, faces: number, strings?: NewStrings): void {
     const written = this.written;
-    const head = COUNTS + (written % SLOTS) * HEAD;
-    this.ints[head + HEAD_AT.length] = length;
+    const slot = written % SLOTS;
+    const head = COUNTS + slot * HEAD;
+    const end =
+      strings === undefined
+        ? length
+        : writeStrings(this.nums, slot * SLOT_NUMS + length, strings) - slot * SLOT_NUMS;
+    this.ints[head + HEAD_AT.length] = end;
+    this.ints[head + HEAD_AT.stringsAt] = length;
     this.ints[head + HEAD_AT.postedBefore] = postedBefore;
     this.ints[head + HEAD_AT.faces] = faces;
     // The count is stored last, atomically: a thread that sees it sees the slot whole. A thread
@@ -125,9 +189,12 @@ export class FrameReader extends FrameRing {
     if (read >= this.written) return undefined;
     const slot = read % SLOTS;
     const head = COUNTS + slot * HEAD;
+    const at = slot * SLOT_NUMS;
     const length = this.ints[head + HEAD_AT.length] ?? 0;
+    const stringsAt = this.ints[head + HEAD_AT.stringsAt] ?? 0;
     return {
-      frame: this.nums.subarray(slot * SLOT_NUMS, slot * SLOT_NUMS + length),
+      frame: this.nums.subarray(at, at + stringsAt),
+      strings: this.nums.subarray(at + stringsAt, at + length),
       postedBefore: this.ints[head + HEAD_AT.postedBefore] ?? 0,
       faces: this.ints[head + HEAD_AT.faces] ?? 0,
     };
