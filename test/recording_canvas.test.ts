@@ -9,6 +9,7 @@ import { RecordingCanvas } from "../src/platform/recording_canvas";
 import { ScaledPictures, type Surface } from "../src/platform/scaled_pictures";
 import { TextWidths } from "../src/platform/text_widths";
 import type { Canvas, Picture } from "../src/vostrel/services";
+import { makeGame, press, SCREEN, SECOND, tapTrack } from "./fakes";
 
 /** Measures every character 10 logical pixels wide, whatever the font; counts what it measured. */
 function measuring(measured: string[] = []): ReplayTarget {
@@ -711,6 +712,63 @@ describe("a layer", () => {
         expect(damage(shown, recorder), at).toEqual(damage(copied, copy));
         shown = recorder;
         copied = copy;
+      }
+    }
+  });
+});
+
+describe("the game's own layers", () => {
+  it("stand for all they show: a played game draws every frame as drawn afresh (seeds 1-6)", () => {
+    const widths = new TextWidths(measure);
+    const wide = { width: 600, height: 500 };
+    const CANVAS = 1200;
+    for (let seed = 1; seed <= 6; seed++) {
+      let state = seed;
+      const next = (n: number): number => {
+        state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+        return state % n;
+      };
+      // Two games played alike, the one drawn as the host draws, over the frame before on two
+      // recorders in turn, the other afresh each frame: a frame draws some bookkeeping of its
+      // own (a superpower's free first use), so each game is drawn once a frame.
+      const layered = makeGame({}, [], [seed, 2, 3, 4]);
+      const afresh = makeGame({}, [], [seed, 2, 3, 4]);
+      const games = [layered, afresh];
+      let screen = SCREEN;
+      for (const { game } of games) {
+        game.resize(screen);
+        press(game, "start");
+      }
+      const recorders = [new RecordingCanvas(widths), new RecordingCanvas(widths)];
+      let shown: RecordingCanvas | undefined;
+      for (let n = 0; n < 1500 && !layered.game.isGameOver; n++) {
+        // Blocks dropped, the superpowers, a pause and the screen turned now and then: the
+        // board, the score, the clock, the next block, the blocked buttons and the pictures'
+        // surroundings all change under their layers.
+        const roll = next(100);
+        const track = next(5);
+        const superpower = next(2) === 0 ? "verticalSuperpower" : "horizontalSuperpower";
+        if (roll === 8 && n % 7 === 0) screen = screen === SCREEN ? wide : SCREEN;
+        for (const { game, clock } of games) {
+          if (game.isPaused) {
+            if (roll < 10) press(game, "resume");
+          } else if (roll < 6) tapTrack(game, track);
+          else if (roll === 6) press(game, superpower);
+          else if (roll === 7 && n % 5 === 0) press(game, "pause");
+          else if (roll === 8 && n % 7 === 0) game.resize(screen);
+          clock.advance(SECOND / 60);
+          game.update();
+        }
+        // One canvas for both screens, as a window with a screen inside its insets: only the
+        // game knows its layers moved.
+        const recorder = recorders[n % 2] as RecordingCanvas;
+        recorder.beginFrame(2, 2, CANVAS, CANVAS, shown);
+        layered.game.render(recorder);
+        const fresh = new RecordingCanvas(widths);
+        fresh.beginFrame(2, 2, CANVAS, CANVAS);
+        afresh.game.render(fresh);
+        expect(recorder.isSameFrame(fresh), `seed ${seed}, frame ${n}`).toBe(true);
+        shown = recorder;
       }
     }
   });

@@ -162,10 +162,10 @@ export function snapshotOf<T extends Float64Array<ArrayBufferLike>>(
       copyNums(list.drawHoles, n * BOX_NUMS, out, at.holes + to * BOX_NUMS, BOX_NUMS);
       for (let k = 0; k < DRAW_REFS; k++) {
         const ref = own[n * DRAW_REFS + k];
-        const r = at.refs + to * DRAW_REFS + k;
-        if (typeof ref === "string") out[r] = codeOf(ref);
-        else if (ref === undefined || ref === null) out[r] = 0;
-        else if (k === REF_AT.own) out[r] = codeOf(ref as Picture);
+        const code = at.refs + to * DRAW_REFS + k;
+        if (typeof ref === "string") out[code] = codeOf(ref);
+        else if (ref === undefined || ref === null) out[code] = 0;
+        else if (k === REF_AT.own) out[code] = codeOf(ref as Picture);
         // The game paints in plain colours: a gradient or a pattern cannot cross threads.
         else throw new Error("Only colours given as strings can be painted on another thread.");
       }
