@@ -90,6 +90,7 @@ function boardKey(tracks: readonly (readonly Block[])[]): readonly unknown[] {
   return key;
 }
 
+/** True when `key` is what the board's layer shows of `tracks` (see `boardKey`). */
 function isBoardKeyOf(key: readonly unknown[], tracks: readonly (readonly Block[])[]): boolean {
   if (key[0] !== PLAYING_LAYER.board) return false;
   let i = 1;
