@@ -131,8 +131,12 @@ export class DrawList {
 
   /** True when a frame on a canvas of this size and scale could take draws over from this one. */
   isAlike(scaleX: number, scaleY: number, width: number, height: number): boolean {
+    return !this.isUnbounded && this.isSized(scaleX, scaleY, width, height);
+  }
+
+  /** True when the list was begun for a canvas of this size, scaled so from logical pixels. */
+  isSized(scaleX: number, scaleY: number, width: number, height: number): boolean {
     return (
-      !this.isUnbounded &&
       this.width === width &&
       this.height === height &&
       this.baseScaleX === scaleX &&

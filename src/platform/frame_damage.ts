@@ -23,8 +23,7 @@ const WHOLE_SHARE = 0.6;
 export function isSameFrame(list: DrawList, other: DrawList): boolean {
   if (list.drawCount === 0 || list.drawCount !== other.drawCount) return false;
   if (list.isUnbounded || other.isUnbounded) return false;
-  if (list.width !== other.width || list.height !== other.height) return false;
-  if (list.baseScaleX !== other.baseScaleX || list.baseScaleY !== other.baseScaleY) return false;
+  if (!list.isSized(other.baseScaleX, other.baseScaleY, other.width, other.height)) return false;
   for (let n = 0; n < list.drawCount; n++) {
     if (!isSameDraw(list, n, other, n)) return false;
   }

@@ -108,10 +108,7 @@ export function snapshotOf<T extends Float64Array<ArrayBufferLike>>(
   const nums = list.drawNums;
   const isWhole =
     before === undefined ||
-    before.width !== list.width ||
-    before.height !== list.height ||
-    before.baseScaleX !== list.baseScaleX ||
-    before.baseScaleY !== list.baseScaleY;
+    !before.isSized(list.baseScaleX, list.baseScaleY, list.width, list.height);
   // Where each draw comes from, in runs: a draw taken over from `before` extends the run before
   // it when it follows that run's last draw there, a carried one when that run is carried too.
   const taken = !isWhole && list.takenFromList === before ? list.takenFrom : undefined;

@@ -459,7 +459,7 @@ export class RecordingCanvas extends PaintStateMirror implements Canvas {
    */
   isUnchangedSince(previous: RecordingCanvas | undefined): boolean {
     this.draws.forgetUnused();
-    return previous !== undefined && isSameFrame(this.draws, previous.draws);
+    return previous !== undefined && this.isSameFrame(previous);
   }
 
   /**
