@@ -1,8 +1,7 @@
 // What the page and its painting thread say to each other. The page records every frame; the
-// thread holds the canvas, keeps the frame before, and paints where each frame sent differs. Where both can
-// share memory, frames go through a ring of it instead (`shared_frames.ts`), and every message
-// posted after the canvas says how many frames were written there before it.
-
+// thread holds the canvas, keeps the frame before, and paints where each frame sent differs.
+// Where both can share memory, frames go through a ring of it instead (`shared_frames.ts`), and
+// every message posted after the canvas says how many frames were written there before it.
 import type { Damage } from "./damage";
 import type { Face } from "./font";
 import type { FrameSnapshot } from "./frame_snapshot";
@@ -35,7 +34,7 @@ type PageMessage =
   /** A word back once every frame sent before is painted. */
   | { kind: "when painted"; id: number }
   /** The strings new since the last message, for a shared frame with no room for them. */
-  | { kind: "strings"; strings?: string[]; isFresh?: true };
+  | { kind: "strings"; strings?: readonly string[]; isFresh?: true };
 
 /**
  * A recording as sent: its strings are numbered from 1 as they first appear, and each message
@@ -46,7 +45,7 @@ export interface Sent {
   frame: FrameSnapshot;
   faces: number;
   /** Left out where there are none, as in most frames. */
-  strings?: string[];
+  strings?: readonly string[];
   isFresh?: true;
 }
 

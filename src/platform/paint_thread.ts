@@ -175,16 +175,10 @@ export class PaintThread {
       );
       if (fresh === undefined) {
         // The strings it is the first to draw go with it, or first where they do not fit.
-        let strings: NewStrings | undefined;
-        if (this.newStrings.length > 0 || this.isFresh) {
-          strings = { strings: this.newStrings, isFresh: this.isFresh };
-          if (frames.canCarry(numbers.length, strings)) {
-            this.newStrings = [];
-            this.isFresh = false;
-          } else {
-            strings = undefined;
-            this.send(this.withStrings({ kind: "strings" }));
-          }
+        let strings = this.takeStrings();
+        if (strings !== undefined && !frames.canCarry(numbers.length, strings)) {
+          this.send(this.withStrings({ kind: "strings" }, strings));
+          strings = undefined;
         }
         frames.hand(numbers.length, this.posted, faces, strings);
         return;
@@ -225,17 +219,23 @@ export class PaintThread {
     return frame.snapshot(this.codeOf, place, before);
   }
 
-  /**
-   * `message` with the strings new since the last message that took them. The fewer objects a
-   * message holds the less its posting costs, so what is empty is left out.
-   */
-  private withStrings(message: CarriesStrings): CarriesStrings {
-    if (this.newStrings.length > 0) {
-      message.strings = this.newStrings;
-      this.newStrings = [];
-    }
-    if (this.isFresh) message.isFresh = true;
+  /** The strings new since a message or a shared frame last took them, now taken; if any. */
+  private takeStrings(): NewStrings | undefined {
+    if (this.newStrings.length === 0 && !this.isFresh) return undefined;
+    const taken = { strings: this.newStrings, isFresh: this.isFresh };
+    this.newStrings = [];
     this.isFresh = false;
+    return taken;
+  }
+
+  /**
+   * `message` with the strings new since they were last taken. The fewer objects a message holds
+   * the less its posting costs, so what is empty is left out.
+   */
+  private withStrings(message: CarriesStrings, taken = this.takeStrings()): CarriesStrings {
+    if (taken === undefined) return message;
+    if (taken.strings.length > 0) message.strings = taken.strings;
+    if (taken.isFresh) message.isFresh = true;
     return message;
   }
 
