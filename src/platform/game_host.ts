@@ -10,8 +10,8 @@
 // change from another tab) starts it again for the frame that shows what changed.
 // Where the browser can, the canvas is painted by a worker of its own (`paint_thread.ts`): the
 // page records each frame and tells whether it changed at all, the worker works out where and
-// paints it. A page that is
-// cross-origin isolated hands it the frames through shared memory (`shared_frames.ts`).
+// paints it. A page that is cross-origin isolated hands it the frames through shared memory
+// (`shared_frames.ts`).
 // With `?compositor` (`block_layer.ts`) the falling block is drawn on a layer of its own above
 // the canvas instead, and the page paints the canvas.
 import type { BlockApart, Canvas, Insets, Size, Tap } from "../vostrel/services";

@@ -1,9 +1,9 @@
 // The thread that paints the game's canvas, so that rasterising it in software never holds up a
 // tap on the page. The page records each frame; this thread makes it whole from the draws sent
-// and the frame before, works out where it changed and replays it there, onto the canvas the page
-// handed over, with the pictures the page sent once
-// and both faces loaded here from the same files. A screen the page draws ahead is painted here
-// too, a few draws per idle moment, and copied whole by the frame that shows just that screen.
+// and the frame before, works out where it changed and replays it there, onto the canvas the
+// page handed over, with the pictures the page sent once and both faces loaded here from the
+// same files. A screen the page draws ahead is painted here too, a few draws per idle moment,
+// and copied whole by the frame that shows just that screen.
 // Frames come posted, or through memory shared with the page, and are taken in the page's order
 // either way.
 import type { Damage } from "./damage";
