@@ -5,6 +5,7 @@
 import { describe, expect, it } from "vitest";
 import type { DeviceRect } from "../src/platform/damage";
 import type { ReplayTarget } from "../src/platform/frame_replay";
+import { copyState, defaultState, type PaintState } from "../src/platform/paint_state";
 import { RecordingCanvas } from "../src/platform/recording_canvas";
 import { ScaledPictures, type Surface } from "../src/platform/scaled_pictures";
 import { TextWidths } from "../src/platform/text_widths";
@@ -714,6 +715,19 @@ describe("a layer", () => {
         copied = copy;
       }
     }
+  });
+});
+
+describe("a paint state", () => {
+  it("is copied whole, every field of it", () => {
+    // Copied field by field, a field added to the state and not to the copy would be missed.
+    const from = defaultState();
+    for (const key of Object.keys(from) as (keyof PaintState)[]) {
+      (from as unknown as Record<string, unknown>)[key] = `${key} set`;
+    }
+    const to = defaultState();
+    copyState(from, to);
+    expect(to).toEqual(from);
   });
 });
 
