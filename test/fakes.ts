@@ -27,6 +27,18 @@ import { TAP_SPOTS, type TapSpot, trackSpot } from "./tap_spots";
 
 export const SECOND = 1_000_000;
 
+/**
+ * A small seeded generator of 32-bit words, for the tests that explore orders and plays at
+ * random: a failure replays from its seed.
+ */
+export function seededWords(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state;
+  };
+}
+
 export class FakeClock implements Clock {
   constructor(public time = 1_000 * SECOND) {}
   now(): number {

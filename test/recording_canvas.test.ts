@@ -10,7 +10,7 @@ import { RecordingCanvas } from "../src/platform/recording_canvas";
 import { ScaledPictures, type Surface } from "../src/platform/scaled_pictures";
 import { TextWidths } from "../src/platform/text_widths";
 import type { Canvas, Picture } from "../src/vostrel/services";
-import { makeGame, press, SCREEN, SECOND, tapTrack } from "./fakes";
+import { makeGame, press, SCREEN, SECOND, seededWords, tapTrack } from "./fakes";
 
 /** Measures every character 10 logical pixels wide, whatever the font; counts what it measured. */
 function measuring(measured: string[] = []): ReplayTarget {
@@ -686,11 +686,8 @@ describe("a layer", () => {
 
   it("draws the same as drawn afresh, frame after frame, on two recorders in turn (seeds 1-40)", () => {
     for (let seed = 1; seed <= 40; seed++) {
-      let state = seed;
-      const next = (n: number): number => {
-        state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-        return state % n;
-      };
+      const words = seededWords(seed);
+      const next = (n: number): number => words() % n;
       // As the host has it: each frame is recorded on the recorder of the frame before last,
       // which may still hold a layer to keep where it stands; and, to hold it to, on a new
       // recorder each time, which holds none and copies every layer it takes over.
@@ -737,11 +734,8 @@ describe("the game's own layers", () => {
     const wide = { width: 600, height: 500 };
     const CANVAS = 1200;
     for (let seed = 1; seed <= 6; seed++) {
-      let state = seed;
-      const next = (n: number): number => {
-        state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-        return state % n;
-      };
+      const words = seededWords(seed);
+      const next = (n: number): number => words() % n;
       // Two games played alike, the one drawn as the host draws, over the frame before on two
       // recorders in turn, the other afresh each frame: a frame draws some bookkeeping of its
       // own (a superpower's free first use), so each game is drawn once a frame.

@@ -11,6 +11,7 @@ import {
   type Posted,
   readStrings,
 } from "../src/platform/shared_frames";
+import { seededWords } from "./fakes";
 
 function ring(): { writer: FrameWriter; reader: FrameReader } {
   const buffer = newFrameRing();
@@ -161,13 +162,10 @@ interface Message extends Posted {
   readonly sent: number;
 }
 
-/** A small seeded generator, so a failure replays from its seed. */
+/** A seeded fraction from 0 to 1, so a failure replays from its seed. */
 function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
+  const next = seededWords(seed);
+  return () => next() / 2 ** 32;
 }
 
 /**
